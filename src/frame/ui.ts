@@ -1,0 +1,122 @@
+/**
+ * The user-interface thread. Every handler of the app (page load, screen shown
+ * or left, tap, switch release, timer tick, answer arrived) is queued here and
+ * runs to its end before the next one starts, also when it awaits a request.
+ *
+ * A blocking request (see `blocking`) also holds the user's input: a shield
+ * over the whole window swallows taps and keys until it is answered or times
+ * out, so a form cannot be submitted twice while its request is under way.
+ */
+
+type Handler = () => void | Promise<void>;
+
+interface Job {
+  label: string;
+  fn: Handler;
+}
+
+const queue: Job[] = [];
+let running = false;
+let blockingCount = 0;
+let idleWaiters: Array<() => void> = [];
+
+/** Reports a handler that threw; the thread goes on with the next event. */
+let onError: (label: string, err: unknown) => void = (label, err) => {
+  console.error(`handler ${label} failed`, err);
+};
+
+export function setErrorReporter(fn: (label: string, err: unknown) => void): void {
+  onError = fn;
+}
+
+/** Queues a handler; it runs after every handler queued before it. */
+export function enqueue(label: string, fn: Handler): void {
+  queue.push({ label, fn });
+  if (!running) void drain();
+}
+
+async function drain(): Promise<void> {
+  running = true;
+  try {
+    while (queue.length > 0) {
+      const job = queue.shift()!;
+      try {
+        await job.fn();
+      } catch (err) {
+        onError(job.label, err);
+      }
+    }
+  } finally {
+    running = false;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const w of waiters) w();
+  }
+}
+
+/** Resolves when no handler runs and none is queued (tests and benchmarks). */
+export function whenIdle(): Promise<void> {
+  if (!running && queue.length === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
+
+/** True while a handler runs (for code that must know whether it is on the thread). */
+export function isBusy(): boolean {
+  return running;
+}
+
+let shield: HTMLElement | null = null;
+
+function setShield(on: boolean): void {
+  if (typeof document === 'undefined') return;
+  if (!shield) {
+    shield = document.createElement('div');
+    shield.id = 'input-shield';
+    shield.setAttribute('aria-hidden', 'true');
+    const stop = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    for (const type of ['click', 'pointerdown', 'pointerup', 'touchstart', 'mousedown', 'keydown']) {
+      shield.addEventListener(type, stop, true);
+    }
+    document.body.appendChild(shield);
+  }
+  shield.classList.toggle('active', on);
+  if (on && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/**
+ * Runs a blocking request: the user's input is held until it settles. The
+ * calling handler awaits it, so nothing else of the app runs meanwhile.
+ */
+export async function blocking<T>(work: Promise<T>): Promise<T> {
+  blockingCount++;
+  if (blockingCount === 1) setShield(true);
+  try {
+    return await work;
+  } finally {
+    blockingCount--;
+    if (blockingCount === 0) setShield(false);
+  }
+}
+
+/** True while a blocking request holds the input. */
+export function inputHeld(): boolean {
+  return blockingCount > 0;
+}
+
+/** Binds a tap on an element to a queued handler. */
+export function onTap(el: Element, label: string, fn: Handler): void {
+  el.addEventListener('click', (ev) => {
+    if (blockingCount > 0) return;
+    ev.preventDefault();
+    enqueue(label, fn);
+  });
+}
+
+/** Starts a repeating timer whose ticks are queued; gives a stop function. */
+export function every(ms: number, label: string, fn: Handler): () => void {
+  const id = setInterval(() => enqueue(label, fn), ms);
+  return () => clearInterval(id);
+}
