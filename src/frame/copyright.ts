@@ -1,0 +1,67 @@
+/**
+ * The terms screen: four groups, each a heading and one block of text, shown
+ * whole. The service's web site domain and contact address are deployment
+ * settings.
+ */
+import { title_app } from './config.ts';
+import { deploy } from './deploy.ts';
+import { screen } from './screens.ts';
+
+function group(heading: string, ...paragraphs: string[][]): HTMLElement {
+  const section = document.createElement('section');
+  section.className = 'terms-group';
+  const divider = document.createElement('h2');
+  divider.className = 'terms-heading';
+  divider.textContent = heading;
+  section.append(divider);
+  for (const lines of paragraphs) {
+    const p = document.createElement('p');
+    p.className = 'terms-text';
+    p.textContent = lines.join('\n');
+    section.append(p);
+  }
+  return section;
+}
+
+export function installCopyright(): void {
+  const content = screen('copyright_page').content;
+  const wrap = document.createElement('div');
+  wrap.className = 'terms';
+  const render = () => {
+    const { site_domain: site, contact_email: mail } = deploy();
+    wrap.replaceChildren(
+      group('Terms of service', [
+        `By using the ${site} web site or the ${title_app} tracking software you accept these terms of service. If you do not accept them, please do not use the service.`,
+      ]),
+      group('General terms', [
+        '1. Track a person or a vehicle only with the consent of the tracked person or of the owner.',
+        '2. Use the service only for lawful purposes and in keeping with the laws of your country.',
+        '3. The service is provided as it is, without any guarantee of availability or accuracy.',
+        '4. Do not abuse the service, its servers or its network, nor try to reach data of other users.',
+        '5. Do not resell the service or make a profit from it without our written permission.',
+        '6. Accounts are personal and may not be transferred to anyone else.',
+      ]),
+      group(
+        'Privacy policy',
+        [
+          `${site} keeps the positions reported by your trackers and the data of your account only to provide the service to you. We do not sell or share them with third parties, except where the law requires it.`,
+        ],
+        [
+          'Indemnification',
+          `You agree to hold ${site} harmless from any claim arising from your use of the service or from a breach of these terms.`,
+        ],
+        [
+          'Changes to the terms',
+          `${site} may change these terms at any time; the terms in force are always those shown here. Using the service after a change means accepting the new terms.`,
+        ],
+      ),
+      group('To contact us', [
+        'If you have any question about these terms or about the service, please write to us:',
+        mail,
+      ]),
+    );
+  };
+  render();
+  content.append(wrap);
+  screen('copyright_page').onShown(render);
+}

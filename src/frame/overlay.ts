@@ -1,0 +1,60 @@
+/**
+ * The loading indicator and the alert dialog.
+ *
+ * The indicator covers the screen without taking its taps, so the back button
+ * and the navigation bar stay usable under it; showing it twice or hiding it
+ * twice changes nothing. An alert does not block: the code that shows one
+ * goes on at once, several alerts stack with the newest on top, and closing
+ * one does nothing but close it.
+ */
+import { alertController } from '@ionic/core/components';
+import { OK_btn, loader_theme, title_app } from './config.ts';
+
+let loader: HTMLElement | null = null;
+
+function loaderElement(): HTMLElement {
+  if (!loader) {
+    loader = document.createElement('div');
+    loader.id = 'loader';
+    loader.setAttribute('role', 'status');
+    loader.setAttribute('aria-live', 'polite');
+    const box = document.createElement('div');
+    box.className = 'loader-box';
+    const spinner = document.createElement('ion-spinner');
+    spinner.setAttribute('name', 'crescent');
+    const text = document.createElement('div');
+    text.className = 'loader-text';
+    text.textContent = loader_theme.text;
+    text.hidden = !loader_theme.textVisible;
+    box.append(spinner, text);
+    loader.append(box);
+    loader.hidden = true;
+    document.body.appendChild(loader);
+  }
+  return loader;
+}
+
+export function showLoader(): void {
+  loaderElement().hidden = false;
+}
+
+export function hideLoader(): void {
+  if (loader) loader.hidden = true;
+}
+
+export function loaderShown(): boolean {
+  return !!loader && !loader.hidden;
+}
+
+/** Shows an alert with one "OK" button; does not wait for the user. */
+export function showAlert(message: string, title: string = title_app): void {
+  void alertController
+    .create({
+      header: title,
+      message,
+      buttons: [OK_btn],
+      backdropDismiss: false,
+      cssClass: 'velmora-alert',
+    })
+    .then((alert) => alert.present());
+}

@@ -1,0 +1,257 @@
+/**
+ * The frame of screens: exactly one screen is shown at a time. Opening a
+ * screen hides the loading indicator, shows the screen with its transition,
+ * runs the left hook of the screen that was shown and then the shown hook of
+ * the new one; opening the screen already shown does nothing at all.
+ */
+import { NAV_ENTRIES, SCREENS } from './catalogue.ts';
+import type { HeaderButton, ScreenId, ScreenSpec, Transition } from './catalogue.ts';
+import { noGoogleLogo, windowHeight } from './config.ts';
+import { hideLoader } from './overlay.ts';
+import { onTap } from './ui.ts';
+
+type Hook = () => void | Promise<void>;
+
+export interface Screen {
+  readonly id: ScreenId;
+  readonly spec: ScreenSpec;
+  readonly root: HTMLElement;
+  /** The content area between header and footer (an `ion-content`). */
+  readonly content: HTMLElement;
+  readonly header: HTMLElement | null;
+  readonly footer: HTMLElement | null;
+  onShown(hook: Hook): void;
+  onLeft(hook: Hook): void;
+}
+
+interface ScreenState extends Screen {
+  shownHooks: Hook[];
+  leftHooks: Hook[];
+}
+
+const MAP_SCREENS = new Set<ScreenId>([
+  'map_page',
+  'follow_page',
+  'path_page',
+  'geofence_page',
+  'circlefence_page',
+]);
+
+const screens = new Map<ScreenId, ScreenState>();
+let current: ScreenState | null = null;
+const history: ScreenId[] = [];
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  e.append(...children);
+  return e;
+}
+
+function custom(tag: string, attrs: Record<string, string> = {}, ...children: (Node | string)[]) {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  e.append(...children);
+  return e;
+}
+
+function headerButton(b: HeaderButton): HTMLElement {
+  const btn = custom('ion-button', { id: b.id, 'aria-label': b.label, title: b.label });
+  if (b.image) {
+    btn.append(el('img', { src: b.image, alt: '', class: 'header-info-icon' }));
+  } else if (b.icon) {
+    btn.append(custom('ion-icon', { slot: 'icon-only', name: b.icon, 'aria-hidden': 'true' }));
+  }
+  if (b.opens) {
+    const { screen, transition } = b.opens;
+    onTap(btn, `open ${screen}`, () => openScreen(screen, transition));
+  }
+  return btn;
+}
+
+function buildScreen(spec: ScreenSpec, app: HTMLElement): ScreenState {
+  const root = el('section', {
+    id: spec.id,
+    class: `ion-page screen lock-${spec.lock}`,
+    'data-screen': spec.id,
+  });
+  root.hidden = true;
+  let header: HTMLElement | null = null;
+  if (spec.header.kind !== 'none') {
+    const toolbar = custom('ion-toolbar', { color: 'primary' });
+    const start = custom('ion-buttons', { slot: 'start' });
+    if (spec.back) {
+      const back = custom(
+        'ion-button',
+        { class: 'back-button', 'aria-label': 'back' },
+        custom('ion-icon', { slot: 'start', name: 'chevron-back', 'aria-hidden': 'true' }),
+        'back',
+      );
+      onTap(back, 'back', () => goBack());
+      start.append(back);
+    } else if (spec.left) {
+      start.append(headerButton(spec.left));
+    }
+    toolbar.append(start);
+    if (spec.header.kind === 'title') {
+      toolbar.append(custom('ion-title', {}, spec.header.title));
+    } else {
+      toolbar.append(
+        custom(
+          'ion-title',
+          { class: 'header-logo' },
+          el('img', { src: 'images/app_logo_h_white.png', alt: 'Velmora' }),
+        ),
+      );
+    }
+    const end = custom('ion-buttons', { slot: 'end' });
+    if (spec.right) end.append(headerButton(spec.right));
+    toolbar.append(end);
+    header = custom('ion-header', {}, toolbar);
+    root.append(header);
+  }
+  const content = custom('ion-content', {
+    class: 'screen-content',
+    'scroll-y': spec.lock === 'screen' ? 'false' : 'true',
+  });
+  root.append(content);
+  let footer: HTMLElement | null = null;
+  if (spec.footer.kind === 'nav') {
+    const bar = el('nav', { class: 'nav-bar', 'aria-label': 'Main' });
+    for (const entry of NAV_ENTRIES) {
+      const isCurrent = entry.label === spec.footer.current;
+      const btn = el(
+        'button',
+        {
+          type: 'button',
+          class: `nav-entry${isCurrent ? ' current' : ''}`,
+          'data-nav': entry.label,
+          ...(isCurrent ? { 'aria-current': 'page' } : {}),
+        },
+        custom('ion-icon', { name: entry.icon, 'aria-hidden': 'true' }),
+        el('span', {}, entry.label),
+      );
+      onTap(btn, `nav ${entry.label}`, () => openScreen(entry.opens));
+      bar.append(btn);
+    }
+    footer = custom('ion-footer', { class: 'nav-footer' }, bar);
+  } else if (spec.footer.kind === 'action') {
+    const f = spec.footer;
+    const btn = custom(
+      'ion-button',
+      { id: f.id, size: 'small', class: 'action-button' },
+      custom('ion-icon', { slot: 'start', name: f.icon, 'aria-hidden': 'true' }),
+      f.label,
+    );
+    footer = custom(
+      'ion-footer',
+      { class: 'action-footer' },
+      custom('ion-toolbar', {}, custom('ion-buttons', { slot: 'end' }, btn)),
+    );
+  }
+  if (footer) {
+    // Map screens let the canvas run under the footer, which is drawn over it.
+    if (MAP_SCREENS.has(spec.id)) footer.classList.add('overlay-footer');
+    root.append(footer);
+  }
+  app.append(root);
+  const state: ScreenState = {
+    id: spec.id,
+    spec,
+    root,
+    content,
+    header,
+    footer,
+    shownHooks: [],
+    leftHooks: [],
+    onShown(hook) {
+      state.shownHooks.push(hook);
+    },
+    onLeft(hook) {
+      state.leftHooks.push(hook);
+    },
+  };
+  return state;
+}
+
+/** Builds every screen of the catalogue into the app's root element. */
+export function buildFrame(app: HTMLElement): void {
+  for (const spec of SCREENS) screens.set(spec.id, buildScreen(spec, app));
+}
+
+export function screen(id: ScreenId): Screen {
+  const s = screens.get(id);
+  if (!s) throw new Error(`unknown screen ${id}`);
+  return s;
+}
+
+export function currentScreen(): ScreenId | null {
+  return current?.id ?? null;
+}
+
+export function screenHistory(): readonly ScreenId[] {
+  return history;
+}
+
+const TRANSITION_MS: Record<Transition, number> = { none: 0, fade: 300, flip: 400, slide: 300 };
+
+function present(next: ScreenState, prev: ScreenState | null, transition: Transition): void {
+  if (prev) {
+    prev.root.hidden = true;
+    prev.root.classList.remove('screen-current');
+  }
+  next.root.hidden = false;
+  next.root.classList.add('screen-current');
+  document.body.dataset.screen = next.id;
+  if (transition !== 'none') {
+    const cls = `enter-${transition}`;
+    next.root.classList.add(cls);
+    setTimeout(() => next.root.classList.remove(cls), TRANSITION_MS[transition]);
+  }
+}
+
+async function runHooks(hooks: Hook[]): Promise<void> {
+  for (const hook of hooks) await hook();
+}
+
+async function show(id: ScreenId, transition: Transition, isBack: boolean): Promise<void> {
+  const next = screens.get(id);
+  if (!next) throw new Error(`unknown screen ${id}`);
+  if (current === next) return;
+  hideLoader();
+  const prev = current;
+  present(next, prev, transition);
+  current = next;
+  if (isBack) history.pop();
+  else history.push(id);
+  if (prev) await runHooks(prev.leftHooks);
+  await runHooks(next.shownHooks);
+}
+
+/** Opens a screen; every opening made by the app's code is without transition. */
+export function openScreen(id: ScreenId, transition: Transition = 'none'): Promise<void> {
+  return show(id, transition, false);
+}
+
+/** Opens the screen before the current one in the history and drops the current one. */
+export function goBack(): Promise<void> {
+  if (history.length < 2) return Promise.resolve();
+  const target = history[history.length - 2]!;
+  return show(target, 'none', true);
+}
+
+/**
+ * Height of a map canvas: the window height taken at start, minus the
+ * screen's header and footer as they are now, plus `noGoogleLogo`, minus any
+ * extra space (follow mode's directions panel and 16 px).
+ */
+export function mapCanvasHeight(id: ScreenId, extra = 0): number {
+  const s = screen(id);
+  const h = s.header?.getBoundingClientRect().height ?? 0;
+  const f = s.footer?.getBoundingClientRect().height ?? 0;
+  return Math.round(windowHeight - h - f + noGoogleLogo - extra);
+}

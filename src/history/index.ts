@@ -1,0 +1,2 @@
+/** Trip history screens: time frame, trips list and path map. */
+export function installHistory(): void {}

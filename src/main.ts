@@ -1,0 +1,55 @@
+/**
+ * Page load: deployment settings, stores and their defaults, the frame with
+ * every screen, the handlers of every part, then the start-up sequence once
+ * the phone bridge is ready.
+ */
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './styles/app.css';
+import { mergeDeploy, setDeploy } from './frame/deploy.ts';
+import { initIonic } from './frame/ionic.ts';
+import { buildFrame, openScreen } from './frame/screens.ts';
+import { applyDefaults, initStores } from './frame/store.ts';
+import { installStartup, runStartup, setNetwork } from './frame/startup.ts';
+import { enqueue } from './frame/ui.ts';
+import { installCopyright } from './frame/copyright.ts';
+import { capacitorNetwork } from './platform/network.ts';
+import { bridgeReady, onResume } from './platform/lifecycle.ts';
+import { defaultSettingsBackend } from './platform/storage.ts';
+import { defaultCredentialBackend } from './platform/secure.ts';
+import { checkPreAuth, installAccount } from './account/index.ts';
+import { installDevice } from './device/index.ts';
+import { installTracking } from './tracking/index.ts';
+import { installHistory } from './history/index.ts';
+
+async function loadDeploySettings(): Promise<void> {
+  try {
+    const res = await fetch('settings.json', { cache: 'no-store' });
+    if (res.ok) setDeploy(mergeDeploy(await res.json()));
+  } catch {
+    // Without the file the built-in defaults stay in force.
+  }
+}
+
+async function main(): Promise<void> {
+  await loadDeploySettings();
+  await initStores(defaultSettingsBackend(), defaultCredentialBackend());
+  applyDefaults();
+  initIonic();
+  const app = document.getElementById('app')!;
+  buildFrame(app);
+  setNetwork(capacitorNetwork);
+  installStartup(onResume);
+  installCopyright();
+  installAccount();
+  installDevice();
+  installTracking();
+  installHistory();
+  enqueue('open start screen', () => openScreen('page_fake'));
+  await bridgeReady();
+  enqueue('start-up', () => runStartup(checkPreAuth));
+}
+
+void main();

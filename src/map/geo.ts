@@ -1,0 +1,106 @@
+/**
+ * Spherical geometry in plain degrees and metres, and the heading-arrow
+ * bucket. No map library here: the editors and map screens call these.
+ */
+
+export type LatLng = { lat: number; lng: number };
+
+/** Mean earth radius used by every distance, heading and offset here. */
+export const EARTH_RADIUS_M = 6371000;
+
+const RAD = Math.PI / 180;
+const DEG = 180 / Math.PI;
+
+/**
+ * Haversine distance in metres on a sphere of 6371 km: the radius of the
+ * round geofence, not rounded.
+ */
+export function radius(p1: LatLng, p2: LatLng): number {
+  const dLat = (p2.lat - p1.lat) * RAD;
+  const dLon = (p2.lng - p1.lng) * RAD;
+  const sinLat = Math.sin(dLat / 2);
+  const sinLon = Math.sin(dLon / 2);
+  const a = sinLat * sinLat + Math.cos(p1.lat * RAD) * Math.cos(p2.lat * RAD) * sinLon * sinLon;
+  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return 6371 * c * 1000;
+}
+
+/** Great-circle distance in metres (the same haversine as `radius`). */
+export function computeDistance(a: LatLng, b: LatLng): number {
+  return radius(a, b);
+}
+
+/**
+ * Initial bearing of the great circle from `a` to `b`, in degrees clockwise
+ * from north, in the range -180 to 180 (0 for coinciding points).
+ */
+export function computeHeading(a: LatLng, b: LatLng): number {
+  const lat1 = a.lat * RAD;
+  const lat2 = b.lat * RAD;
+  const dLng = (b.lng - a.lng) * RAD;
+  const y = Math.sin(dLng) * Math.cos(lat2);
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLng);
+  return Math.atan2(y, x) * DEG;
+}
+
+/** Longitude brought into -180 to 180. */
+function wrapLng(lng: number): number {
+  const w = ((((lng + 180) % 360) + 360) % 360) - 180;
+  return w === -180 && lng > 0 ? 180 : w;
+}
+
+/**
+ * The point reached from `p` by travelling `distanceM` metres along the
+ * great circle that starts with heading `headingDeg` (clockwise from north).
+ */
+export function computeOffset(p: LatLng, distanceM: number, headingDeg: number): LatLng {
+  const delta = distanceM / EARTH_RADIUS_M;
+  const theta = headingDeg * RAD;
+  const lat1 = p.lat * RAD;
+  const lng1 = p.lng * RAD;
+  const sinLat2 =
+    Math.sin(lat1) * Math.cos(delta) + Math.cos(lat1) * Math.sin(delta) * Math.cos(theta);
+  const lat2 = Math.asin(Math.min(1, Math.max(-1, sinLat2)));
+  const lng2 =
+    lng1 +
+    Math.atan2(
+      Math.sin(theta) * Math.sin(delta) * Math.cos(lat1),
+      Math.cos(delta) - Math.sin(lat1) * Math.sin(lat2),
+    );
+  return { lat: lat2 * DEG, lng: wrapLng(lng2 * DEG) };
+}
+
+/**
+ * Tolerance in degrees at the bucket edges: coordinate differences carry
+ * rounding noise of about 1e-12 relative, which must not turn an exact
+ * north-east step (45) into north (0).
+ */
+const BUCKET_EPSILON_DEG = 1e-9;
+
+/**
+ * Heading-arrow bucket from `a` to `b`: atan2(dLng, dLat) in plain degrees
+ * (no projection) plus 360, rounded down to a multiple of 45, modulo 360.
+ * Gives 0, 45, ..., 315; a zero step gives 0.
+ */
+export function arrowBucket(a: LatLng, b: LatLng): number {
+  const deg = Math.atan2(b.lng - a.lng, b.lat - a.lat) * DEG + 360;
+  if (Number.isNaN(deg)) return 0;
+  return (Math.floor((deg + BUCKET_EPSILON_DEG) / 45) * 45) % 360;
+}
+
+const ARROW_IMAGES = [0, 45, 90, 135, 180, 225, 270, 315].map((d) => `icons/arrow${d}.png`);
+
+/** Image of a heading-arrow bucket (0, 45, ..., 315). */
+export function arrowImageOf(bucket: number): string {
+  return ARROW_IMAGES[bucket / 45] ?? 'icons/arrow0.png';
+}
+
+/** "icons/arrow<deg>.png" for the step from `a` to `b`. */
+export function arrowImage(a: LatLng, b: LatLng): string {
+  return arrowImageOf(arrowBucket(a, b));
+}
+
+/** Centre of the bounds from `sw` to `ne`: halfway in latitude and in longitude. */
+export function boundsCenter(sw: LatLng, ne: LatLng): LatLng {
+  return { lat: (sw.lat + ne.lat) / 2, lng: (sw.lng + ne.lng) / 2 };
+}

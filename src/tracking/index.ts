@@ -1,0 +1,2 @@
+/** Live tracking screens: the live map and follow mode. */
+export function installTracking(): void {}
