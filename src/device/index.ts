@@ -1,2 +1,8 @@
 /** Tracker device screens: device list and info, settings screens, geofence editors. */
-export function installDevice(): void {}
+import { installConfigScreens } from './config/index.ts';
+import { installDeviceInfo } from './info.ts';
+
+export function installDevice(): void {
+  installDeviceInfo();
+  installConfigScreens();
+}

@@ -1,2 +1,8 @@
 /** Live tracking screens: the live map and follow mode. */
-export function installTracking(): void {}
+import { installFollow } from './follow.ts';
+import { installLiveMap } from './live.ts';
+
+export function installTracking(): void {
+  installLiveMap();
+  installFollow();
+}

@@ -1,0 +1,2 @@
+/** The device info screen. */
+export function installDeviceInfo(): void {}

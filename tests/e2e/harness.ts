@@ -1,0 +1,155 @@
+/**
+ * End-to-end harness: a reference server with a fresh data folder, Chromium
+ * through playwright-core, and helpers that read what the user sees.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { findChromium } from './browser.ts';
+import { startServer } from '../../server/app.ts';
+
+export type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+export interface Harness {
+  server: RunningServer;
+  browser: Browser;
+  /** Console errors and page errors seen so far, all pages together. */
+  errors: string[];
+  newPage(
+    opts?: BrowserContextOptions & { init?: (ctx: BrowserContext) => Promise<void> },
+  ): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** Days of generated history (keep small: every file starts its own server). */
+  historyDays?: number;
+  simulate?: boolean;
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    distDir: 'dist',
+    demo: true,
+    simulate: opts.simulate ?? false,
+    historyDays: opts.historyDays ?? 2,
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const errors: string[] = [];
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    errors,
+    async newPage(o = {}) {
+      const { init, ...ctxOpts } = o;
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        ...ctxOpts,
+      });
+      contexts.push(ctx);
+      if (init) await init(ctx);
+      const page = await ctx.newPage();
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      page.on('pageerror', (e) => errors.push(String(e)));
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app and waits until a screen other than the start screen is shown. */
+export async function openApp(page: Page, server: RunningServer, path = '/'): Promise<void> {
+  await page.goto(server.url + path);
+}
+
+export async function waitForScreen(page: Page, id: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((s) => document.body.dataset.screen === s, id, { timeout });
+}
+
+export async function currentScreen(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.body.dataset.screen);
+}
+
+/** Texts of the alerts now open, newest last: { title, message }. */
+export async function alerts(page: Page): Promise<Array<{ title: string; message: string }>> {
+  return page.$$eval('ion-alert', (list) =>
+    list
+      .filter((a) => !a.classList.contains('overlay-hidden'))
+      .map((a) => ({
+        title: a.querySelector('.alert-title')?.textContent ?? '',
+        message: (a.querySelector('.alert-message') as HTMLElement | null)?.innerText ?? '',
+      })),
+  );
+}
+
+/** Waits for an alert with this message (and title, if given) to be open. */
+export async function waitForAlert(
+  page: Page,
+  message: string,
+  title?: string,
+  timeout = 15000,
+): Promise<void> {
+  await page.waitForFunction(
+    ([m, t]) =>
+      [...document.querySelectorAll('ion-alert')].some(
+        (a) =>
+          !a.classList.contains('overlay-hidden') &&
+          (a.querySelector('.alert-message') as HTMLElement | null)?.innerText === m &&
+          (t === null || a.querySelector('.alert-title')?.textContent === t),
+      ),
+    [message, title ?? null] as const,
+    { timeout },
+  );
+}
+
+/** Closes the newest open alert with its "OK" button. */
+export async function closeAlert(page: Page): Promise<void> {
+  const button = page.locator('ion-alert:not(.overlay-hidden) button.alert-button').last();
+  await button.click();
+  await page.waitForTimeout(300);
+}
+
+export async function loaderShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const l = document.getElementById('loader');
+    return !!l && !l.hidden;
+  });
+}
+
+/** Logs in with the demo account through the login screen. */
+export async function loginAsDemo(page: Page, server: RunningServer, autologin = false) {
+  await openApp(page, server);
+  await waitForScreen(page, 'page_firsttime');
+  await page.click('#page_firsttime [name=firsttime_login]');
+  await waitForScreen(page, 'page_login');
+  await page.fill('#page_login [name=lusername]', server.demo.username);
+  await page.fill('#page_login [name=lpassword]', server.demo.password);
+  if (autologin) await page.check('#page_login [name=lautologin]');
+  await page.click('#page_login [name=login_enter]');
+  await waitForScreen(page, 'map_page');
+}
