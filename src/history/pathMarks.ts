@@ -1,0 +1,129 @@
+/**
+ * Path map marks: which point of a time frame gets which mark. Built to run
+ * over a month of 10 s reports (260,000 points) without allocating per point
+ * beyond the result.
+ */
+import { readNumber } from '../frame/position.ts';
+import { arrowBucket, arrowImageOf } from '../map/geo.ts';
+
+export interface PathPoint {
+  lat: number;
+  lng: number;
+  /** 0 means standing still; NaN when the record's speed is no number. */
+  speed: number;
+  /** Unix seconds; NaN when the record's timestamp is no number. */
+  timestamp: number;
+  /** Shown as received. */
+  address: string;
+}
+
+/**
+ * The points of a Positions answer, in path order. Null when the answer
+ * holds no `markers` array; elements that are no object or whose latitude or
+ * longitude do not read as numbers are skipped.
+ */
+export function parsePositions(answer: unknown): PathPoint[] | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const markers = (answer as { markers?: unknown }).markers;
+  if (!Array.isArray(markers)) return null;
+  const out: PathPoint[] = [];
+  for (const r of markers as unknown[]) {
+    if (typeof r !== 'object' || r === null) continue;
+    const rec = r as Record<string, unknown>;
+    const lat = readNumber(rec.latitude);
+    const lng = readNumber(rec.longitude);
+    if (Number.isNaN(lat) || Number.isNaN(lng)) continue;
+    const address = rec.address;
+    out.push({
+      lat,
+      lng,
+      speed: readNumber(rec.speed),
+      timestamp: readNumber(rec.timestamp),
+      address:
+        typeof address === 'string'
+          ? address
+          : typeof address === 'number' || typeof address === 'boolean'
+            ? String(address)
+            : '',
+    });
+  }
+  return out;
+}
+
+export type MarkKind = 'start' | 'stop' | 'dot' | 'arrow';
+
+export type PathMark = { index: number; kind: MarkKind; image: string };
+
+export const START_FLAG = 'icons/flag-green-48x48.png';
+export const STOP_FLAG = 'icons/flag-red-48x48.png';
+export const STANDSTILL_DOT = 'icons/led16_red.png';
+
+/**
+ * Compact mark codes, one per point, for drawing layers that want no objects:
+ * NO_MARK, START, STOP, DOT, or ARROW_BASE + bucket / 45 (arrow 0 to 315).
+ */
+export const MARK_CODE = { NO_MARK: 0, START: 1, STOP: 2, DOT: 3, ARROW_BASE: 4 } as const;
+
+/** Whether point i gets a mark: the first always, the others when they moved. */
+function placed(points: readonly PathPoint[], i: number): boolean {
+  if (i === 0) return true;
+  const p = points[i] as PathPoint;
+  const q = points[i - 1] as PathPoint;
+  return p.lat !== q.lat || p.lng !== q.lng;
+}
+
+/**
+ * The mark code of every point (see `MARK_CODE`): the first point the start
+ * flag, the last the stop flag, a standing point the dot, a moving point the
+ * heading arrow towards the next point; a point at exactly the position of
+ * the one before it none.
+ */
+export function pathMarkCodes(points: readonly PathPoint[]): Uint8Array {
+  const n = points.length;
+  const codes = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    if (!placed(points, i)) continue;
+    const p = points[i] as PathPoint;
+    if (i === 0) codes[i] = MARK_CODE.START;
+    else if (i === n - 1) codes[i] = MARK_CODE.STOP;
+    else if (p.speed === 0) codes[i] = MARK_CODE.DOT;
+    else codes[i] = MARK_CODE.ARROW_BASE + arrowBucket(p, points[i + 1] as PathPoint) / 45;
+  }
+  return codes;
+}
+
+/** Image of a mark code; "" for NO_MARK. */
+export function markCodeImage(code: number): string {
+  switch (code) {
+    case MARK_CODE.NO_MARK:
+      return '';
+    case MARK_CODE.START:
+      return START_FLAG;
+    case MARK_CODE.STOP:
+      return STOP_FLAG;
+    case MARK_CODE.DOT:
+      return STANDSTILL_DOT;
+    default:
+      return arrowImageOf((code - MARK_CODE.ARROW_BASE) * 45);
+  }
+}
+
+/** The placed marks, in point order, with their kind and image. */
+export function pathMarks(points: readonly PathPoint[]): PathMark[] {
+  const codes = pathMarkCodes(points);
+  const marks: PathMark[] = [];
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i] as number;
+    if (code === MARK_CODE.NO_MARK) continue;
+    const kind: MarkKind =
+      code === MARK_CODE.START
+        ? 'start'
+        : code === MARK_CODE.STOP
+          ? 'stop'
+          : code === MARK_CODE.DOT
+            ? 'dot'
+            : 'arrow';
+    marks.push({ index: i, kind, image: markCodeImage(code) });
+  }
+  return marks;
+}
