@@ -65,7 +65,10 @@ export async function requestText(url: string, opts: RequestOptions = {}): Promi
     try {
       res = await fetch(target, init);
     } catch {
-      throw new HttpError(timedOut ? 'timeout' : opts.signal?.aborted ? 'aborted' : 'network', target);
+      throw new HttpError(
+        timedOut ? 'timeout' : opts.signal?.aborted ? 'aborted' : 'network',
+        target,
+      );
     }
     let text: string;
     try {

@@ -237,7 +237,10 @@ export async function tracksRequest(
   });
 }
 
-export async function sendDeviceConfig(deviceID: string, pendingPingCommand: string): Promise<void> {
+export async function sendDeviceConfig(
+  deviceID: string,
+  pendingPingCommand: string,
+): Promise<void> {
   await blockingText('sendDeviceConfig.php', {
     method: 'POST',
     params: [

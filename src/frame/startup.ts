@@ -76,6 +76,8 @@ export function buildServerAddress(ip: string): string {
  */
 export async function getServerIpPort(): Promise<boolean> {
   let found: { ip: string; port: string } | null = null;
+  ipaddress_default = '';
+  ipport_default = '';
   for (const base of bootstrapServers()) {
     if (!base) continue;
     try {

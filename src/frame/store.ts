@@ -67,7 +67,10 @@ export const store: TextStore = settingsImpl;
 export const credentials: TextStore = credentialsImpl;
 
 /** Loads both stores from their backends; runs once at start, before the defaults block. */
-export async function initStores(settings: KeyValueBackend, secrets: KeyValueBackend): Promise<void> {
+export async function initStores(
+  settings: KeyValueBackend,
+  secrets: KeyValueBackend,
+): Promise<void> {
   await Promise.all([
     settingsImpl.attach(settings),
     credentialsImpl.attach(secrets, CREDENTIAL_KEYS),

@@ -77,7 +77,14 @@ function setShield(on: boolean): void {
       e.preventDefault();
       e.stopPropagation();
     };
-    for (const type of ['click', 'pointerdown', 'pointerup', 'touchstart', 'mousedown', 'keydown']) {
+    for (const type of [
+      'click',
+      'pointerdown',
+      'pointerup',
+      'touchstart',
+      'mousedown',
+      'keydown',
+    ]) {
       shield.addEventListener(type, stop, true);
     }
     document.body.appendChild(shield);

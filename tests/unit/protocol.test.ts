@@ -1,0 +1,178 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  checkIMEI,
+  lastPosition,
+  login,
+  parseDeviceRecords,
+  parseLastPosition,
+  readOneDevice,
+  registerUser,
+  sendDeviceConfig,
+  setServerAddress,
+  tracksRequest,
+} from '../../src/frame/protocol.ts';
+import { HttpError } from '../../src/frame/http.ts';
+import { whenIdle } from '../../src/frame/ui.ts';
+
+interface Seen {
+  method: string;
+  url: string;
+  type: string;
+  body: string;
+}
+
+let server: Server;
+let base = '';
+const seen: Seen[] = [];
+let reply: (path: string) => { status?: number; body: string; delay?: number } = () => ({
+  body: 'true',
+});
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        type: req.headers['content-type'] ?? '',
+        body,
+      });
+      const r = reply(new URL(req.url ?? '/', 'http://x').pathname);
+      setTimeout(() => {
+        res.writeHead(r.status ?? 200);
+        res.end(r.body);
+      }, r.delay ?? 0);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+beforeEach(() => {
+  seen.length = 0;
+  setServerAddress(base);
+  reply = () => ({ body: 'true' });
+});
+
+async function failure(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return e instanceof HttpError ? e.kind : `other: ${String(e)}`;
+  }
+  return 'no failure';
+}
+
+describe('wire form', () => {
+  it('posts form-encoded parameters in their order, values as typed', async () => {
+    await registerUser('mario_rossi', 'p w=&;', 'm@x.it', ' 3567');
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/registerUser.php',
+      type: 'application/x-www-form-urlencoded; charset=UTF-8',
+      body: 'username=mario_rossi&password=p+w%3D%26%3B&email=m%40x.it&imei=+3567&device=Velmora',
+    });
+  });
+
+  it('encodes a pending command with blanks, commas, equals signs and semicolons', async () => {
+    await sendDeviceConfig('3567', 'facid,123456,time zone,v=1;sms,link;');
+    const body = new URLSearchParams(seen[0]!.body);
+    expect([...body.keys()]).toEqual(['deviceID', 'pendingPingCommand']);
+    expect(body.get('pendingPingCommand')).toBe('facid,123456,time zone,v=1;sms,link;');
+  });
+
+  it('sends GET parameters as a query string in order', async () => {
+    reply = () => ({ body: '{"tracks":[]}' });
+    await tracksRequest('3567', 100, 200);
+    expect(seen[0]).toMatchObject({
+      method: 'GET',
+      url: '/tracks-request.php?deviceID=3567&fromdate=100&todate=200',
+      body: '',
+    });
+    await readOneDevice('u', 'd');
+    expect(seen[1]!.body).toBe('username=u&device=d');
+  });
+});
+
+describe('answers and failures', () => {
+  it.each([
+    ['true', true],
+    ['1', true],
+    ['"1"', true],
+    ['false', false],
+    ['"true"', false],
+    ['{}', false],
+  ])('login answered %s is accepted: %s', async (body, accepted) => {
+    reply = () => ({ body });
+    expect(await login('u', 'p')).toBe(accepted);
+  });
+
+  it('gives the kind of each failure', async () => {
+    reply = () => ({ body: 'not json' });
+    expect(await failure(login('u', 'p'))).toBe('json');
+    reply = () => ({ status: 500, body: 'true' });
+    expect(await failure(login('u', 'p'))).toBe('status');
+    setServerAddress('');
+    expect(await failure(login('u', 'p'))).toBe('network');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('times out a blocking request after 5000 ms', async () => {
+    reply = () => ({ body: 'true', delay: 6000 });
+    const t0 = Date.now();
+    expect(await failure(login('u', 'p'))).toBe('timeout');
+    expect(Date.now() - t0).toBeLessThan(5800);
+  }, 10000);
+
+  it('compares text answers exactly', async () => {
+    reply = () => ({ body: 'true\n' });
+    expect(await checkIMEI('1')).toBe('true\n');
+  });
+
+  it('hands a position answer to its handler and ignores a failed read', async () => {
+    const got: unknown[] = [];
+    reply = () =>
+      seen.at(-1)!.url.includes('deviceID=good')
+        ? { body: '{"markers":[{"timestamp":1,"latitude":"45.5","longitude":9,"address":"A"}]}' }
+        : { status: 500, body: '' };
+    lastPosition('good', (a) => got.push(parseLastPosition(a)));
+    lastPosition('bad', (a) => got.push(a));
+    await new Promise((r) => setTimeout(r, 200));
+    await whenIdle();
+    expect(got).toEqual([{ timestamp: 1, latitude: 45.5, longitude: 9, address: 'A', speed: NaN }]);
+  });
+});
+
+describe('device records', () => {
+  it('keeps the text of each JSON value and skips records without an identifier', () => {
+    expect(
+      parseDeviceRecords({
+        device: [
+          { deviceID: 356, unitLimitInterval: 15, simPhoneNumber: '<b>x</b>' },
+          { deviceTrackerType: 'tk' },
+          'junk',
+        ],
+      }),
+    ).toEqual([
+      {
+        deviceID: '356',
+        deviceTrackerType: '',
+        simPhoneNumber: '<b>x</b>',
+        simAPN: '',
+        unitLimitInterval: '15',
+      },
+    ]);
+    expect(parseDeviceRecords({ device: 'x' })).toEqual([]);
+    expect(parseDeviceRecords(null)).toEqual([]);
+  });
+});
