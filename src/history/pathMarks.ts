@@ -108,22 +108,22 @@ export function markCodeImage(code: number): string {
   }
 }
 
+const ARROW_MARK_KIND: MarkKind = 'arrow';
+
 /** The placed marks, in point order, with their kind and image. */
 export function pathMarks(points: readonly PathPoint[]): PathMark[] {
-  const codes = pathMarkCodes(points);
+  const n = points.length;
   const marks: PathMark[] = [];
-  for (let i = 0; i < codes.length; i++) {
-    const code = codes[i] as number;
-    if (code === MARK_CODE.NO_MARK) continue;
-    const kind: MarkKind =
-      code === MARK_CODE.START
-        ? 'start'
-        : code === MARK_CODE.STOP
-          ? 'stop'
-          : code === MARK_CODE.DOT
-            ? 'dot'
-            : 'arrow';
-    marks.push({ index: i, kind, image: markCodeImage(code) });
+  for (let i = 0; i < n; i++) {
+    if (!placed(points, i)) continue;
+    const p = points[i] as PathPoint;
+    if (i === 0) marks.push({ index: i, kind: 'start', image: START_FLAG });
+    else if (i === n - 1) marks.push({ index: i, kind: 'stop', image: STOP_FLAG });
+    else if (p.speed === 0) marks.push({ index: i, kind: 'dot', image: STANDSTILL_DOT });
+    else {
+      const bucket = arrowBucket(p, points[i + 1] as PathPoint);
+      marks.push({ index: i, kind: ARROW_MARK_KIND, image: arrowImageOf(bucket) });
+    }
   }
   return marks;
 }
