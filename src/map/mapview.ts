@@ -1,0 +1,390 @@
+/**
+ * The app's own small interface over Leaflet, used by every map screen: a
+ * view with its controls, markers, info windows, lines, shapes and canvas
+ * marks. Screens never touch Leaflet directly, so the map stack can change
+ * behind this file.
+ */
+import * as L from 'leaflet';
+import '../styles/map.css';
+import { deploy } from '../frame/deploy.ts';
+import { enqueue } from '../frame/ui.ts';
+import type { LatLng } from './geo.ts';
+import { createInfoWindow, createMarker } from './marker.ts';
+import { MarkCanvasLayer } from './markLayer.ts';
+
+export type { LatLng };
+
+export interface MapViewOptions {
+  center: LatLng;
+  zoom: number;
+  /**
+   * Pixels of the canvas bottom that the screen's footer covers: the bottom
+   * controls and the fit padding keep clear of them. @defaultValue 30
+   */
+  bottomInset?: number;
+}
+
+export interface MapView {
+  getZoom(): number;
+  setZoom(z: number): void;
+  getCenter(): LatLng;
+  setCenter(p: LatLng): void;
+  /** All points in sight; a single point (or all alike) is centred on at the present zoom. */
+  fitBounds(points: LatLng[]): void;
+  /** Re-measures the canvas and redraws. */
+  refresh(): void;
+  /** Whole-number zoom after each change, delivered on the UI thread. */
+  onZoomChanged(cb: (zoom: number) => void): void;
+  addMarker(o: MarkerOptions): MapMarker;
+  addPolyline(o: PolylineOptions): MapPolyline;
+  addRectangle(o: ShapeStyle & { sw: LatLng; ne: LatLng }): MapRectangle;
+  addCircle(o: ShapeStyle & { center: LatLng; radius: number }): MapCircle;
+  /** One per owner; at most one owner's window should be open at a time. */
+  createInfoWindow(o?: InfoWindowOptions): InfoWindow;
+  /** Many image marks on one canvas; a tap on one gives its index, on the UI thread. */
+  addMarkLayer(marks: MarkSpec[], onTap: (index: number) => void): MarkLayer;
+  destroy(): void;
+  /** Escape hatch for tests. */
+  readonly leaflet: L.Map;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  image: string;
+  /** Drawn size; the image's own size when not given. */
+  size?: [number, number];
+  /** Pixel of the image, from its top-left corner, that lies on the position; the middle of the bottom edge when not given. */
+  anchor?: [number, number];
+  title?: string;
+  draggable?: boolean;
+}
+
+export interface MapMarker {
+  getPosition(): LatLng;
+  setPosition(p: LatLng): void;
+  setImage(image: string): void;
+  onClick(cb: () => void): void;
+  /** Every move while the marker is dragged, not only the end of the drag. */
+  onDragStep(cb: () => void): void;
+  remove(): void;
+  readonly element: HTMLElement | undefined;
+}
+
+export interface PolylineOptions {
+  path: LatLng[];
+  color: string;
+  weight: number;
+  opacity: number;
+}
+
+export interface MapPolyline {
+  setPath(path: LatLng[]): void;
+  redraw(): void;
+  remove(): void;
+}
+
+export interface ShapeStyle {
+  strokeColor: string;
+  strokeWeight: number;
+  strokeOpacity: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+export interface MapRectangle {
+  setBounds(sw: LatLng, ne: LatLng): void;
+  remove(): void;
+}
+
+export interface MapCircle {
+  setCenter(p: LatLng): void;
+  setRadius(metres: number): void;
+  remove(): void;
+}
+
+export interface InfoWindowOptions {
+  /** Every line in heading style rather than only the first. */
+  heading?: boolean;
+}
+
+export interface InfoWindow {
+  /** Lines separated by "\n", shown as plain text, never as markup. */
+  setText(text: string): void;
+  /**
+   * Opens anchored to a marker (and following it), or at a position; `offset`
+   * moves the window's tip from the position by so many pixels (x right, y down).
+   */
+  open(target: MapMarker | { position: LatLng; offset?: [number, number] }): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
+export interface MarkSpec {
+  position: LatLng;
+  image: string;
+  size: [number, number];
+  anchor: [number, number];
+}
+
+export interface MarkLayer {
+  readonly count: number;
+  position(index: number): LatLng;
+  /** Offset from a mark's position to the middle of its top edge: where an info window's tip goes. */
+  tipOffset(index: number): [number, number];
+  redraw(): void;
+  remove(): void;
+}
+
+/** Room kept around fitted points, in pixels, so that marks drawn at them stay in sight. */
+const FIT_PADDING = 32;
+
+function finite(p: LatLng | undefined): p is LatLng {
+  return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
+}
+
+function toPlain(ll: L.LatLng): LatLng {
+  return { lat: ll.lat, lng: ll.lng };
+}
+
+/** The map type chooser: a drop-down of the configured base layers. */
+class MapTypeControl extends L.Control {
+  constructor(
+    private readonly layers: Array<{ name: string; layer: L.TileLayer }>,
+    private readonly choose: (index: number) => void,
+  ) {
+    super({ position: 'topleft' });
+  }
+
+  override onAdd(): HTMLElement {
+    const box = L.DomUtil.create('div', 'leaflet-control velmora-maptype');
+    const select = L.DomUtil.create('select', '', box);
+    select.setAttribute('aria-label', 'Map type');
+    this.layers.forEach((l, i) => {
+      const option = document.createElement('option');
+      option.value = String(i);
+      option.textContent = l.name;
+      select.appendChild(option);
+    });
+    select.addEventListener('change', () => this.choose(Number(select.value)));
+    L.DomEvent.disableClickPropagation(box);
+    L.DomEvent.disableScrollPropagation(box);
+    return box;
+  }
+}
+
+const views = new WeakMap<HTMLElement, MapView>();
+
+/** Makes a view in the canvas; a view made earlier in the same canvas is destroyed first. */
+export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapView {
+  views.get(canvas)?.destroy();
+  const inset = opts.bottomInset ?? 30;
+  canvas.classList.add('velmora-map');
+  canvas.style.setProperty('--velmora-map-bottom-inset', `${inset}px`);
+
+  const configured = deploy().base_layers;
+  const baseLayers = configured.map((b) => ({
+    name: b.name,
+    layer: L.tileLayer(b.url, { attribution: b.attribution, maxZoom: b.maxZoom ?? 19 }),
+  }));
+  const maxZoom = Math.max(...configured.map((b) => b.maxZoom ?? 19), 1);
+  const center = finite(opts.center) ? opts.center : { lat: 0, lng: 0 };
+  const map = L.map(canvas, {
+    center,
+    zoom: Number.isFinite(opts.zoom) ? opts.zoom : 15,
+    maxZoom,
+    zoomControl: false,
+    attributionControl: false,
+    closePopupOnClick: false,
+    bounceAtZoomLimits: false,
+  });
+  let shownLayer = baseLayers[0]?.layer;
+  shownLayer?.addTo(map);
+
+  const zoomControl = L.control.zoom({ position: 'topleft' }).addTo(map);
+  // Leaflet has no corner halfway down an edge: give the zoom control one of its own.
+  const leftMiddle = L.DomUtil.create('div', 'leaflet-left velmora-left-middle');
+  map.getContainer().querySelector('.leaflet-control-container')?.appendChild(leftMiddle);
+  leftMiddle.appendChild(zoomControl.getContainer()!);
+  L.control.scale({ position: 'bottomleft', imperial: false, maxWidth: 100 }).addTo(map);
+  // The bottom strip lies under the footer, so the attribution goes to the top.
+  L.control.attribution({ position: 'topright', prefix: false }).addTo(map);
+  if (baseLayers.length >= 2) {
+    new MapTypeControl(baseLayers, (i) => {
+      const next = baseLayers[i]?.layer;
+      if (!next || next === shownLayer) return;
+      if (shownLayer) map.removeLayer(shownLayer);
+      shownLayer = next.addTo(map);
+    }).addTo(map);
+  }
+
+  const renderer = L.canvas({ padding: 0.3 });
+  const markLayers = new Set<MarkCanvasLayer>();
+  let pendingFit: L.LatLngBounds | null = null;
+  // After destroy the view answers with its last state and draws nothing:
+  // a late answer of a screen that was left must not fail.
+  let destroyed = false;
+  let lastZoom = map.getZoom();
+  let lastCenter = toPlain(map.getCenter());
+  const ctx = { map, alive: () => !destroyed };
+  const show = <T extends L.Layer>(layer: T): T => (destroyed ? layer : layer.addTo(map));
+
+  const hasSize = () => {
+    const s = map.getSize();
+    return s.x > 0 && s.y > 0;
+  };
+  const fitNow = (b: L.LatLngBounds) => {
+    map.fitBounds(b, {
+      animate: false,
+      paddingTopLeft: [FIT_PADDING, FIT_PADDING],
+      paddingBottomRight: [FIT_PADDING, FIT_PADDING + inset],
+    });
+  };
+  const remeasure = () => {
+    if (destroyed) return;
+    map.invalidateSize({ pan: true });
+    if (pendingFit && hasSize()) {
+      const b = pendingFit;
+      pendingFit = null;
+      fitNow(b);
+    }
+  };
+  // A canvas inside content that has not been laid out yet measures 0 x 0.
+  const observer = new ResizeObserver(remeasure);
+  observer.observe(canvas);
+
+  const view: MapView = {
+    leaflet: map,
+    getZoom: () => (destroyed ? lastZoom : map.getZoom()),
+    setZoom(z) {
+      if (destroyed || !Number.isFinite(z)) return;
+      pendingFit = null;
+      map.setZoom(z, { animate: false });
+    },
+    getCenter: () => (destroyed ? lastCenter : toPlain(map.getCenter())),
+    setCenter(p) {
+      if (destroyed || !finite(p)) return;
+      pendingFit = null;
+      map.setView(p, map.getZoom(), { animate: false });
+    },
+    fitBounds(points) {
+      if (destroyed) return;
+      let south = Infinity;
+      let west = Infinity;
+      let north = -Infinity;
+      let east = -Infinity;
+      for (const p of points) {
+        if (!finite(p)) continue;
+        if (p.lat < south) south = p.lat;
+        if (p.lat > north) north = p.lat;
+        if (p.lng < west) west = p.lng;
+        if (p.lng > east) east = p.lng;
+      }
+      if (south > north) return;
+      pendingFit = null;
+      if (south === north && west === east) {
+        map.setView({ lat: south, lng: west }, map.getZoom(), { animate: false });
+        return;
+      }
+      const b = L.latLngBounds([south, west], [north, east]);
+      if (hasSize()) {
+        fitNow(b);
+      } else {
+        // No size yet, so no zoom can be found: centre now, fit once measured.
+        map.setView(b.getCenter(), map.getZoom(), { animate: false });
+        pendingFit = b;
+      }
+    },
+    refresh() {
+      if (destroyed) return;
+      remeasure();
+      for (const l of markLayers) l.redraw();
+    },
+    onZoomChanged(cb) {
+      if (destroyed) return;
+      map.on('zoomend', () => {
+        const z = Math.round(map.getZoom());
+        enqueue('map zoom changed', () => cb(z));
+      });
+    },
+    addMarker: (o) => createMarker(ctx, o),
+    addPolyline(o) {
+      const clean = (path: LatLng[]) => path.filter(finite);
+      const line = L.polyline(clean(o.path), {
+        renderer,
+        color: o.color,
+        weight: o.weight,
+        opacity: o.opacity,
+        // Simplifies to about a pixel per zoom level: a month of points stays fast.
+        smoothFactor: 1,
+        interactive: false,
+      });
+      show(line);
+      return {
+        setPath: (path) => void line.setLatLngs(clean(path)),
+        redraw: () => void line.redraw(),
+        remove: () => void line.remove(),
+      };
+    },
+    addRectangle(o) {
+      const rect = show(L.rectangle(L.latLngBounds(o.sw, o.ne), shapeStyle(o)));
+      return {
+        setBounds(sw, ne) {
+          if (finite(sw) && finite(ne)) rect.setBounds(L.latLngBounds(sw, ne));
+        },
+        remove: () => void rect.remove(),
+      };
+    },
+    addCircle(o) {
+      const circle = show(L.circle(o.center, { ...shapeStyle(o), radius: o.radius }));
+      return {
+        setCenter(p) {
+          if (finite(p)) circle.setLatLng(p);
+        },
+        setRadius(r) {
+          if (Number.isFinite(r) && r >= 0) circle.setRadius(r);
+        },
+        remove: () => void circle.remove(),
+      };
+    },
+    createInfoWindow: (o) => createInfoWindow(ctx, o),
+    addMarkLayer(marks, onTap) {
+      const layer = new MarkCanvasLayer(marks, (i) => enqueue('map mark tap', () => onTap(i)));
+      show(layer);
+      if (!destroyed) markLayers.add(layer);
+      return {
+        count: layer.count,
+        position: (i) => layer.position(i),
+        tipOffset: (i) => layer.tipOffset(i),
+        redraw: () => layer.redraw(),
+        remove() {
+          markLayers.delete(layer);
+          layer.remove();
+        },
+      };
+    },
+    destroy() {
+      if (destroyed) return;
+      lastZoom = map.getZoom();
+      lastCenter = toPlain(map.getCenter());
+      destroyed = true;
+      observer.disconnect();
+      markLayers.clear();
+      map.remove();
+      if (views.get(canvas) === view) views.delete(canvas);
+    },
+  };
+  views.set(canvas, view);
+  return view;
+}
+
+function shapeStyle(s: ShapeStyle): L.PathOptions {
+  return {
+    color: s.strokeColor,
+    weight: s.strokeWeight,
+    opacity: s.strokeOpacity,
+    fill: true,
+    fillColor: s.fillColor,
+    fillOpacity: s.fillOpacity,
+    interactive: false,
+  };
+}

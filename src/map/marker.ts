@@ -1,0 +1,182 @@
+/**
+ * Image markers and info windows of a map view. Markers are shadowless
+ * Leaflet icons at their exact drawn size and anchor; an info window is a
+ * popup built from text nodes, so addresses with markup show literally.
+ */
+import * as L from 'leaflet';
+import { enqueue } from '../frame/ui.ts';
+import type { LatLng } from './geo.ts';
+import type { InfoWindow, InfoWindowOptions, MapMarker, MarkerOptions } from './mapview.ts';
+
+/** What markers and windows need of their view; `alive` is false once it was destroyed. */
+export interface MapContext {
+  map: L.Map;
+  alive(): boolean;
+}
+
+interface MarkerInternals {
+  marker: L.Marker;
+  /** Offset from the position to the middle of the image's top edge. */
+  tip(): [number, number];
+}
+
+const internals = new WeakMap<object, MarkerInternals>();
+
+// Leaflet's own popups sit with their tip this far above the offset point.
+const POPUP_TIP_Y = 7;
+
+function finite(p: LatLng | undefined): p is LatLng {
+  return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
+}
+
+function iconFor(image: string, size?: [number, number], anchor?: [number, number]): L.Icon {
+  return L.icon({
+    iconUrl: image,
+    iconSize: size,
+    // Without an anchor the image stands on the position with the middle of its bottom edge.
+    iconAnchor: anchor ?? (size ? [size[0] / 2, size[1]] : undefined),
+    className: 'velmora-marker',
+  });
+}
+
+export function createMarker(ctx: MapContext, o: MarkerOptions): MapMarker {
+  let image = o.image;
+  const marker = L.marker(finite(o.position) ? o.position : { lat: 0, lng: 0 }, {
+    icon: iconFor(image, o.size, o.anchor),
+    title: o.title ?? '',
+    alt: o.title ?? '',
+    draggable: o.draggable === true,
+    riseOnHover: false,
+    autoPan: false,
+    bubblingMouseEvents: false,
+  });
+  if (ctx.alive()) marker.addTo(ctx.map);
+
+  // An image shown at its own size is measured only once it has loaded.
+  const naturalSize = (): [number, number] => {
+    const el = marker.getElement() as HTMLImageElement | undefined;
+    return el && el.naturalWidth ? [el.naturalWidth, el.naturalHeight] : [0, 0];
+  };
+  const placeNatural = () => {
+    if (o.size || o.anchor) return;
+    const el = marker.getElement() as HTMLImageElement | undefined;
+    if (!el) return;
+    const apply = () => {
+      const [w, h] = naturalSize();
+      el.style.marginLeft = `${-Math.round(w / 2)}px`;
+      el.style.marginTop = `${-h}px`;
+    };
+    if (el.complete && el.naturalWidth) apply();
+    else el.addEventListener('load', apply, { once: true });
+  };
+  placeNatural();
+
+  const api: MapMarker = {
+    getPosition: () => {
+      const ll = marker.getLatLng();
+      return { lat: ll.lat, lng: ll.lng };
+    },
+    setPosition(p) {
+      if (finite(p)) marker.setLatLng(p);
+    },
+    setImage(next) {
+      if (next === image) return;
+      image = next;
+      const el = marker.getElement() as HTMLImageElement | undefined;
+      const icon = marker.getIcon() as L.Icon;
+      if (el && el.tagName === 'IMG') {
+        // Same size and anchor: change the picture in place, keeping the element and its handlers.
+        icon.options.iconUrl = next;
+        el.src = next;
+        placeNatural();
+      } else {
+        marker.setIcon(iconFor(next, o.size, o.anchor));
+      }
+    },
+    onClick(cb) {
+      marker.on('click', () => enqueue('marker click', cb));
+    },
+    onDragStep(cb) {
+      marker.on('drag', () => enqueue('marker drag step', cb));
+    },
+    remove() {
+      marker.remove();
+    },
+    get element() {
+      return marker.getElement();
+    },
+  };
+  internals.set(api, {
+    marker,
+    tip() {
+      const [w, h] = o.size ?? naturalSize();
+      const [ax, ay] = o.anchor ?? [w / 2, h];
+      return [w / 2 - ax, -ay];
+    },
+  });
+  return api;
+}
+
+export function createInfoWindow(ctx: MapContext, o: InfoWindowOptions = {}): InfoWindow {
+  const content = document.createElement('div');
+  content.className = o.heading ? 'velmora-info-text velmora-info-heading' : 'velmora-info-text';
+  const popup = L.popup({
+    // Owners decide when their windows close: not another window, not a tap on the map.
+    autoClose: false,
+    closeOnClick: false,
+    className: 'velmora-info',
+    maxWidth: 260,
+    minWidth: 60,
+    autoPanPadding: [16, 16],
+  }).setContent(content);
+
+  let follow: { marker: L.Marker; fn: () => void } | null = null;
+  const detach = () => {
+    if (follow) follow.marker.off('move', follow.fn);
+    follow = null;
+  };
+  popup.on('remove', detach);
+
+  const show = (at: LatLng, offset: [number, number]) => {
+    popup.options.offset = L.point(offset[0], offset[1] + POPUP_TIP_Y);
+    popup.setLatLng(at);
+    // Pan the window into sight when it opens, but not each time its marker moves.
+    popup.options.autoPan = true;
+    popup.openOn(ctx.map);
+    popup.options.autoPan = false;
+  };
+
+  return {
+    setText(text) {
+      const lines = String(text).split('\n');
+      content.replaceChildren(
+        ...lines.map((line) => {
+          const div = document.createElement('div');
+          div.className = 'velmora-info-line';
+          div.textContent = line;
+          return div;
+        }),
+      );
+      if (popup.isOpen()) popup.update();
+    },
+    open(target) {
+      popup.close();
+      if (!ctx.alive()) return;
+      const m = internals.get(target);
+      if (m) {
+        if (!ctx.map.hasLayer(m.marker)) return;
+        const fn = () => popup.setLatLng(m.marker.getLatLng());
+        show(m.marker.getLatLng(), m.tip());
+        follow = { marker: m.marker, fn };
+        m.marker.on('move', fn);
+        return;
+      }
+      const at = target as { position: LatLng; offset?: [number, number] };
+      if (finite(at.position)) show(at.position, at.offset ?? [0, 0]);
+    },
+    close() {
+      popup.close();
+    },
+    isOpen: () => popup.isOpen(),
+  };
+}

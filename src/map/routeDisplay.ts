@@ -1,0 +1,85 @@
+/**
+ * Shows a route on a map view: the line only (no start or end markers of its
+ * own), never moving or zooming the view, and the step-by-step text in a panel.
+ */
+import type { MapPolyline, MapView } from './mapview.ts';
+import type { RouteResult } from './router.ts';
+
+export interface RouteDisplay {
+  show(route: RouteResult): void;
+  /** Draws the shown route again (after the view was re-measured). */
+  refresh(): void;
+  /** Removes the line and empties the panel. */
+  clear(): void;
+  /** Empties the panel, leaving the line on the map. */
+  clearPanel(): void;
+}
+
+export const ROUTE_STYLE = { color: '#1a73e8', weight: 5, opacity: 0.75 } as const;
+
+/** "850 m", "1.2 km", "134 km". */
+export function formatDistance(metres: number): string {
+  const m = Math.max(0, metres);
+  if (m < 1000) return `${Math.round(m)} m`;
+  if (m < 100000) return `${(m / 1000).toFixed(1)} km`;
+  return `${Math.round(m / 1000)} km`;
+}
+
+/** "1 min", "25 min", "2 h 5 min". */
+export function formatDuration(seconds: number): string {
+  const min = Math.max(1, Math.round(Math.max(0, seconds) / 60));
+  if (min < 60) return `${min} min`;
+  const h = Math.floor(min / 60);
+  const rest = min % 60;
+  return rest ? `${h} h ${rest} min` : `${h} h`;
+}
+
+export function createRouteDisplay(view: MapView, panel: HTMLElement): RouteDisplay {
+  let line: MapPolyline | null = null;
+
+  const clearPanel = () => panel.replaceChildren();
+  const el = (tag: string, cls: string, text?: string) => {
+    const e = document.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+
+  return {
+    show(route) {
+      if (line) line.setPath(route.path);
+      else line = view.addPolyline({ path: route.path, ...ROUTE_STYLE });
+
+      const summary = el(
+        'div',
+        'route-summary',
+        `${formatDistance(route.distance)}, about ${formatDuration(route.duration)}`,
+      );
+      const list = el('ol', 'route-steps');
+      for (const leg of route.legs) {
+        for (const step of leg.steps) {
+          const row = el('li', 'route-step');
+          row.append(el('span', 'route-step-text', step.instruction));
+          row.append(
+            el(
+              'span',
+              'route-step-distance',
+              step.distance > 0 ? formatDistance(step.distance) : '',
+            ),
+          );
+          list.append(row);
+        }
+      }
+      panel.replaceChildren(summary, list);
+    },
+    refresh() {
+      line?.redraw();
+    },
+    clear() {
+      line?.remove();
+      line = null;
+      clearPanel();
+    },
+    clearPanel,
+  };
+}
