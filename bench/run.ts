@@ -16,7 +16,7 @@ interface Figure {
   note?: string;
 }
 
-type BenchResult = Record<string, Figure | number | string | boolean>;
+type BenchResult = Record<string, Figure | number | string>;
 
 async function main(): Promise<void> {
   const browserPath = findChromium();
