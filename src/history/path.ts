@@ -1,0 +1,174 @@
+/**
+ * The path screen `path_page`: every position of the range screen's time
+ * frame on a map, with a start flag, a stop flag, standstill dots and heading
+ * arrows, one line through all points, and an info window per tapped mark.
+ *
+ * Each showing is numbered; a positions answer draws only into the showing
+ * that asked for it, and only while that showing lasts. A month of 10 s
+ * reports is a quarter of a million points: the marks go onto one canvas
+ * layer, the line is one polyline.
+ */
+import { title_app, zoom_default } from '../frame/config.ts';
+import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
+import { framePositions } from '../frame/protocol.ts';
+import { currentScreen, mapCanvasHeight, openScreen, screen } from '../frame/screens.ts';
+import { store, takeZoom } from '../frame/store.ts';
+import type { InfoWindow, MapView, MarkSpec } from '../map/mapview.ts';
+import type * as MapModuleNS from '../map/mapview.ts';
+import { fixTime, toTimestamp } from './dates.ts';
+import { MARK_CODE, markCodeImage, parsePositions, pathMarkCodes } from './pathMarks.ts';
+import type { PathPoint } from './pathMarks.ts';
+import { NO_PATHS, rangeFields } from './range.ts';
+
+type MapModule = typeof MapModuleNS;
+
+/** Drawn size and anchor of each kind of mark. */
+const FLAG_SIZE: [number, number] = [48, 48];
+const START_ANCHOR: [number, number] = [3, 46];
+const STOP_ANCHOR: [number, number] = [42, 46];
+const DOT_SIZE: [number, number] = [8, 8];
+const DOT_ANCHOR: [number, number] = [4, 4];
+const ARROW_SIZE: [number, number] = [24, 24];
+const ARROW_ANCHOR: [number, number] = [8, 13];
+
+/** The path line: one opaque colour throughout. */
+const LINE_COLOR = '#1565c0';
+const LINE_WEIGHT = 4;
+
+/** What one showing holds; made anew at each showing and dropped at the next. */
+interface Showing {
+  id: number;
+  view: MapView | null;
+  info: InfoWindow | null;
+}
+
+let canvas: HTMLElement | null = null;
+let showing: Showing = { id: 0, view: null, info: null };
+let mapModule: Promise<MapModule> | null = null;
+
+function loadMap(): Promise<MapModule> {
+  mapModule ??= import('../map/mapview.ts').catch((err: unknown) => {
+    mapModule = null;
+    throw err;
+  });
+  return mapModule;
+}
+
+/** Whether the answers of showing `id` may still draw. */
+function live(id: number): boolean {
+  return showing.id === id && currentScreen() === 'path_page';
+}
+
+function sizeAndAnchor(code: number): { size: [number, number]; anchor: [number, number] } {
+  switch (code) {
+    case MARK_CODE.START:
+      return { size: FLAG_SIZE, anchor: START_ANCHOR };
+    case MARK_CODE.STOP:
+      return { size: FLAG_SIZE, anchor: STOP_ANCHOR };
+    case MARK_CODE.DOT:
+      return { size: DOT_SIZE, anchor: DOT_ANCHOR };
+    default:
+      return { size: ARROW_SIZE, anchor: ARROW_ANCHOR };
+  }
+}
+
+/** The marks of the points, and for each mark the index of its point. */
+export function markSpecs(points: readonly PathPoint[]): {
+  marks: MarkSpec[];
+  pointOf: Int32Array;
+} {
+  const codes = pathMarkCodes(points);
+  let count = 0;
+  for (let i = 0; i < codes.length; i++) if (codes[i] !== MARK_CODE.NO_MARK) count++;
+  const marks: MarkSpec[] = new Array<MarkSpec>(count);
+  const pointOf = new Int32Array(count);
+  const images = new Map<number, string>();
+  let k = 0;
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i] as number;
+    if (code === MARK_CODE.NO_MARK) continue;
+    let image = images.get(code);
+    if (image === undefined) {
+      image = markCodeImage(code);
+      images.set(code, image);
+    }
+    const { size, anchor } = sizeAndAnchor(code);
+    marks[k] = { position: points[i] as PathPoint, image, size, anchor };
+    pointOf[k] = i;
+    k++;
+  }
+  return { marks, pointOf };
+}
+
+/** The two lines of a mark's info window. */
+export function infoText(p: PathPoint): string {
+  // The address stays on its own line, whatever it holds.
+  const address = p.address.replace(/[\r\n]+/g, ' ');
+  return `Last ${title_app} position date/time ${fixTime(p.timestamp)}\n${address}`;
+}
+
+async function drawAnswer(id: number, answer: unknown): Promise<void> {
+  if (!live(id)) return;
+  performance.mark('velmora:path:answer');
+  const points = parsePositions(answer);
+  // No `markers` list, or none of its records with a position: as an empty answer.
+  if (!points || points.length === 0) {
+    showAlert(NO_PATHS);
+    await openScreen('select_range_page');
+    hideLoader();
+    return;
+  }
+  const zoom = takeZoom('zoom_path', zoom_default);
+  const { createMapView } = await loadMap();
+  if (!live(id) || !canvas) return;
+  const first = points[0] as PathPoint;
+  const view = createMapView(canvas, { center: { lat: first.lat, lng: first.lng }, zoom });
+  showing.view = view;
+  view.onZoomChanged((z) => {
+    if (showing.view === view) store.set('zoom_path', String(z));
+  });
+
+  const { marks, pointOf } = markSpecs(points);
+  const info = view.createInfoWindow({ heading: true });
+  showing.info = info;
+  const layer = view.addMarkLayer(marks, (m) => {
+    const p = points[pointOf[m] ?? -1];
+    if (showing.view !== view || !p) return;
+    info.close();
+    info.setText(infoText(p));
+    info.open({ position: layer.position(m), offset: layer.tipOffset(m) });
+  });
+  view.addPolyline({ path: points, color: LINE_COLOR, weight: LINE_WEIGHT, opacity: 1 });
+  view.fitBounds(points);
+  hideLoader();
+  performance.mark('velmora:path:drawn');
+}
+
+/** The drawing of a showing: everything up to the request; the answer draws. */
+async function drawPath(): Promise<void> {
+  showing.view?.destroy();
+  const id = showing.id + 1;
+  showing = { id, view: null, info: null };
+  showLoader();
+  if (canvas) canvas.style.height = `${mapCanvasHeight('path_page')}px`;
+  // The map code loads while the server answers.
+  void loadMap().catch(() => undefined);
+  const { from, to } = rangeFields();
+  const fromdate = toTimestamp(from);
+  const todate = toTimestamp(to);
+  if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
+    await drawAnswer(id, { markers: [] });
+    return;
+  }
+  framePositions(store.get('deviceID') ?? '', fromdate, todate, (answer) => drawAnswer(id, answer));
+}
+
+export function installPath(): void {
+  const s = screen('path_page');
+  canvas = document.createElement('div');
+  canvas.id = 'path_canvas';
+  canvas.setAttribute('name', 'path_canvas');
+  canvas.className = 'path-canvas';
+  s.content.append(canvas);
+  s.onShown(drawPath);
+}

@@ -1,0 +1,151 @@
+/**
+ * The wheel date-time picker of the range screen: date wheel and time
+ * wheels (hours 00 to 23, minutes in steps of 5) at the bottom of the
+ * screen. "OK" writes the chosen date-time into its field as a display
+ * date-time; "Annulla" closes it and leaves the field as it was.
+ *
+ * Loaded at its first use: `ion-datetime` is the heaviest component of the
+ * app and the first screen does without it.
+ */
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { format } from 'date-fns';
+import '../styles/picker.css';
+import { onTap } from '../frame/ui.ts';
+
+defineDatetime();
+
+const MINUTES = Array.from({ length: 12 }, (_, i) => i * 5).join(',');
+/** Years offered on the wheel, back from the current one. */
+const YEARS_BACK = 10;
+
+interface Panel {
+  backdrop: HTMLElement;
+  sheet: HTMLElement;
+  title: HTMLElement;
+  datetime: HTMLIonDatetimeElement;
+}
+
+let panel: Panel | null = null;
+let target: HTMLInputElement | null = null;
+
+/** "DD-MM-YYYY HH:mm" as the picker's ISO value, minutes down to a five-minute step. */
+export function displayToIso(text: string): string | null {
+  const m = /(\d{2})-(\d{2})-(\d{4}) (\d{2}):(\d{2})/.exec(text);
+  if (!m) return null;
+  const [, dd, mm, yyyy, hh, min] = m as unknown as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const minute = String(Math.floor(Number(min) / 5) * 5).padStart(2, '0');
+  return `${yyyy}-${mm}-${dd}T${hh}:${minute}:00`;
+}
+
+/** The picker's ISO value ("YYYY-MM-DDTHH:mm…") as a display date-time. */
+export function isoToDisplay(iso: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(iso);
+  if (!m) return null;
+  const [, yyyy, mm, dd, hh, min] = m as unknown as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  return `${dd}-${mm}-${yyyy} ${hh}:${min}`;
+}
+
+function nowIso(): string {
+  const now = new Date();
+  now.setMinutes(Math.floor(now.getMinutes() / 5) * 5, 0, 0);
+  return format(now, "yyyy-MM-dd'T'HH:mm:00");
+}
+
+function button(name: string, label: string, strong: boolean): HTMLElement {
+  const b = document.createElement('ion-button');
+  b.setAttribute('name', name);
+  b.setAttribute('fill', strong ? 'solid' : 'clear');
+  b.setAttribute('size', 'default');
+  b.textContent = label;
+  return b;
+}
+
+function buildPanel(): Panel {
+  const backdrop = document.createElement('div');
+  backdrop.className = 'picker-backdrop';
+  backdrop.hidden = true;
+  const sheet = document.createElement('div');
+  sheet.id = 'range_picker';
+  sheet.className = 'picker-sheet';
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.hidden = true;
+  const title = document.createElement('div');
+  title.className = 'picker-title';
+  const datetime = document.createElement('ion-datetime');
+  datetime.setAttribute('prefer-wheel', 'true');
+  datetime.setAttribute('presentation', 'date-time');
+  datetime.setAttribute('hour-cycle', 'h23');
+  datetime.setAttribute('minute-values', MINUTES);
+  datetime.setAttribute('locale', 'en-GB');
+  datetime.setAttribute('first-day-of-week', '1');
+  const year = new Date().getFullYear();
+  datetime.setAttribute('min', `${year - YEARS_BACK}-01-01T00:00:00`);
+  datetime.setAttribute('max', `${year + 1}-12-31T23:55:00`);
+  const buttons = document.createElement('ion-buttons');
+  buttons.setAttribute('slot', 'buttons');
+  const cancel = button('picker_cancel', 'Annulla', false);
+  const ok = button('picker_ok', 'OK', true);
+  buttons.append(cancel, ok);
+  datetime.append(buttons);
+  sheet.append(title, datetime);
+  document.body.append(backdrop, sheet);
+
+  onTap(ok, 'picker OK', async () => {
+    const field = target;
+    if (!field) return;
+    await datetime.confirm();
+    const value = datetime.value;
+    const text = typeof value === 'string' ? isoToDisplay(value) : null;
+    if (text !== null) field.value = text;
+    closePicker();
+  });
+  onTap(cancel, 'picker Annulla', async () => {
+    await datetime.cancel();
+    closePicker();
+  });
+  onTap(backdrop, 'picker Annulla', async () => {
+    await datetime.cancel();
+    closePicker();
+  });
+  return { backdrop, sheet, title, datetime };
+}
+
+/** Opens the picker for a field, at the field's date-time (now when it is empty). */
+export function openPicker(field: HTMLInputElement, label: string): void {
+  panel ??= buildPanel();
+  target = field;
+  panel.title.textContent = label;
+  panel.datetime.value = displayToIso(field.value) ?? nowIso();
+  panel.backdrop.hidden = false;
+  panel.sheet.hidden = false;
+  requestAnimationFrame(() => panel?.sheet.classList.add('open'));
+}
+
+/** Closes the picker without writing its field. */
+export function closePicker(): void {
+  target = null;
+  if (!panel) return;
+  panel.sheet.classList.remove('open');
+  panel.backdrop.hidden = true;
+  panel.sheet.hidden = true;
+}
+
+/** True while the picker is shown. */
+export function pickerOpen(): boolean {
+  return !!panel && !panel.sheet.hidden;
+}

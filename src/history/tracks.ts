@@ -1,0 +1,214 @@
+/**
+ * The trips screen `tracks_page`: `track_main` with the whole time frame and
+ * its Total path item, and `track_list` with one item per trip. A tap on an
+ * item writes its first and last date-time into the range fields and opens
+ * the path screen.
+ *
+ * A month of history gives tens of thousands of items: rows are plain
+ * elements cloned from one template into a fragment and appended at once,
+ * and the browser skips laying out the rows out of sight.
+ */
+import { openScreen, screen } from '../frame/screens.ts';
+import { hideLoader } from '../frame/overlay.ts';
+import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
+import { listDateTime, timestamp2datetime } from './dates.ts';
+import { setRangeFields } from './range.ts';
+import { badgeCount, odometerDiff, pairTrips } from './trips.ts';
+import type { TrackRecord } from './trips.ts';
+
+/** One listed trip: its from record and its to record. */
+export interface TripRecords {
+  from: TrackRecord;
+  to: TrackRecord;
+}
+
+/** The first and the last track record of the last answer with two or more records. */
+let data_main_tracks: TripRecords | null = null;
+/** The k-th listed trip's records, k from 0. */
+let data_tracks: TripRecords[] = [];
+
+let trackMain: HTMLElement | null = null;
+let trackList: HTMLElement | null = null;
+
+export function mainTracks(): TripRecords | null {
+  return data_main_tracks;
+}
+
+export function listedTracks(): readonly TripRecords[] {
+  return data_tracks;
+}
+
+function span(cls: string, text = ''): HTMLSpanElement {
+  const s = document.createElement('span');
+  s.className = cls;
+  if (text) s.textContent = text;
+  return s;
+}
+
+/** A line "<b>label</b>value"; the value is a text node filled per row. */
+function labelled(label: string): HTMLSpanElement {
+  const line = span('track-line');
+  const b = document.createElement('b');
+  b.textContent = label;
+  line.append(b, document.createTextNode(''));
+  return line;
+}
+
+/** The odometer difference "<b>12.40</b> Km." at the item's right edge. */
+function distance(): HTMLSpanElement {
+  const d = span('track-km');
+  const b = document.createElement('b');
+  b.append(document.createTextNode(''));
+  d.append(b, ' Km.');
+  return d;
+}
+
+function setValue(line: ChildNode | null | undefined, text: string): void {
+  const node = line?.lastChild;
+  if (node) node.nodeValue = text;
+}
+
+function setDistance(d: ChildNode | null | undefined, text: string): void {
+  const node = d?.firstChild?.firstChild;
+  if (node) node.nodeValue = text;
+}
+
+/** The template of a trip item: From:, To:, from:, to: lines and the distance. */
+function tripTemplate(): HTMLButtonElement {
+  const item = document.createElement('button');
+  item.type = 'button';
+  item.className = 'track-item';
+  const text = span('track-text');
+  text.append(labelled('From: '), labelled('To: '), labelled('from: '), labelled('to: '));
+  item.append(text, distance());
+  return item;
+}
+
+function mainDivider(first: TrackRecord, last: TrackRecord): HTMLElement {
+  const divider = document.createElement('div');
+  divider.className = 'track-divider track-main-divider';
+  divider.setAttribute('role', 'heading');
+  divider.setAttribute('aria-level', '2');
+  const img = document.createElement('img');
+  img.src = 'images/paths-map.png';
+  img.alt = '';
+  img.width = 48;
+  const lines = span('track-main-dates');
+  // A two-column grid puts both date-times at the same column.
+  lines.append(
+    span('track-main-label', 'From '),
+    span('track-main-date', listDateTime(first.timestamp)),
+    span('track-main-label', 'To '),
+    span('track-main-date', listDateTime(last.timestamp)),
+  );
+  divider.append(img, lines);
+  return divider;
+}
+
+function totalItem(first: TrackRecord, last: TrackRecord): HTMLElement {
+  const item = document.createElement('button');
+  item.type = 'button';
+  item.className = 'track-item track-total';
+  item.id = 'total_path';
+  item.setAttribute('name', 'total_path');
+  const text = span('track-text');
+  const from = labelled('from: ');
+  const to = labelled('to: ');
+  setValue(from, first.address);
+  setValue(to, last.address);
+  text.append(
+    span('track-heading', 'Total path'),
+    from,
+    to,
+    span('track-line track-empty', '\u00a0'),
+  );
+  const d = distance();
+  setDistance(d, odometerDiff(first.odometerKM, last.odometerKM));
+  item.append(text, d);
+  onTap(item, 'total path', () => openFrame(first, last));
+  return item;
+}
+
+/**
+ * Replaces both lists and `data_main_tracks` / `data_tracks` with the trips
+ * of an answer of two or more track records, in the order of the answer.
+ */
+export function buildTracks(records: readonly TrackRecord[]): void {
+  if (!trackMain || !trackList || records.length < 2) return;
+  const first = records[0] as TrackRecord;
+  const last = records[records.length - 1] as TrackRecord;
+  data_main_tracks = { from: first, to: last };
+  trackMain.replaceChildren(mainDivider(first, last), totalItem(first, last));
+
+  const trips = pairTrips(records);
+  data_tracks = trips.map((t) => ({
+    from: records[t.from] as TrackRecord,
+    to: records[t.to] as TrackRecord,
+  }));
+
+  const divider = document.createElement('div');
+  divider.className = 'track-divider';
+  divider.setAttribute('role', 'heading');
+  divider.setAttribute('aria-level', '2');
+  const badge = span('track-badge', String(badgeCount(trips)));
+  badge.setAttribute('name', 'track_count');
+  divider.append(span('track-divider-text', 'Tracks'), badge);
+
+  const fragment = document.createDocumentFragment();
+  fragment.append(divider);
+  const template = tripTemplate();
+  for (let k = 0; k < data_tracks.length; k++) {
+    const trip = data_tracks[k] as TripRecords;
+    const item = template.cloneNode(true) as HTMLButtonElement;
+    item.dataset.k = String(k);
+    const text = item.firstChild as HTMLElement;
+    const fromTime = text.firstChild;
+    const toTime = fromTime?.nextSibling;
+    const fromAddr = toTime?.nextSibling;
+    const toAddr = fromAddr?.nextSibling;
+    setValue(fromTime, listDateTime(trip.from.timestamp));
+    setValue(toTime, listDateTime(trip.to.timestamp));
+    setValue(fromAddr, trip.from.address);
+    setValue(toAddr, trip.to.address);
+    setDistance(item.lastChild, odometerDiff(trip.from.odometerKM, trip.to.odometerKM));
+    fragment.append(item);
+  }
+  trackList.replaceChildren(fragment);
+}
+
+/** Writes a frame's first and last date-time into the range fields and opens the path. */
+async function openFrame(from: TrackRecord, to: TrackRecord): Promise<void> {
+  setRangeFields(timestamp2datetime(from.timestamp, ''), timestamp2datetime(to.timestamp, ''));
+  await openScreen('path_page');
+}
+
+function list(id: 'track_main' | 'track_list'): HTMLElement {
+  const el = document.createElement('div');
+  el.id = id;
+  el.setAttribute('name', id);
+  el.className = 'track-list';
+  return el;
+}
+
+export function installTracks(): void {
+  const s = screen('tracks_page');
+  trackMain = list('track_main');
+  trackList = list('track_list');
+  const wrap = document.createElement('div');
+  wrap.className = 'tracks-screen';
+  wrap.append(trackMain, trackList);
+  s.content.append(wrap);
+
+  // One listener for every trip item: thousands of rows need no handler each.
+  trackList.addEventListener('click', (ev) => {
+    if (inputHeld()) return;
+    const item = (ev.target as Element | null)?.closest<HTMLElement>('.track-item');
+    const k = Number(item?.dataset.k);
+    const trip = data_tracks[k];
+    if (!item || !trip) return;
+    ev.preventDefault();
+    enqueue(`trip ${k + 1}`, () => openFrame(trip.from, trip.to));
+  });
+
+  s.onShown(() => hideLoader());
+}
