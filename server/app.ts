@@ -1,0 +1,245 @@
+/**
+ * The reference tracking server, started from code: database, demo data,
+ * simulated trackers, the app's protocol, the map services and the built app.
+ */
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { DEFAULT_SETTINGS } from './config.ts';
+import type { ServerSettings, SmtpSettings } from './config.ts';
+import { openDatabase } from './db.ts';
+import type { DB } from './db.ts';
+import { demoInfo, hasDemo, seedDemo } from './demo.ts';
+import type { DemoInfo } from './demo.ts';
+import { BodyTooLarge, collectParams, readBody, sendJSON, sendText, setCors } from './http.ts';
+import { createMailer } from './mail.ts';
+import { handleProtocol, isProtocolPath } from './protocol.ts';
+import type { ProtocolContext } from './protocol.ts';
+import { DEFAULT_PBF, loadTileService, loadWorldService } from './services.ts';
+import type { TileService, WorldService } from './services.ts';
+import { Simulation } from './sim.ts';
+import { deploySettings, serveStatic } from './static.ts';
+
+export type { DemoInfo } from './demo.ts';
+
+export interface StartOptions {
+  /** 0 picks a free port. @defaultValue 8080 */
+  port?: number;
+  /** @defaultValue "127.0.0.1" */
+  host?: string;
+  /** Holds `velmora.db` and `outbox/`. */
+  dataDir: string;
+  /** The built app. @defaultValue "./dist" */
+  distDir?: string;
+  /** Seed the demo data when the database is new. @defaultValue false */
+  demo?: boolean;
+  /** Clock in milliseconds. @defaultValue Date.now */
+  now?: () => number;
+  /** Move the trackers while the server runs (one step a second). @defaultValue true */
+  simulate?: boolean;
+  smtp?: SmtpSettings;
+  /** Days of generated history of a new demo database. @defaultValue 35 */
+  historyDays?: number;
+  settings?: Partial<ServerSettings>;
+  /** OpenStreetMap extract for the map services. */
+  pbfPath?: string;
+  /** Map services and drivers to use instead of loading the world module. */
+  world?: WorldService;
+  /** Serve `/debug/commands`. @defaultValue true */
+  debug?: boolean;
+  /** Where progress lines go. @defaultValue nowhere */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** http://HOST:PORT, without a trailing slash. */
+  url: string;
+  port: number;
+  db: DB;
+  demo: DemoInfo;
+  /** Runs the reports due at the current clock now; gives the number of fixes written. */
+  step(): number;
+  world: WorldService;
+  close(): Promise<void>;
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** The host name the client used, when the server listens on every address. */
+function requestHost(req: IncomingMessage, fallback: string): string {
+  const h = req.headers.host ?? '';
+  const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d+)?$/.exec(h);
+  return m?.[1] ?? fallback;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? (() => {});
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...opts.settings };
+  const dataDir = resolve(opts.dataDir);
+  const distDir = resolve(opts.distDir ?? 'dist');
+  const pbfPath = opts.pbfPath ?? DEFAULT_PBF;
+  const historyDays = opts.historyDays ?? 35;
+  const wildcard = host === '0.0.0.0' || host === '::';
+
+  const world = opts.world ?? (await loadWorldService(pbfPath, log));
+  const { db, created } = openDatabase(join(dataDir, 'velmora.db'));
+  const mailer = createMailer({
+    outboxDir: join(dataDir, 'outbox'),
+    from: settings.mailFrom,
+    smtp: opts.smtp,
+  });
+  const sim = new Simulation({
+    db,
+    world,
+    defaults: {
+      reportInterval: settings.defaultReportInterval,
+      commandPassword: settings.devicePasswordDefault,
+    },
+    historyDays,
+  });
+  const nowSec = () => Math.floor(now() / 1000);
+
+  try {
+    if (created && opts.demo) {
+      const t0 = Date.now();
+      await seedDemo(db, {
+        world,
+        sim,
+        nowSec: nowSec(),
+        historyDays,
+        password: settings.demoPassword,
+        commandPassword: settings.devicePasswordDefault,
+      });
+      log(`demo data with ${historyDays} days of history made in ${Date.now() - t0} ms`);
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  let tiles: Promise<TileService | null> | null = null;
+  let port = 0;
+  const ctx: ProtocolContext = {
+    db,
+    settings,
+    mailer,
+    nowMs: now,
+    log,
+    debug: opts.debug ?? true,
+    directory: (req) => ({
+      ip: wildcard ? requestHost(req, '127.0.0.1').replace(/^\[|\]$/g, '') : host,
+      port: settings.trackerReportPort,
+    }),
+  };
+  const origin = (req: IncomingMessage) =>
+    `http://${wildcard ? requestHost(req, '127.0.0.1') : hostForUrl(host)}:${port}`;
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCors(res);
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendText(res, 'Bad request', 400);
+      return;
+    }
+    const pathname = url.pathname;
+    if (isProtocolPath(pathname)) {
+      if (method !== 'GET' && method !== 'POST') {
+        sendText(res, 'Method not allowed', 405);
+        return;
+      }
+      const body = method === 'POST' ? await readBody(req) : '';
+      const params = collectParams(url.searchParams, body, req.headers['content-type'] ?? '');
+      if (await handleProtocol(ctx, pathname, params, req, res)) return;
+    }
+    if (pathname.startsWith('/nominatim/') || pathname.startsWith('/osrm/')) {
+      if (!world.handle(req, res, pathname, url.searchParams)) {
+        sendJSON(res, { error: 'map service not available' }, 404);
+      }
+      return;
+    }
+    if (pathname.startsWith('/tiles/')) {
+      tiles ??= loadTileService(pbfPath, join(dataDir, 'tiles'), log);
+      const service = await tiles;
+      if (!service || !service.handle(req, res, pathname)) sendText(res, 'Not found', 404);
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      sendText(res, 'Method not allowed', 405);
+      return;
+    }
+    serveStatic(distDir, pathname, method, res, () => deploySettings(origin(req), port, settings));
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (err instanceof BodyTooLarge) {
+        if (!res.headersSent) sendText(res, 'Request too large', 413);
+        return;
+      }
+      console.error('velmora server:', err);
+      if (!res.headersSent) sendText(res, 'Server error', 500);
+      else res.destroy();
+    });
+  });
+  server.keepAliveTimeout = 5000;
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 8080, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  }).catch((err: unknown) => {
+    db.close();
+    throw err;
+  });
+  port = (server.address() as AddressInfo).port;
+
+  const step = () => sim.step(nowSec());
+  let timer: ReturnType<typeof setInterval> | null = null;
+  if (opts.simulate ?? true) {
+    step();
+    timer = setInterval(() => {
+      try {
+        step();
+      } catch (err) {
+        console.error('velmora simulation:', err);
+      }
+    }, 1000);
+  }
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${wildcard ? '127.0.0.1' : hostForUrl(host)}:${port}`,
+    port,
+    db,
+    demo: demoInfo(settings.demoPassword, hasDemo(db)),
+    step,
+    world,
+    close() {
+      closed ??= (async () => {
+        if (timer) clearInterval(timer);
+        await new Promise<void>((ok) => {
+          server.close(() => ok());
+          server.closeAllConnections();
+        });
+        mailer.close();
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,134 @@
+/**
+ * The server's SQLite database: opening, pragmas and versioned migrations.
+ * The schema version is kept in `PRAGMA user_version`; each migration runs
+ * once, in order, inside one transaction with the version bump.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type DB = Database.Database;
+
+interface Migration {
+  version: number;
+  sql: string;
+}
+
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      CREATE TABLE accounts (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL UNIQUE,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        -- a password sent by the recovery, usable until it expires; the first
+        -- login with it makes it the account's password
+        reset_hash TEXT,
+        reset_expires INTEGER,
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE trackers (
+        id INTEGER PRIMARY KEY,
+        imei TEXT NOT NULL UNIQUE,
+        account_id INTEGER REFERENCES accounts(id),
+        tracker_type TEXT NOT NULL DEFAULT '',
+        sim_phone TEXT NOT NULL DEFAULT '',
+        sim_apn TEXT NOT NULL DEFAULT '',
+        unit_limit INTEGER NOT NULL DEFAULT 10,
+        report_interval INTEGER NOT NULL DEFAULT 120,
+        command_password TEXT NOT NULL,
+        speed_alarm INTEGER NOT NULL DEFAULT 0,
+        -- what the unit was told besides interval and speed alarm, as JSON
+        device_config TEXT NOT NULL DEFAULT '{}',
+        reporting INTEGER NOT NULL DEFAULT 1,
+        seed INTEGER NOT NULL DEFAULT 1,
+        battery REAL NOT NULL DEFAULT 100,
+        moving INTEGER NOT NULL DEFAULT 0,
+        last_update INTEGER NOT NULL DEFAULT 0,
+        last_start INTEGER NOT NULL DEFAULT 0,
+        last_stop INTEGER NOT NULL DEFAULT 0,
+        last_altitude REAL NOT NULL DEFAULT 0,
+        last_lat REAL,
+        last_lon REAL,
+        odometer REAL NOT NULL DEFAULT 0,
+        pending_command TEXT,
+        pending_log_id INTEGER
+      );
+      CREATE INDEX trackers_account ON trackers(account_id);
+      CREATE TABLE positions (
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id),
+        ts INTEGER NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        speed REAL NOT NULL,
+        altitude REAL NOT NULL,
+        address TEXT NOT NULL,
+        odometer REAL NOT NULL,
+        heading REAL NOT NULL,
+        PRIMARY KEY (tracker_id, ts)
+      ) WITHOUT ROWID;
+      CREATE TABLE commands_log (
+        id INTEGER PRIMARY KEY,
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id),
+        received INTEGER NOT NULL,
+        text TEXT NOT NULL,
+        -- pending, applied, refused or replaced
+        status TEXT NOT NULL,
+        taken INTEGER,
+        outcome TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX commands_log_tracker ON commands_log(tracker_id, id);
+    `,
+  },
+];
+
+/** The newest schema version this code knows. */
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+
+export interface OpenedDb {
+  db: DB;
+  /** True when the file held no schema before (a new database). */
+  created: boolean;
+}
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openDatabase(file: string): OpenedDb {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  const before = db.pragma('user_version', { simple: true }) as number;
+  if (before > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `${file} has schema version ${before}, newer than this server (${SCHEMA_VERSION})`,
+    );
+  }
+  for (const m of MIGRATIONS) {
+    if (m.version <= before) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+  return { db, created: before === 0 };
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,114 @@
+/**
+ * Small HTTP helpers: request parameters from the query string and a
+ * form-encoded body, answers in JSON or exact text, and streamed JSON arrays
+ * that respect back-pressure.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Largest request body read; the protocol's bodies are a few hundred bytes. */
+export const MAX_BODY_BYTES = 256 * 1024;
+
+export class BodyTooLarge extends Error {}
+
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BodyTooLarge('request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * The request's parameters: query string first, then a form-encoded (or
+ * untyped) body, a body value winning over a query value of the same name.
+ */
+export function collectParams(
+  query: URLSearchParams,
+  body: string,
+  contentType: string,
+): URLSearchParams {
+  const out = new URLSearchParams(query);
+  const type = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  if (
+    body !== '' &&
+    (type === '' || type === 'application/x-www-form-urlencoded' || type === 'text/plain')
+  ) {
+    for (const [k, v] of new URLSearchParams(body)) out.set(k, v);
+  }
+  return out;
+}
+
+export function setCors(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+export function sendJSON(res: ServerResponse, value: unknown, status = 200): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+/** A text answer exactly as given: no line end is added. */
+export function sendText(res: ServerResponse, text: string, status = 200): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/**
+ * Streams `{"<name>":[ ... ]}` from batches of ready JSON texts. `next` gives
+ * the following batch, or null at the end; between batches the response is
+ * allowed to drain, so that memory stays bounded by one batch.
+ */
+export async function streamJSONArray(
+  res: ServerResponse,
+  name: string,
+  next: () => string[] | null,
+): Promise<void> {
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  res.write(`{${JSON.stringify(name)}:[`);
+  let first = true;
+  for (let batch = next(); batch !== null; batch = next()) {
+    if (res.destroyed) return;
+    if (batch.length === 0) continue;
+    const text = (first ? '' : ',') + batch.join(',');
+    first = false;
+    if (!res.write(text)) await drained(res);
+  }
+  res.end(']}');
+}

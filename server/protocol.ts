@@ -1,0 +1,265 @@
+/**
+ * The app's requests: the server directory and the nine protocol paths, plus
+ * a read-only debug view of a tracker's commands. Every parameter may be
+ * missing or malformed; such requests get the protocol's "nothing" answer.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { imeiState, login, register, startPasswordReset } from './accounts.ts';
+import type { ServerSettings } from './config.ts';
+import type { DB } from './db.ts';
+import { sendJSON, sendText, streamJSONArray } from './http.ts';
+import type { Mailer } from './mail.ts';
+import {
+  addressQuoter,
+  deriveTracks,
+  frameBatches,
+  lastMarker,
+  lastPosition,
+  markerJSON,
+} from './positions.ts';
+import { maskPassword } from './commands.ts';
+import { commandLog, setPendingCommand } from './sim.ts';
+
+export interface ProtocolContext {
+  db: DB;
+  settings: ServerSettings;
+  mailer: Mailer;
+  nowMs(): number;
+  log(line: string): void;
+  /** The tracking server as the directory names it. */
+  directory(req: IncomingMessage): { ip: string; port: string };
+  /** Whether `/debug/` answers. */
+  debug: boolean;
+}
+
+/** Longest command text kept; a full configuration is a few hundred characters. */
+const MAX_COMMAND = 4000;
+
+interface TrackerRow {
+  id: number;
+  imei: string;
+  account_id: number | null;
+  tracker_type: string;
+  sim_phone: string;
+  sim_apn: string;
+  unit_limit: number;
+  report_interval: number;
+  command_password: string;
+  battery: number;
+  last_update: number;
+  last_start: number;
+  last_stop: number;
+  last_altitude: number;
+  last_lat: number | null;
+  last_lon: number | null;
+  pending_command: string | null;
+}
+
+function deviceRecord(t: TrackerRow): Record<string, unknown> {
+  return {
+    deviceID: t.imei,
+    deviceTrackerType: t.tracker_type,
+    simPhoneNumber: t.sim_phone,
+    simAPN: t.sim_apn,
+    unitLimitInterval: t.unit_limit,
+    reportInterval: t.report_interval,
+    lastUpdateTime: t.last_update,
+    lastBatteryLevel: Math.round(t.battery),
+    lastStartTime: t.last_start,
+    lastStopTime: t.last_stop,
+    lastValidAltitude: t.last_altitude,
+    lastValidLatitude: t.last_lat ?? 0,
+    lastValidLongitude: t.last_lon ?? 0,
+  };
+}
+
+/** A registered tracker by its IMEI; unregistered units belong to no one yet. */
+function registeredTracker(db: DB, imei: string): TrackerRow | undefined {
+  if (imei === '') return undefined;
+  return db
+    .prepare('SELECT * FROM trackers WHERE imei = ? AND account_id IS NOT NULL')
+    .get(imei) as TrackerRow | undefined;
+}
+
+/** Whole Unix seconds from a parameter, or null. */
+function seconds(text: string | null): number | null {
+  if (text === null || !/^\s*-?\d{1,12}(\.\d*)?\s*$/.test(text)) return null;
+  return Math.floor(Number(text));
+}
+
+type Handler = (
+  ctx: ProtocolContext,
+  p: URLSearchParams,
+  req: IncomingMessage,
+  res: ServerResponse,
+) => Promise<void> | void;
+
+const HANDLERS: Record<string, Handler> = {
+  '/address.json': (ctx, _p, req, res) => {
+    sendJSON(res, { address: [ctx.directory(req)] });
+  },
+
+  '/login.php': async (ctx, p, _req, res) => {
+    const ok = await login(ctx.db, p.get('username') ?? '', p.get('password') ?? '', ctx.nowMs());
+    sendJSON(res, ok);
+  },
+
+  '/readDevice.php': (ctx, p, _req, res) => {
+    const username = p.get('username') ?? '';
+    const device = p.get('device');
+    const rows = (
+      device === null
+        ? ctx.db
+            .prepare(
+              'SELECT t.* FROM trackers t JOIN accounts a ON a.id = t.account_id WHERE a.username = ? ORDER BY t.id',
+            )
+            .all(username)
+        : ctx.db
+            .prepare(
+              'SELECT t.* FROM trackers t JOIN accounts a ON a.id = t.account_id WHERE a.username = ? AND t.imei = ?',
+            )
+            .all(username, device)
+    ) as TrackerRow[];
+    sendJSON(res, { device: rows.map(deviceRecord) });
+  },
+
+  '/getDeviceConfig.php': (ctx, p, _req, res) => {
+    const t = registeredTracker(ctx.db, p.get('deviceID') ?? '');
+    sendJSON(res, { device: t ? [deviceRecord(t)] : [] });
+  },
+
+  '/registerUser.php': async (ctx, p, _req, res) => {
+    const result = await register(
+      ctx.db,
+      {
+        username: p.get('username') ?? '',
+        password: p.get('password') ?? '',
+        email: p.get('email') ?? '',
+        imei: p.get('imei') ?? '',
+      },
+      ctx.nowMs(),
+    );
+    if (result === 'true') ctx.log(`registered account ${p.get('username') ?? ''}`);
+    sendText(res, result);
+  },
+
+  '/forget_password.php': async (ctx, p, _req, res) => {
+    const reset = await startPasswordReset(
+      ctx.db,
+      p.get('email') ?? '',
+      ctx.nowMs(),
+      ctx.settings.resetPasswordHours,
+    );
+    if (!reset) {
+      sendText(res, 'false');
+      return;
+    }
+    const where = await ctx.mailer.send({
+      to: reset.email,
+      subject: 'Your new Velmora password',
+      text:
+        `Hello ${reset.username},\n\n` +
+        `a new password was asked for your Velmora account.\n\n` +
+        `User name: ${reset.username}\nNew password: ${reset.password}\n\n` +
+        `Log in with it within ${ctx.settings.resetPasswordHours} hours; it then replaces your ` +
+        `old password. If you did not ask for it, ignore this message: your old password ` +
+        `keeps working.\n\n${ctx.settings.siteDomain} - ${ctx.settings.contactEmail}\n`,
+    });
+    ctx.log(`password e-mail for ${reset.username}: ${where}`);
+    sendText(res, 'true');
+  },
+
+  '/checkIMEI.php': (ctx, p, _req, res) => {
+    const state = imeiState(ctx.db, p.get('imei') ?? '');
+    sendText(res, state === 'free' ? 'true' : state === 'used' ? 'used' : 'false');
+  },
+
+  '/tracks-request.php': (ctx, p, _req, res) => {
+    const t = registeredTracker(ctx.db, p.get('deviceID') ?? '');
+    const from = seconds(p.get('fromdate'));
+    const to = seconds(p.get('todate'));
+    if (!t || from === null || to === null) {
+      sendJSON(res, { tracks: [] });
+      return;
+    }
+    sendJSON(res, { tracks: deriveTracks(ctx.db, t.id, from, to) });
+  },
+
+  '/data-request.php': async (ctx, p, _req, res) => {
+    const t = registeredTracker(ctx.db, p.get('deviceID') ?? '');
+    if (!t) {
+      sendJSON(res, { markers: [] });
+      return;
+    }
+    if (p.get('record') === 'last') {
+      const last = lastPosition(ctx.db, t.id);
+      sendJSON(res, { markers: last ? [lastMarker(last)] : [] });
+      return;
+    }
+    const from = seconds(p.get('fromdate'));
+    const to = seconds(p.get('todate'));
+    if (from === null || to === null) {
+      sendJSON(res, { markers: [] });
+      return;
+    }
+    const next = frameBatches(ctx.db, t.id, from, to);
+    const quote = addressQuoter();
+    await streamJSONArray(res, 'markers', () => {
+      const rows = next();
+      return rows && rows.map((r) => markerJSON(r, quote));
+    });
+  },
+
+  '/sendDeviceConfig.php': (ctx, p, _req, res) => {
+    const t = registeredTracker(ctx.db, p.get('deviceID') ?? '');
+    const text = p.get('pendingPingCommand');
+    if (!t || text === null || text === '' || text.length > MAX_COMMAND) {
+      sendText(res, 'false');
+      return;
+    }
+    setPendingCommand(ctx.db, t.id, text, Math.floor(ctx.nowMs() / 1000));
+    ctx.log(`pending command for ${t.imei}: ${maskPassword(text)}`);
+    sendText(res, 'true');
+  },
+
+  '/debug/commands': (ctx, p, _req, res) => {
+    const imei = p.get('deviceID') ?? '';
+    const t = ctx.db.prepare('SELECT * FROM trackers WHERE imei = ?').get(imei) as
+      TrackerRow | undefined;
+    if (!t) {
+      sendJSON(res, { deviceID: imei, known: false, pending: null, reportInterval: null, log: [] });
+      return;
+    }
+    const prefixOk = (text: string) =>
+      text.startsWith('facid,') ? text.split(',')[1] === t.command_password : null;
+    sendJSON(res, {
+      deviceID: t.imei,
+      known: true,
+      reportInterval: t.report_interval,
+      pending: t.pending_command === null ? null : maskPassword(t.pending_command),
+      log: commandLog(ctx.db, t.id).map((e) => ({
+        ...e,
+        passwordMatches: e.status === 'pending' ? prefixOk(t.pending_command ?? '') : undefined,
+      })),
+    });
+  },
+};
+
+/** Paths the protocol answers. */
+export function isProtocolPath(pathname: string): boolean {
+  return Object.hasOwn(HANDLERS, pathname);
+}
+
+export async function handleProtocol(
+  ctx: ProtocolContext,
+  pathname: string,
+  params: URLSearchParams,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
+  if (pathname.startsWith('/debug/') && !ctx.debug) return false;
+  const handler = Object.hasOwn(HANDLERS, pathname) ? HANDLERS[pathname] : undefined;
+  if (!handler) return false;
+  await handler(ctx, params, req, res);
+  return true;
+}
