@@ -1,14 +1,68 @@
-/** Account screens: first-time screen, login, registration and password recovery. */
+/**
+ * Account screens (first-time screen, login, registration, password
+ * recovery) and start routing.
+ */
+import '../styles/account.css';
+import { addIcons } from 'ionicons';
+import { logInOutline, personAddOutline } from 'ionicons/icons';
+import { no_server_connection } from '../frame/config.ts';
+import { hideLoader, showAlert } from '../frame/overlay.ts';
+import { login } from '../frame/protocol.ts';
 import { openScreen } from '../frame/screens.ts';
 import { credentials, store } from '../frame/store.ts';
+import { readDevice } from '../device/devices.ts';
+import { installFirstTime } from './firsttime.ts';
+import { installForget } from './forget.ts';
+import { fillLoginUser, installLogin } from './login.ts';
+import { installRegister } from './register.ts';
+import { startRoute } from './rules.ts';
 
-export function installAccount(): void {}
+export { handleLogin, logout } from './login.ts';
 
-/** Start routing: which screen the user meets once the server is found. */
+export function installAccount(): void {
+  addIcons({ 'log-in-outline': logInOutline, 'person-add-outline': personAddOutline });
+  installFirstTime();
+  installLogin();
+  installRegister();
+  installForget();
+}
+
+/**
+ * Start routing, once per launch after the server was found: the first-time
+ * screen without stored credentials, auto-login when asked for, the login
+ * screen with the stored user name otherwise.
+ */
 export async function checkPreAuth(): Promise<void> {
-  if (!store.isSet('username') || !credentials.isSet('password')) {
+  const username = store.get('username');
+  const password = credentials.get('password');
+  const route = startRoute({ username, password, autologin: store.get('autologin') });
+  if (route === 'firsttime' || username === undefined || password === undefined) {
     await openScreen('page_firsttime');
     return;
   }
-  await openScreen('page_login');
+  if (route === 'login') {
+    fillLoginUser(username);
+    await openScreen('page_login');
+    return;
+  }
+  let accepted: boolean;
+  try {
+    accepted = await login(username, password);
+  } catch {
+    // Without a way on, the start screen would keep its spinner for ever:
+    // the login screen lets the user try again.
+    hideLoader();
+    showAlert(no_server_connection);
+    fillLoginUser(username);
+    await openScreen('page_login');
+    return;
+  }
+  if (!accepted) {
+    showAlert('User is changed, please insert again.');
+    store.set('autologin', 'false');
+    await openScreen('page_login');
+    return;
+  }
+  await readDevice();
+  await openScreen('map_page');
 }

@@ -1,2 +1,123 @@
-/** The device info screen. */
-export function installDeviceInfo(): void {}
+/**
+ * The device info screen: the current tracker's state, fetched anew at every
+ * showing, and the address of its last valid position, which arrives later
+ * and fills its row even when the screen was left meanwhile.
+ */
+import '../styles/devices.css';
+import { no_server_connection, windowHeight } from '../frame/config.ts';
+import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
+import { getDeviceConfig } from '../frame/protocol.ts';
+import type { DeviceState } from '../frame/protocol.ts';
+import { screen } from '../frame/screens.ts';
+import { store } from '../frame/store.ts';
+import { enqueue } from '../frame/ui.ts';
+import { fromTimestamp } from '../history/dates.ts';
+
+type RowKey = 'imei' | 'battery' | 'update' | 'start' | 'stop' | 'altitude' | 'address';
+
+const ROWS: ReadonlyArray<[RowKey, string]> = [
+  ['imei', 'IMEI #'],
+  ['battery', 'Battery level'],
+  ['update', 'Last connect date/time'],
+  ['start', 'Last start'],
+  ['stop', 'Last end'],
+  ['altitude', 'Altitude'],
+  ['address', 'Last position'],
+];
+
+/** A value followed by its unit; nothing at all when the value is missing. */
+function withUnit(value: string, unit: string): string {
+  return value === '' ? '' : value + unit;
+}
+
+/** The texts of the six rows that come with the answer, by row. */
+export function infoTexts(s: DeviceState): Record<Exclude<RowKey, 'address'>, string> {
+  return {
+    imei: s.deviceID,
+    battery: withUnit(s.lastBatteryLevel, ' %'),
+    update: fromTimestamp(s.lastUpdateTime),
+    start: fromTimestamp(s.lastStartTime),
+    stop: fromTimestamp(s.lastStopTime),
+    altitude: withUnit(s.lastValidAltitude, ' mt.'),
+  };
+}
+
+const cells = new Map<RowKey, HTMLElement>();
+/** Counts the answers shown; an address belongs to the answer it was asked for. */
+let showing = 0;
+
+function setRow(key: RowKey, text: string): void {
+  const cell = cells.get(key);
+  if (cell) cell.textContent = text;
+}
+
+function lookUpAddress(lat: number, lng: number, tag: number): void {
+  void import('../map/geocoder.ts')
+    .then((m) => m.reverseGeocode({ lat, lng }))
+    .then(
+      (address) =>
+        enqueue('device address', () => {
+          if (tag === showing) setRow('address', address);
+        }),
+      () => undefined,
+    );
+}
+
+async function shown(): Promise<void> {
+  const s = screen('info_page');
+  showLoader();
+  const header = s.header?.getBoundingClientRect().height ?? 0;
+  s.content.style.height = `${Math.max(0, Math.round(windowHeight - header))}px`;
+  let state: DeviceState | null;
+  try {
+    state = await getDeviceConfig(store.get('deviceID') ?? '');
+  } catch {
+    hideLoader();
+    showAlert(no_server_connection);
+    return;
+  }
+  showing++;
+  if (!state) {
+    // An answer without a record: show nothing rather than another tracker's state.
+    for (const key of cells.keys()) setRow(key, '');
+    hideLoader();
+    return;
+  }
+  for (const [key, text] of Object.entries(infoTexts(state))) setRow(key as RowKey, text);
+  setRow('address', '');
+  lookUpAddress(state.lastValidLatitude, state.lastValidLongitude, showing);
+  hideLoader();
+}
+
+export function installDeviceInfo(): void {
+  const s = screen('info_page');
+  const wrap = document.createElement('div');
+  wrap.className = 'info-page';
+  const img = document.createElement('img');
+  img.src = 'images/disc_radar.png';
+  img.alt = '';
+  img.width = 43;
+  img.height = 43;
+  img.className = 'info-radar';
+  const heading = document.createElement('h2');
+  heading.className = 'info-heading';
+  heading.textContent = 'Device info:';
+  const table = document.createElement('table');
+  table.className = 'info-table';
+  const body = document.createElement('tbody');
+  for (const [key, label] of ROWS) {
+    const tr = document.createElement('tr');
+    tr.dataset.row = key;
+    const th = document.createElement('th');
+    th.scope = 'row';
+    th.textContent = label;
+    const td = document.createElement('td');
+    cells.set(key, td);
+    tr.append(th, td);
+    body.append(tr);
+  }
+  table.append(body);
+  wrap.append(img, heading, table);
+  s.content.append(wrap);
+  s.onShown(shown);
+}

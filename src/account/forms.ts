@@ -1,0 +1,131 @@
+/**
+ * Building blocks of the account screens: the app icon, labelled fields,
+ * buttons with an icon, and forms whose submission (button or keyboard) runs a
+ * queued handler instead of leaving the page.
+ */
+import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
+
+type Handler = () => void | Promise<void>;
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = '',
+  text = '',
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text) e.textContent = text;
+  return e;
+}
+
+/** The app icon at the top of the account screens. */
+export function appIcon(): HTMLImageElement {
+  const img = el('img', 'app-icon');
+  img.src = 'images/app144x144.png';
+  img.alt = '';
+  img.width = 72;
+  img.height = 72;
+  return img;
+}
+
+export interface FieldOptions {
+  type?: 'text' | 'password' | 'email';
+  hint: string;
+  required?: boolean;
+  /** Given only to controls whose name is used on one screen alone. */
+  id?: boolean;
+  autocomplete?: string;
+}
+
+/**
+ * A label above its field. The field sits inside the label, so fields whose
+ * name exists on two screens need no id of their own.
+ */
+export function field(
+  label: string,
+  name: string,
+  opts: FieldOptions,
+): { row: HTMLLabelElement; input: HTMLInputElement } {
+  const row = el('label', 'acc-field');
+  const caption = el('span', 'acc-label', label);
+  const input = el('input', 'acc-input');
+  input.type = opts.type ?? 'text';
+  input.name = name;
+  if (opts.id) input.id = name;
+  input.placeholder = opts.hint;
+  input.setAttribute('autocomplete', opts.autocomplete ?? 'off');
+  input.setAttribute('autocapitalize', 'none');
+  input.spellcheck = false;
+  if (opts.required) {
+    input.required = true;
+    input.setAttribute('aria-required', 'true');
+  }
+  row.append(caption, input);
+  return { row, input };
+}
+
+export type ButtonKind = 'primary' | 'secondary' | 'small' | 'light';
+
+/** A native button with an icon before its label. */
+export function button(
+  label: string,
+  icon: string,
+  name: string,
+  kind: ButtonKind,
+  type: 'button' | 'submit' = 'button',
+): HTMLButtonElement {
+  const b = el('button', `acc-btn acc-btn-${kind}`);
+  b.type = type;
+  b.name = name;
+  const ic = document.createElement('ion-icon');
+  ic.setAttribute('name', icon);
+  ic.setAttribute('aria-hidden', 'true');
+  b.append(ic, el('span', '', label));
+  return b;
+}
+
+/** A button that runs a queued handler on a tap. */
+export function tapButton(
+  label: string,
+  icon: string,
+  name: string,
+  kind: ButtonKind,
+  fn: Handler,
+): HTMLButtonElement {
+  const b = button(label, icon, name, kind);
+  onTap(b, name, fn);
+  return b;
+}
+
+/**
+ * A form whose submission runs `fn` on the UI thread. The browser's own
+ * validation is off: the handlers check every empty field with their own
+ * alerts.
+ */
+export function form(id: string, label: string, fn: Handler): HTMLFormElement {
+  const f = el('form', 'acc-form');
+  f.id = id;
+  f.name = id;
+  f.noValidate = true;
+  f.setAttribute('aria-label', label);
+  f.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    if (inputHeld()) return;
+    enqueue(id, fn);
+  });
+  return f;
+}
+
+/** A centred row of buttons. */
+export function buttonRow(className: string, ...buttons: HTMLElement[]): HTMLDivElement {
+  const row = el('div', `acc-buttons ${className}`);
+  row.append(...buttons);
+  return row;
+}
+
+/** The scrolling column that holds an account screen's content. */
+export function page(className: string, ...children: HTMLElement[]): HTMLDivElement {
+  const wrap = el('div', `acc-page ${className}`);
+  wrap.append(...children);
+  return wrap;
+}

@@ -1,0 +1,258 @@
+/**
+ * The account's trackers and the current one. The device list load fixes the
+ * current tracker and copies its details into the settings store, rebuilds
+ * the device selector of the settings screen and the short report intervals;
+ * the tracker switch runs when the settings screen is left.
+ */
+import '../styles/devices.css';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { no_server_connection } from '../frame/config.ts';
+import { hideLoader, showAlert } from '../frame/overlay.ts';
+import { readDeviceList, readOneDevice } from '../frame/protocol.ts';
+import type { DeviceRecord } from '../frame/protocol.ts';
+import { store } from '../frame/store.ts';
+import { enqueue, onTap } from '../frame/ui.ts';
+import { getMymap, refresh_map } from '../tracking/refreshMap.ts';
+import { intervalRows } from './intervals.ts';
+import type { ChoiceRow } from './intervals.ts';
+import { logout } from '../account/login.ts';
+
+/** The five keys copied from a device record, always together. */
+const DETAIL_KEYS = [
+  'deviceID',
+  'deviceTrackerType',
+  'simPhoneNumber',
+  'simAPN',
+  'unitLimitInterval',
+] as const satisfies ReadonlyArray<keyof DeviceRecord>;
+
+/**
+ * Position of the record that becomes current: the one carrying the stored
+ * `deviceID` (the first such), else the first record; -1 without records.
+ */
+export function chooseDevice(records: readonly DeviceRecord[], stored: string | undefined): number {
+  if (records.length === 0) return -1;
+  if (stored === undefined) return 0;
+  const i = records.findIndex((r) => r.deviceID === stored);
+  return i < 0 ? 0 : i;
+}
+
+/** Copies the details of the record at `index` into the settings store. */
+export function getDataDevice(index: number, records: readonly DeviceRecord[]): void {
+  const rec = records[index];
+  if (!rec) return;
+  for (const key of DETAIL_KEYS) store.set(key, rec[key]);
+}
+
+// ---- device selector and interval rows ---------------------------------------------------------
+
+let selector: HTMLSelectElement | null = null;
+/** Records of the last device list load, in the order of the answer. */
+let lastRecords: DeviceRecord[] = [];
+let intervals: ChoiceRow[] = intervalRows(undefined);
+
+function selectorElement(): HTMLSelectElement {
+  if (!selector) {
+    selector = document.createElement('select');
+    selector.name = 'device';
+    selector.id = 'device';
+    selector.className = 'device-select';
+    selector.setAttribute('aria-label', 'Select device');
+  }
+  return selector;
+}
+
+function fillSelector(current: string): void {
+  if (typeof document === 'undefined') return;
+  const sel = selectorElement();
+  sel.replaceChildren(
+    ...lastRecords.map((r) => {
+      const o = document.createElement('option');
+      o.value = r.deviceID;
+      o.textContent = r.deviceID;
+      return o;
+    }),
+  );
+  sel.disabled = lastRecords.length === 0;
+  if (lastRecords.length > 0) sel.value = current;
+}
+
+/** The "Select device" group of the settings screen; the selector is rebuilt by every load. */
+export function buildDeviceSelector(): HTMLElement {
+  defineItemGroup();
+  defineItemDivider();
+  defineItem();
+  defineLabel();
+  const group = document.createElement('ion-item-group');
+  group.className = 'device-group';
+  const divider = document.createElement('ion-item-divider');
+  const label = document.createElement('ion-label');
+  label.textContent = 'Select device';
+  divider.append(label);
+  const item = document.createElement('ion-item');
+  item.setAttribute('lines', 'none');
+  const wrap = document.createElement('div');
+  wrap.className = 'device-select-wrap';
+  wrap.append(selectorElement());
+  item.append(wrap);
+  group.append(divider, item);
+  fillSelector(store.get('deviceID') ?? '');
+  return group;
+}
+
+/** Rows of the interval choice list, as allowed by the tracker current at the last load. */
+export function intervalChoices(): Array<{ value: string; label: string }> {
+  return intervals.map((r) => ({ value: r.value, label: r.label }));
+}
+
+/**
+ * Takes a device list: the chosen record's details are copied, the selector
+ * and the interval rows rebuilt. A list without any record writes nothing,
+ * empties the selector and leaves only the fixed interval rows.
+ */
+export function applyDeviceList(records: DeviceRecord[]): void {
+  lastRecords = records.slice();
+  const index = chooseDevice(records, store.get('deviceID'));
+  const chosen = records[index];
+  if (!chosen) {
+    fillSelector('');
+    intervals = intervalRows(undefined);
+    return;
+  }
+  getDataDevice(index, records);
+  fillSelector(chosen.deviceID);
+  intervals = intervalRows(chosen.unitLimitInterval);
+}
+
+/** The device list load (blocking); a failure writes nothing and keeps both lists. */
+export async function readDevice(): Promise<void> {
+  let records: DeviceRecord[];
+  try {
+    records = await readDeviceList(store.get('username') ?? '');
+  } catch {
+    hideLoader();
+    showAlert(no_server_connection);
+    return;
+  }
+  applyDeviceList(records);
+}
+
+/**
+ * Fetches the record of the tracker now stored under `deviceID` and copies
+ * its details, then brings the live map back to the last position. Gives
+ * true when a record was copied.
+ */
+export async function changeDevice(): Promise<boolean> {
+  let copied = false;
+  try {
+    const records = await readOneDevice(store.get('username') ?? '', store.get('deviceID') ?? '');
+    if (records.length > 0) {
+      getDataDevice(0, records);
+      copied = true;
+    }
+  } catch {
+    hideLoader();
+    showAlert(no_server_connection);
+  }
+  refresh_map(getMymap());
+  return copied;
+}
+
+/**
+ * The tracker switch, run when the settings screen is left: when the selector
+ * names another tracker than `deviceID`, that one becomes current. When its
+ * record cannot be had, the previous tracker stays current, so that
+ * `deviceID` never names one tracker while the SIM number, APN and unit
+ * limit are another's.
+ */
+export async function trackerSwitch(): Promise<void> {
+  if (!selector || selector.value === '') return;
+  const chosen = selector.value;
+  const previous = store.get('deviceID');
+  if (chosen === previous) return;
+  store.set('deviceID', chosen);
+  const ok = await changeDevice();
+  if (!ok && previous !== undefined) {
+    store.set('deviceID', previous);
+    selector.value = previous;
+  }
+}
+
+// ---- the "Login" group of the settings screen --------------------------------------------------
+
+let autologinToggle: HTMLElement | null = null;
+let autologinState: HTMLElement | null = null;
+
+function showAutologin(on: boolean): void {
+  if (autologinState) autologinState.textContent = on ? 'yes' : 'no';
+}
+
+/** The "Login" group: the "Autologin" switch and the "Logout" button. */
+export function buildLoginGroup(): HTMLElement {
+  defineItemGroup();
+  defineItemDivider();
+  defineItem();
+  defineLabel();
+  defineToggle();
+  const group = document.createElement('ion-item-group');
+  group.className = 'login-group';
+  const divider = document.createElement('ion-item-divider');
+  const heading = document.createElement('ion-label');
+  heading.textContent = 'Login';
+  divider.append(heading);
+
+  const item = document.createElement('ion-item');
+  const label = document.createElement('ion-label');
+  label.textContent = 'Autologin';
+  const state = document.createElement('span');
+  state.className = 'toggle-state';
+  state.slot = 'end';
+  state.setAttribute('aria-hidden', 'true');
+  const toggle = document.createElement('ion-toggle');
+  toggle.setAttribute('name', 'autologin');
+  toggle.id = 'autologin';
+  toggle.slot = 'end';
+  toggle.setAttribute('aria-label', 'Autologin');
+  toggle.addEventListener('ionChange', (ev) => {
+    const on = (ev as CustomEvent<{ checked: boolean }>).detail.checked;
+    enqueue('autologin switch', () => {
+      store.set('autologin', on ? 'true' : 'false');
+      showAutologin(on);
+    });
+  });
+  item.append(label, state, toggle);
+  autologinToggle = toggle;
+  autologinState = state;
+
+  const logoutItem = document.createElement('ion-item');
+  logoutItem.setAttribute('lines', 'none');
+  const button = document.createElement('ion-button');
+  button.setAttribute('name', 'logout');
+  button.id = 'logout';
+  button.setAttribute('color', 'danger');
+  button.setAttribute('expand', 'block');
+  button.className = 'logout-button';
+  const icon = document.createElement('ion-icon');
+  icon.setAttribute('name', 'trash-outline');
+  icon.setAttribute('slot', 'start');
+  icon.setAttribute('aria-hidden', 'true');
+  button.append(icon, 'Logout');
+  onTap(button, 'logout', logout);
+  logoutItem.append(button);
+
+  group.append(divider, item, logoutItem);
+  loadLoginGroup();
+  return group;
+}
+
+/** Sets the switch from `autologin` (when the settings screen is shown). */
+export function loadLoginGroup(): void {
+  if (!autologinToggle) return;
+  const on = store.get('autologin') === 'true';
+  (autologinToggle as HTMLElement & { checked: boolean }).checked = on;
+  showAutologin(on);
+}

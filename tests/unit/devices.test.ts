@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+/**
+ * The device list load, the selector, the interval rows and the tracker
+ * switch against a scripted server (fetch stubbed).
+ */
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyValueBackend } from '../../src/platform/storage.ts';
+
+const shownAlerts: string[] = [];
+vi.mock('../../src/frame/overlay.ts', () => ({
+  showAlert: (m: string) => shownAlerts.push(m),
+  showLoader: () => undefined,
+  hideLoader: () => undefined,
+}));
+
+const { initStores, store } = await import('../../src/frame/store.ts');
+const { setServerAddress } = await import('../../src/frame/protocol.ts');
+const { setMymap } = await import('../../src/tracking/refreshMap.ts');
+const devices = await import('../../src/device/devices.ts');
+const { buildDeviceSelector, intervalChoices, readDevice, trackerSwitch } = devices;
+
+const rec = (id: string, limit: unknown = 60, sim = `+${id}`) => ({
+  deviceID: id,
+  deviceTrackerType: `type ${id}`,
+  simPhoneNumber: sim,
+  simAPN: `apn.${id}`,
+  unitLimitInterval: limit,
+});
+
+let requests: string[];
+let writes: string[];
+/** Answer of each request, by its form body; a missing one fails at the network level. */
+let answers: Map<string, string>;
+
+function backend(initial: Record<string, string>): KeyValueBackend {
+  return {
+    async load() {
+      return new Map(Object.entries(initial));
+    },
+    write(k, v) {
+      writes.push(`${k}=${v}`);
+    },
+    async flush() {},
+  };
+}
+
+async function reset(settings: Record<string, string>) {
+  requests = [];
+  writes = [];
+  shownAlerts.length = 0;
+  answers = new Map();
+  await initStores(backend({ username: 'demo', ...settings }), backend({}));
+}
+
+function answerList(records: unknown[], body = 'username=demo') {
+  answers.set(body, JSON.stringify({ device: records }));
+}
+
+let select: HTMLSelectElement;
+
+beforeAll(() => {
+  setServerAddress('http://server.test/');
+  vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+    const body = String(init.body ?? '');
+    requests.push(body);
+    const answer = answers.get(body);
+    if (answer === undefined) throw new TypeError('network down');
+    return new Response(answer, { status: 200 });
+  });
+  // Kept out of the document: Ionic's components do not render under happy-dom.
+  select = buildDeviceSelector().querySelector<HTMLSelectElement>('select[name=device]#device')!;
+});
+
+const options = () => [...select.options].map((o) => o.value);
+const details = () =>
+  ['deviceID', 'deviceTrackerType', 'simPhoneNumber', 'simAPN', 'unitLimitInterval'].map((k) =>
+    store.get(k),
+  );
+
+describe('device list load', () => {
+  beforeEach(() => reset({}));
+
+  it.each([
+    ['stored first', 'A', 'A'],
+    ['stored third', 'C', 'C'],
+    ['stored tracker absent', 'Z', 'A'],
+    ['no deviceID stored', undefined, 'A'],
+  ])('%s: %s current', async (_case, stored, current) => {
+    await reset(stored === undefined ? {} : { deviceID: stored });
+    answerList([rec('A'), rec('B'), rec('C')]);
+    await readDevice();
+    expect(details()).toEqual([current, `type ${current}`, `+${current}`, `apn.${current}`, '60']);
+    expect(options()).toEqual(['A', 'B', 'C']);
+    expect(select.value).toBe(current);
+  });
+
+  it('copies fields as text; markup in an identifier stays characters', async () => {
+    answerList([
+      { ...rec('<b>x</b>', '15.0'), simPhoneNumber: 393 },
+      { deviceTrackerType: 'no id' },
+    ]);
+    await readDevice();
+    expect(details()).toEqual(['<b>x</b>', 'type <b>x</b>', '393', 'apn.<b>x</b>', '15.0']);
+    expect(select.options[0]!.textContent).toBe('<b>x</b>');
+    expect(select.querySelector('b')).toBeNull();
+    expect(select.options).toHaveLength(1);
+  });
+
+  it('an answer without records writes nothing and empties the selector', async () => {
+    answerList([rec('A')]);
+    await readDevice();
+    writes = [];
+    for (const answer of ['{"device":[]}', '{}', '[]', '{"device":"x"}']) {
+      answers.set('username=demo', answer);
+      await readDevice();
+      expect(writes, answer).toEqual([]);
+      expect(options(), answer).toEqual([]);
+    }
+    expect(intervalChoices().map((r) => r.value)).toEqual([
+      '120',
+      '180',
+      '300',
+      '600',
+      '960',
+      '1800',
+      '2700',
+      '3600',
+    ]);
+    expect(shownAlerts).toEqual([]);
+  });
+
+  it('a failed load alerts and keeps the selector and the stored tracker', async () => {
+    answerList([rec('A'), rec('B')]);
+    await readDevice();
+    writes = [];
+    answers.clear();
+    await readDevice();
+    expect(shownAlerts).toEqual(['Error connection to server.\nPlease try again later.']);
+    expect(writes).toEqual([]);
+    expect(options()).toEqual(['A', 'B']);
+  });
+
+  it.each([
+    [5, ['10', '15', '30', '60']],
+    [10, ['15', '30', '60']],
+    [15, ['15', '30', '60']],
+    [20, ['30', '60']],
+    [60, ['60']],
+    [61, []],
+    ['', ['10', '15', '30', '60']],
+    ['abc', []],
+  ])('unit limit %j of the current tracker offers short rows %j', async (limit, short) => {
+    await reset({ deviceID: 'B' });
+    answerList([rec('A', 5), rec('B', limit)]);
+    await readDevice();
+    const values = intervalChoices().map((r) => r.value);
+    expect(values).toEqual([...short, '120', '180', '300', '600', '960', '1800', '2700', '3600']);
+  });
+});
+
+describe('tracker switch', () => {
+  const view = { setZoom: vi.fn(), setCenter: vi.fn(), refresh: vi.fn() };
+
+  beforeEach(async () => {
+    await reset({ deviceID: 'C' });
+    answerList([rec('A', 5), rec('B', 15, ''), rec('C', 60)]);
+    await readDevice();
+    requests = [];
+    writes = [];
+    view.setZoom.mockClear();
+    setMymap(view);
+  });
+
+  it('sends nothing when the selector still names the current tracker', async () => {
+    await trackerSwitch();
+    expect(requests).toEqual([]);
+    expect(view.setZoom).not.toHaveBeenCalled();
+  });
+
+  it('makes the chosen tracker current, copies its record, refreshes the live map', async () => {
+    answerList([rec('B', 15, '')], 'username=demo&device=B');
+    select.value = 'B';
+    await trackerSwitch();
+    expect(requests).toEqual(['username=demo&device=B']);
+    expect(details()).toEqual(['B', 'type B', '', 'apn.B', '15']);
+    expect(view.setZoom).toHaveBeenCalledWith(15);
+    // The interval rows stay those of the last load until the next one.
+    expect(intervalChoices()[0]!.value).toBe('60');
+  });
+
+  it.each([
+    ['fails', undefined, ['Error connection to server.\nPlease try again later.']],
+    ['answers without a record', '{"device":[]}', []],
+  ])(
+    'a request that %s keeps the previous tracker current and selected',
+    async (_c, body, alerts) => {
+      if (body) answers.set('username=demo&device=A', body);
+      select.value = 'A';
+      await trackerSwitch();
+      expect(shownAlerts).toEqual(alerts);
+      expect(writes).toEqual(['deviceID=A', 'deviceID=C']);
+      expect(details()).toEqual(['C', 'type C', '+C', 'apn.C', '60']);
+      expect(select.value).toBe('C');
+      expect(view.setZoom).toHaveBeenCalledWith(15);
+    },
+  );
+});
