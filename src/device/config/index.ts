@@ -1,2 +1,20 @@
 /** The settings screen, its sub-screens, command delivery and the geofence editors. */
-export function installConfigScreens(): void {}
+import { installCirclefence } from './circlefence.ts';
+import { installConfigPage } from './configPage.ts';
+import { defineConfigComponents } from './controls.ts';
+import { bindSendButtons } from './delivery.ts';
+import { installGeofence } from './geofence.ts';
+import { installRestartReset } from './restartReset.ts';
+import { installSubScreens } from './subScreens.ts';
+
+export { sendGPRS, sendSMS } from './delivery.ts';
+
+export function installConfigScreens(): void {
+  defineConfigComponents();
+  installConfigPage();
+  installSubScreens();
+  installRestartReset();
+  installGeofence();
+  installCirclefence();
+  bindSendButtons();
+}

@@ -1,0 +1,99 @@
+/**
+ * The round geofence editor: a circle around the tracker's last known
+ * position, whose radius the user sets by dragging a handle. Centre, handle
+ * and whole-metre radius are written when the screen is shown and at every
+ * drag step.
+ */
+import {
+  arrows_2_image,
+  lat_default,
+  lng_default,
+  offdot_image,
+  zoom_default,
+} from '../../frame/config.ts';
+import { hideLoader, showLoader } from '../../frame/overlay.ts';
+import { formatPosition } from '../../frame/position.ts';
+import { mapCanvasHeight, screen } from '../../frame/screens.ts';
+import { store, takeZoom } from '../../frame/store.ts';
+import { onTap } from '../../frame/ui.ts';
+import { radius } from '../../map/geo.ts';
+import type { MapCircle, MapMarker, MapView } from '../../map/mapview.ts';
+import { refresh_map } from '../../tracking/refreshMap.ts';
+import {
+  ZONE_STYLE,
+  defaultSecondPoint,
+  editorCanvas,
+  loadMapModule,
+  storedPoint,
+} from './editorMap.ts';
+
+/** The round editor's view of its latest showing. */
+let circlemap: MapView | null = null;
+
+export function getCirclemap(): MapView | null {
+  return circlemap;
+}
+
+/** The radius in whole metres, a half rounding up, as decimal digits. */
+export function radiusText(metres: number): string {
+  return String(Math.floor(metres + 0.5));
+}
+
+function redraw(centre: MapMarker, handle: MapMarker, circle: MapCircle): void {
+  const c = centre.getPosition();
+  const h = handle.getPosition();
+  const r = radius(c, h);
+  circle.setRadius(r);
+  circle.setCenter(c);
+  store.set('circleposition1', formatPosition(c.lat, c.lng));
+  store.set('circleposition2', formatPosition(h.lat, h.lng));
+  store.set('circleradius', radiusText(r));
+  hideLoader();
+}
+
+async function setUp(canvas: HTMLElement): Promise<void> {
+  showLoader();
+  canvas.style.height = `${mapCanvasHeight('circlefence_page')}px`;
+  const c = storedPoint('lastposition') ?? { lat: lat_default, lng: lng_default };
+  // The handle stays where it was stored; it does not move with the centre.
+  const h = storedPoint('circleposition2') ?? defaultSecondPoint(c);
+  const zoom = takeZoom('zoom_circlefence', zoom_default);
+
+  const maps = await loadMapModule();
+  if (!maps) {
+    hideLoader();
+    return;
+  }
+  const view = maps.createMapView(canvas, { center: c, zoom });
+  circlemap = view;
+  const circle = view.addCircle({ ...ZONE_STYLE, center: c, radius: radius(c, h) });
+  view.onZoomChanged((z) => {
+    if (circlemap === view) store.set('zoom_circlefence', String(z));
+  });
+  const centre = view.addMarker({
+    position: c,
+    image: offdot_image,
+    size: [16, 16],
+    anchor: [8, 8],
+    title: 'drag',
+    draggable: false,
+  });
+  const handle = view.addMarker({
+    position: h,
+    image: arrows_2_image,
+    size: [32, 32],
+    anchor: [16, 18],
+    title: 'drag',
+    draggable: true,
+  });
+  handle.onDragStep(() => redraw(centre, handle, circle));
+  redraw(centre, handle, circle);
+}
+
+export function installCirclefence(): void {
+  const s = screen('circlefence_page');
+  const canvas = editorCanvas('circlefence_page', 'circlefence_canvas');
+  s.onShown(() => setUp(canvas));
+  const refresh = s.root.querySelector('#refresh_circlefence');
+  if (refresh) onTap(refresh, 'refresh_circlefence', () => refresh_map(circlemap));
+}

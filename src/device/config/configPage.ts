@@ -1,0 +1,117 @@
+/**
+ * The settings screen: device selector, the two send buttons, the entries of
+ * the sub-screens, the alarms with their switches and sliders, battery
+ * power-save, GPRS and the Login group. Switches and sliders write their key
+ * when released; every showing loads them from the store.
+ */
+import { title_app } from '../../frame/config.ts';
+import { screen } from '../../frame/screens.ts';
+import { buildDeviceSelector, buildLoginGroup, loadLoginGroup, trackerSwitch } from '../devices.ts';
+import { el, entry, group, icon, ionic, item, lines, onOffSwitch, slider } from './controls.ts';
+import type { OnOffSwitch, Slider } from './controls.ts';
+
+function sendButton(label: string, name: string): HTMLElement {
+  const b = ionic('ion-button', { name, expand: 'block' });
+  b.id = name;
+  b.className = 'cfg-send-button';
+  b.append(icon('checkmark', 'start'), label);
+  return b;
+}
+
+export function installConfigPage(): void {
+  const page = screen('config_page');
+  const switches: OnOffSwitch[] = [];
+  const sliders: Slider[] = [];
+  const sw = (key: string) => {
+    const s = onOffSwitch(key);
+    switches.push(s);
+    return s.row;
+  };
+  const slide = (key: string, caption: string, max: number, step: number) => {
+    const s = slider(key, caption, { min: 0, max, step });
+    sliders.push(s);
+    return s.row;
+  };
+
+  const send = group(`Send configuration to ${title_app}`);
+  const buttons = el('div', 'cfg-send-buttons');
+  buttons.append(sendButton('by GPRS', 'sendbyGPRS'), sendButton('by SMS', 'sendbySMS'));
+  send.append(item(buttons));
+
+  const configuration = group(`${title_app} configuration`);
+  configuration.append(
+    entry('Telephones', 'open_authorize', 'authorize_page'),
+    entry('Server and GPRS', 'open_gprs', 'gprs_page'),
+    entry('Time interval', 'open_timing', 'timing_page'),
+    entry('SMS format', 'open_sms', 'sms_page'),
+    entry('Timezone', 'open_zone', 'zone_page'),
+    entry(`Restart ${title_app}`, 'open_restart', 'restart_device_page'),
+    entry(`Reset ${title_app}`, 'open_reset', 'reset_device_page'),
+  );
+
+  const alarms = group('Alarms');
+  alarms.append(
+    entry('Square geofence', 'open_geofence', 'geofence_page'),
+    item(
+      lines('Please select a square time zone', 'to activate an alarm if in or out'),
+      sw('geofenceonoff'),
+    ),
+    entry('Round geofence', 'open_circlefence', 'circlefence_page'),
+    item(
+      lines('Please select a round time zone', 'to activate an alarm if in or out'),
+      sw('spotonoff'),
+    ),
+  );
+
+  const speed = group('Speed alarm');
+  speed.append(
+    item(
+      lines('Send an alarm if', `${title_app} exceeds the speed`),
+      slide('speed', 'Km/h:', 200, 5),
+      sw('speedonoff'),
+    ),
+  );
+
+  const vibration = group('Vibration alarm');
+  vibration.append(
+    item(
+      lines(`Send an alarm if ${title_app}`, 'receives a shacking'),
+      slide('vibration', 'Sensibility:', 10, 1),
+      sw('vibrationonoff'),
+    ),
+  );
+
+  const battery = group('Battery power-save');
+  battery.append(item(lines('To save battery, select', 'the power-save.'), sw('batteryonoff')));
+
+  const gprs = group('GPRS');
+  gprs.append(
+    item(
+      lines('Send configuration by GPRS.', 'If disabled, the configuration will be send', 'by SMS'),
+      sw('gprsonoff'),
+    ),
+  );
+
+  const body = el('div', 'cfg-page');
+  body.append(
+    buildDeviceSelector(),
+    send,
+    configuration,
+    alarms,
+    speed,
+    vibration,
+    battery,
+    gprs,
+    buildLoginGroup(),
+  );
+  page.content.append(body);
+
+  page.onShown(() => {
+    for (const s of switches) s.load();
+    for (const s of sliders) s.load();
+    loadLoginGroup();
+  });
+  page.onLeft(async () => {
+    await trackerSwitch();
+  });
+}

@@ -1,0 +1,265 @@
+/**
+ * Building blocks of the settings screens: groups with a divider heading,
+ * lines of text, entries that open a screen, on/off switches and sliders that
+ * write their key when released, single-choice lists and text fields.
+ */
+import '../../styles/config.css';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import type { ScreenId } from '../../frame/catalogue.ts';
+import { openScreen } from '../../frame/screens.ts';
+import { store } from '../../frame/store.ts';
+import { enqueue, onTap } from '../../frame/ui.ts';
+
+let defined = false;
+
+/** Defines the Ionic components of the settings screens (once). */
+export function defineConfigComponents(): void {
+  if (defined) return;
+  defined = true;
+  defineList();
+  defineItem();
+  defineItemDivider();
+  defineItemGroup();
+  defineLabel();
+  defineToggle();
+  defineRange();
+  defineRadioGroup();
+  defineRadio();
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = '',
+  text = '',
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text) e.textContent = text;
+  return e;
+}
+
+export function ionic(tag: string, attrs: Record<string, string> = {}): HTMLElement {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  return e;
+}
+
+export function icon(name: string, slot?: string): HTMLElement {
+  const i = ionic('ion-icon', { name, 'aria-hidden': 'true' });
+  if (slot) i.setAttribute('slot', slot);
+  return i;
+}
+
+/** A group: an item group whose divider carries the heading. */
+export function group(heading: string, className = ''): HTMLElement {
+  const list = ionic('ion-item-group');
+  list.className = `cfg-group ${className}`.trim();
+  const divider = ionic('ion-item-divider');
+  const label = ionic('ion-label');
+  label.textContent = heading;
+  divider.append(label);
+  list.append(divider);
+  return list;
+}
+
+/** Lines of explaining text, one below the other. */
+export function lines(...texts: string[]): HTMLElement {
+  const box = el('div', 'cfg-lines');
+  for (const t of texts) box.append(el('div', 'cfg-line', t));
+  return box;
+}
+
+/** The introductory line at the top of a sub-screen. */
+export function intro(text: string): HTMLElement {
+  return el('p', 'cfg-intro', text);
+}
+
+/** An entry that opens a screen without transition. */
+export function entry(label: string, name: string, target: ScreenId): HTMLElement {
+  const item = ionic('ion-item', { button: 'true', detail: 'true', name });
+  item.id = name;
+  const l = ionic('ion-label');
+  l.textContent = label;
+  item.append(l);
+  onTap(item, `open ${target}`, () => openScreen(target));
+  return item;
+}
+
+export interface OnOffSwitch {
+  row: HTMLElement;
+  toggle: HTMLElement & { checked: boolean };
+  /** Shows the stored value: on only for exactly `on`. */
+  load(): void;
+}
+
+/**
+ * "activated:" with a switch showing "no" on the left and "yes" on the
+ * right. A release writes `off` or `on` to the key at once; a tap on "no" or
+ * "yes" sets that side.
+ */
+export function onOffSwitch(
+  key: string,
+  caption = 'activated:',
+  values: { off: string; on: string } = { off: '0', on: '1' },
+): OnOffSwitch {
+  const row = el('div', 'cfg-row cfg-switch-row');
+  const text = el('span', 'cfg-caption', caption);
+  const sw = el('span', 'cfg-switch');
+  const no = el('span', 'cfg-no', 'no');
+  const yes = el('span', 'cfg-yes', 'yes');
+  const toggle = ionic('ion-toggle', { name: key, 'aria-label': caption }) as OnOffSwitch['toggle'];
+  toggle.id = key;
+  sw.append(no, toggle, yes);
+  row.append(text, sw);
+
+  const write = () => store.set(key, toggle.checked ? values.on : values.off);
+  const show = () => sw.classList.toggle('is-on', toggle.checked);
+  toggle.addEventListener('ionChange', () => {
+    show();
+    enqueue(`switch ${key}`, write);
+  });
+  const side = (target: HTMLElement, on: boolean) =>
+    target.addEventListener('click', () => {
+      if (toggle.checked === on) return;
+      toggle.checked = on;
+      show();
+      enqueue(`switch ${key}`, write);
+    });
+  side(no, false);
+  side(yes, true);
+
+  return {
+    row,
+    toggle,
+    load() {
+      toggle.checked = store.get(key) === values.on;
+      show();
+    },
+  };
+}
+
+export interface Slider {
+  row: HTMLElement;
+  range: HTMLElement & { value: number };
+  /** Shows the stored number, 0 when the key is not set or does not read. */
+  load(): void;
+}
+
+/** A labelled slider whose number is written to the key when the knob is released. */
+export function slider(
+  key: string,
+  caption: string,
+  opts: { min: number; max: number; step: number },
+): Slider {
+  const row = el('div', 'cfg-row cfg-slider-row');
+  const text = el('span', 'cfg-caption', caption);
+  const range = ionic('ion-range', {
+    name: key,
+    min: String(opts.min),
+    max: String(opts.max),
+    step: String(opts.step),
+    snaps: 'true',
+    pin: 'true',
+    'aria-label': caption,
+  }) as Slider['range'];
+  range.id = key;
+  const value = el('span', 'cfg-slider-value', '0');
+  value.setAttribute('aria-hidden', 'true');
+  row.append(text, range, value);
+
+  const shown = () => {
+    const v = Number(range.value);
+    value.textContent = String(Number.isFinite(v) ? v : 0);
+  };
+  range.addEventListener('ionInput', shown);
+  range.addEventListener('ionKnobMoveEnd', () => {
+    shown();
+    enqueue(`slider ${key}`, () => store.set(key, String(range.value)));
+  });
+
+  return {
+    row,
+    range,
+    load() {
+      const n = Number(store.get(key) ?? '');
+      const stored = store.isSet(key) && store.get(key) !== '' && Number.isFinite(n) ? n : 0;
+      range.value = Math.min(opts.max, Math.max(opts.min, stored));
+      shown();
+    },
+  };
+}
+
+export type Row = { value: string; label: string };
+
+export interface ChoiceList {
+  group: HTMLElement & { value: string | null | undefined };
+  /** Replaces the rows. */
+  setRows(rows: readonly Row[]): void;
+  /** The row values now offered. */
+  values(): string[];
+}
+
+/** A single-choice list: one radio item per row, the list named `name`. */
+export function choiceList(name: string, rows: readonly Row[]): ChoiceList {
+  const radioGroup = ionic('ion-radio-group', { name }) as ChoiceList['group'];
+  radioGroup.id = name;
+  let offered: string[] = [];
+  const setRows = (next: readonly Row[]) => {
+    radioGroup.replaceChildren(
+      ...next.map((r) => {
+        const item = ionic('ion-item');
+        const radio = ionic('ion-radio', { value: r.value, justify: 'space-between' });
+        radio.textContent = r.label;
+        item.append(radio);
+        return item;
+      }),
+    );
+    offered = next.map((r) => r.value);
+  };
+  setRows(rows);
+  return { group: radioGroup, setRows, values: () => offered };
+}
+
+export interface TextField {
+  row: HTMLElement;
+  input: HTMLInputElement;
+}
+
+/** A label above its text field. */
+export function textField(
+  caption: string,
+  name: string,
+  opts: { type?: 'text' | 'password' | 'tel'; inputMode?: string; autocomplete?: string } = {},
+): TextField {
+  const row = el('label', 'cfg-field');
+  const text = el('span', 'cfg-field-label', caption);
+  const input = el('input', 'cfg-input');
+  input.type = opts.type ?? 'text';
+  input.name = name;
+  input.id = name;
+  input.setAttribute('autocomplete', opts.autocomplete ?? 'off');
+  input.setAttribute('autocapitalize', 'none');
+  input.spellcheck = false;
+  if (opts.inputMode) input.setAttribute('inputmode', opts.inputMode);
+  row.append(text, input);
+  return { row, input };
+}
+
+/**
+ * A row of a group holding lines, switches or sliders. A plain box rather
+ * than an `ion-item`: an item hands every tap inside it to its switch, which
+ * would turn a tap on "no" into a change to "yes".
+ */
+export function item(...children: HTMLElement[]): HTMLElement {
+  const box = el('div', 'cfg-item');
+  box.append(...children);
+  return box;
+}

@@ -1,0 +1,128 @@
+/**
+ * The square geofence editor: a rectangle between two corner markers, with a
+ * centre marker that moves the whole rectangle. The corners are written to
+ * the store when the screen is shown and at every drag step, so the stored
+ * zone is always the one on the screen.
+ */
+import {
+  arrows_image,
+  lat_default,
+  lng_default,
+  markerC_image,
+  zoom_default,
+} from '../../frame/config.ts';
+import { hideLoader, showLoader } from '../../frame/overlay.ts';
+import { formatPosition } from '../../frame/position.ts';
+import { mapCanvasHeight, screen } from '../../frame/screens.ts';
+import { store, takeZoom } from '../../frame/store.ts';
+import { onTap } from '../../frame/ui.ts';
+import { boundsCenter, computeDistance, computeHeading, computeOffset } from '../../map/geo.ts';
+import type { LatLng } from '../../map/geo.ts';
+import type { MapMarker, MapRectangle, MapView } from '../../map/mapview.ts';
+import { refresh_map } from '../../tracking/refreshMap.ts';
+import {
+  ZONE_STYLE,
+  defaultSecondPoint,
+  editorCanvas,
+  loadMapModule,
+  storedPoint,
+} from './editorMap.ts';
+
+/** The square editor's view of its latest showing. */
+let squaremap: MapView | null = null;
+
+export function getSquaremap(): MapView | null {
+  return squaremap;
+}
+
+interface Drawing {
+  corner1: MapMarker;
+  corner2: MapMarker;
+  centre: MapMarker;
+  rectangle: MapRectangle;
+  /** The centre marker's position after the last redraw: where a centre drag step starts. */
+  savedCentre: LatLng;
+}
+
+/** Bounds from corner 1 (south-west) to corner 2 (north-east); the centre follows; both are stored. */
+function redraw(d: Drawing): void {
+  const p1 = d.corner1.getPosition();
+  const p2 = d.corner2.getPosition();
+  d.rectangle.setBounds(p1, p2);
+  d.centre.setPosition(boundsCenter(p1, p2));
+  d.savedCentre = d.centre.getPosition();
+  store.set('geoposition1', formatPosition(p1.lat, p1.lng));
+  store.set('geoposition2', formatPosition(p2.lat, p2.lng));
+  hideLoader();
+}
+
+/** One drag step of the centre marker: both corners travel as far, the same way. */
+function dragcenter(d: Drawing): void {
+  const from = d.savedCentre;
+  const to = d.centre.getPosition();
+  const distance = computeDistance(from, to);
+  const heading = computeHeading(from, to);
+  const p1 = computeOffset(d.corner1.getPosition(), distance, heading);
+  const p2 = computeOffset(d.corner2.getPosition(), distance, heading);
+  d.corner1.setPosition(p1);
+  d.corner2.setPosition(p2);
+  d.rectangle.setBounds(p1, p2);
+  d.savedCentre = to;
+  redraw(d);
+}
+
+async function setUp(canvas: HTMLElement): Promise<void> {
+  showLoader();
+  canvas.style.height = `${mapCanvasHeight('geofence_page')}px`;
+  const p1 = storedPoint('geoposition1') ?? { lat: lat_default, lng: lng_default };
+  const p2 = storedPoint('geoposition2') ?? defaultSecondPoint(p1);
+  const centre = boundsCenter(p1, p2);
+  const zoom = takeZoom('zoom_geofence', zoom_default);
+
+  const maps = await loadMapModule();
+  if (!maps) {
+    hideLoader();
+    return;
+  }
+  const view = maps.createMapView(canvas, { center: centre, zoom });
+  squaremap = view;
+  view.onZoomChanged((z) => {
+    if (squaremap === view) store.set('zoom_geofence', String(z));
+  });
+
+  const cornerMarker = (position: LatLng) =>
+    view.addMarker({
+      position,
+      image: arrows_image,
+      size: [32, 32],
+      anchor: [16, 18],
+      title: 'drag',
+      draggable: true,
+    });
+  const d: Drawing = {
+    centre: view.addMarker({
+      position: centre,
+      image: markerC_image,
+      size: [48, 48],
+      anchor: [8, 8],
+      title: 'move',
+      draggable: true,
+    }),
+    corner1: cornerMarker(p1),
+    corner2: cornerMarker(p2),
+    rectangle: view.addRectangle({ ...ZONE_STYLE, sw: p1, ne: p2 }),
+    savedCentre: centre,
+  };
+  d.corner1.onDragStep(() => redraw(d));
+  d.corner2.onDragStep(() => redraw(d));
+  d.centre.onDragStep(() => dragcenter(d));
+  redraw(d);
+}
+
+export function installGeofence(): void {
+  const s = screen('geofence_page');
+  const canvas = editorCanvas('geofence_page', 'geofence_canvas');
+  s.onShown(() => setUp(canvas));
+  const refresh = s.root.querySelector('#refresh_squaregeofence');
+  if (refresh) onTap(refresh, 'refresh_squaregeofence', () => refresh_map(squaremap));
+}

@@ -1,0 +1,42 @@
+/**
+ * The restart and reset screens: a heading, what the command does, and one
+ * large button (icon above label) whose tap sends at once. The screens stay
+ * shown after sending.
+ */
+import { title_app } from '../../frame/config.ts';
+import type { ScreenId } from '../../frame/catalogue.ts';
+import { screen } from '../../frame/screens.ts';
+import { el, icon } from './controls.ts';
+
+function commandScreen(
+  id: ScreenId,
+  heading: string,
+  texts: string[],
+  button: { id: string; label: string; icon: string },
+): void {
+  const body = el('div', 'cfg-command-page');
+  body.append(el('h2', 'cfg-command-heading', heading));
+  for (const t of texts) body.append(el('p', 'cfg-command-text', t));
+  const b = el('button', 'cfg-big-button');
+  b.type = 'button';
+  b.id = button.id;
+  b.name = button.id;
+  b.append(icon(button.icon), el('span', 'cfg-big-label', button.label));
+  body.append(b);
+  screen(id).content.append(body);
+}
+
+export function installRestartReset(): void {
+  commandScreen(
+    'restart_device_page',
+    `${title_app} restart`,
+    [`${title_app} will be restarted without loosing the configuration.`],
+    { id: 'id_restart_device', label: 'Restart', icon: 'refresh' },
+  );
+  commandScreen(
+    'reset_device_page',
+    `${title_app} reset`,
+    [`${title_app} will be reset to the default setting.`, 'Any setting will be lost.'],
+    { id: 'id_reset_device', label: 'Reset', icon: 'warning' },
+  );
+}

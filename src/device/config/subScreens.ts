@@ -1,0 +1,146 @@
+/**
+ * The sub-screens of the settings screen: SMS format, Timezone, Time
+ * interval, Server and GPRS, Telephones. Each loads its keys every time it is
+ * shown and writes them, as they stand, when it is left.
+ */
+import { title_app } from '../../frame/config.ts';
+import type { ScreenId } from '../../frame/catalogue.ts';
+import { screen } from '../../frame/screens.ts';
+import { credentials, store } from '../../frame/store.ts';
+import { intervalChoices } from '../devices.ts';
+import { SMS_FORMATS, ZONES } from '../intervals.ts';
+import { choiceList, el, group, intro, textField } from './controls.ts';
+import type { ChoiceList, Row, TextField } from './controls.ts';
+
+function page(id: ScreenId, introText: string, ...groups: HTMLElement[]): void {
+  const body = el('div', 'cfg-page cfg-subpage');
+  body.append(intro(introText), ...groups);
+  screen(id).content.append(body);
+}
+
+/**
+ * A screen with one single-choice list under `key`. `match` finds the row of
+ * the stored value; with no such row none is selected, and leaving without a
+ * choice keeps the stored value.
+ */
+function choiceScreen(
+  id: ScreenId,
+  introText: string,
+  heading: string,
+  key: string,
+  rows: () => readonly Row[],
+  match: (stored: string, rows: readonly string[]) => string | undefined,
+): ChoiceList {
+  const list = choiceList(key, rows());
+  const g = group(heading);
+  g.append(list.group);
+  page(id, introText, g);
+  screen(id).onShown(() => {
+    list.setRows(rows());
+    const stored = store.get(key);
+    list.group.value = stored === undefined ? null : (match(stored, list.values()) ?? null);
+  });
+  screen(id).onLeft(() => {
+    const chosen = list.group.value;
+    if (typeof chosen === 'string' && list.values().includes(chosen)) store.set(key, chosen);
+  });
+  return list;
+}
+
+const exact = (stored: string, values: readonly string[]) => values.find((v) => v === stored);
+
+/** The stored interval read as a whole number, compared with each row's number. */
+export function matchInterval(stored: string, values: readonly string[]): string | undefined {
+  const n = parseInt(stored, 10);
+  if (!Number.isFinite(n)) return undefined;
+  return values.find((v) => Number(v) === n);
+}
+
+function fieldsGroup(heading: string, fields: TextField[]): HTMLElement {
+  const g = group(heading);
+  const box = el('div', 'cfg-fields');
+  box.append(...fields.map((f) => f.row));
+  g.append(box);
+  return g;
+}
+
+function installGprsPage(): void {
+  const ip = textField('IP: (###.###.###.###)', 'ipaddress', { inputMode: 'url' });
+  const port = textField('port: (0..65535)', 'ipport', { inputMode: 'numeric' });
+  const apn = textField('APN:', 'simAPN');
+  const user = textField('User:', 'simAPNuser');
+  const password = textField('Password:', 'simAPNpassword', {
+    type: 'password',
+    autocomplete: 'new-password',
+  });
+  page(
+    'gprs_page',
+    `Please select Server and GPRS settings for ${title_app}`,
+    fieldsGroup('Server', [ip, port]),
+    fieldsGroup('APN (Access Point Name)', [apn, user, password]),
+  );
+  const inStore: Array<[TextField, string]> = [
+    [ip, 'ipaddress'],
+    [port, 'ipport'],
+    [apn, 'simAPN'],
+    [user, 'simAPNuser'],
+  ];
+  screen('gprs_page').onShown(() => {
+    for (const [f, key] of inStore) f.input.value = store.get(key) ?? '';
+    password.input.value = credentials.get('simAPNpassword') ?? '';
+  });
+  screen('gprs_page').onLeft(() => {
+    for (const [f, key] of inStore) store.set(key, f.input.value);
+    credentials.set('simAPNpassword', password.input.value);
+  });
+}
+
+function installAuthorizePage(): void {
+  const mobiles = [1, 2, 3, 4, 5].map((k) =>
+    textField(`Mobile ${k}:`, `mobile${k}`, { type: 'tel', autocomplete: 'tel' }),
+  );
+  const sim = textField('SIM Phone number on device:', 'simPhoneNumber', { type: 'tel' });
+  sim.input.readOnly = true;
+  sim.input.disabled = true;
+  page(
+    'authorize_page',
+    'Please enter the telephone numbers to send alarms and SMS',
+    fieldsGroup('Telephone Numbers', [...mobiles, sim]),
+  );
+  screen('authorize_page').onShown(() => {
+    mobiles.forEach((f, i) => (f.input.value = store.get(`mobile${i + 1}`) ?? ''));
+    sim.input.value = store.get('simPhoneNumber') ?? '';
+  });
+  screen('authorize_page').onLeft(() => {
+    mobiles.forEach((f, i) => store.set(`mobile${i + 1}`, f.input.value));
+  });
+}
+
+export function installSubScreens(): void {
+  choiceScreen(
+    'sms_page',
+    'Please select the SMS format, when an alarm is activated',
+    'SMS format',
+    'sms',
+    () => SMS_FORMATS,
+    exact,
+  );
+  choiceScreen(
+    'zone_page',
+    `Please select the ${title_app} timezone`,
+    'Timezone',
+    'zone',
+    () => ZONES,
+    exact,
+  );
+  choiceScreen(
+    'timing_page',
+    `Please select the time interval to send data to ${title_app}`,
+    'Interval',
+    'interval',
+    intervalChoices,
+    matchInterval,
+  );
+  installGprsPage();
+  installAuthorizePage();
+}
