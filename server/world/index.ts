@@ -1,0 +1,105 @@
+/**
+ * The simulated world of the reference server: a road graph of the
+ * OpenStreetMap extract with a routing service (`/osrm/...`), a reverse
+ * geocoding service (`/nominatim/...`) and tracker drivers moving on it.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { buildCore, cores } from './core.ts';
+import type { Profile } from './graph.ts';
+import { handleNominatim } from './nominatim.ts';
+import { computeRoute, handleOsrm } from './osrm.ts';
+
+export { createDriver } from './driver.ts';
+export type { Driver, DriverOptions, Fix } from './driver.ts';
+export type { Profile } from './graph.ts';
+
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+export interface World {
+  /**
+   * Answers requests below `/osrm/` and `/nominatim/`; returns false (and
+   * writes nothing) for any other path.
+   */
+  handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    query: URLSearchParams,
+  ): boolean;
+  /** The display address of the nearest named street, "" when there is none. */
+  reverse(lat: number, lon: number): string;
+  /**
+   * The routing service's answer for a trip between two points, as
+   * `GET /osrm/route/v1/{profile}/...?steps=true&overview=full` gives it:
+   * `code` is "Ok", or "NoSegment"/"NoRoute" with a `message`.
+   */
+  route(profile: Profile, from: LatLon, to: LatLon): unknown;
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, OPTIONS',
+  'Access-Control-Allow-Headers': '*',
+};
+
+const MOUNTS = ['/osrm', '/nominatim'] as const;
+
+function send(res: ServerResponse, status: number, type: string, body: string): void {
+  res.writeHead(status, { ...CORS, 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+export async function loadWorld(pbfPath: string): Promise<World> {
+  const core = await buildCore(pbfPath);
+  const world: World = {
+    handle(req, res, pathname, query) {
+      const mount = MOUNTS.find((m) => pathname === m || pathname.startsWith(`${m}/`));
+      if (!mount) return false;
+      try {
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, CORS);
+          res.end();
+          return true;
+        }
+        const rest = pathname.slice(mount.length);
+        if (mount === '/osrm') {
+          const a = handleOsrm(core.net, core.builders, rest, query);
+          send(res, a.status, 'application/json; charset=utf-8', JSON.stringify(a.body));
+        } else {
+          const a = handleNominatim(core.geocoder, rest, query);
+          send(res, a.status, a.contentType, a.body);
+        }
+      } catch (err) {
+        // A fault of ours must not take the server down; the caller gets a 500.
+        const message = err instanceof Error ? err.message : String(err);
+        if (!res.headersSent) {
+          send(
+            res,
+            500,
+            'application/json; charset=utf-8',
+            JSON.stringify({ code: 'InternalError', message }),
+          );
+        } else res.end();
+      }
+      return true;
+    },
+    reverse(lat, lon) {
+      return core.geocoder.reverse(lat, lon)?.displayName ?? '';
+    },
+    route(profile, from, to) {
+      if (![from.lat, from.lon, to.lat, to.lon].every(Number.isFinite)) {
+        return { code: 'InvalidValue', message: 'Invalid coordinate value.' };
+      }
+      return computeRoute(core.net, core.builders, profile, [from, to], {
+        steps: true,
+        overview: 'full',
+        geometries: 'polyline',
+      }).body;
+    },
+  };
+  cores.set(world, core);
+  return world;
+}

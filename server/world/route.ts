@@ -1,0 +1,407 @@
+/**
+ * Turns node paths of the road graph into route answers of the OSRM v5 form:
+ * legs, steps that follow street names, maneuvers with bearings and turn
+ * modifiers, roundabouts with their exit number, and intersections.
+ */
+import polyline from '@mapbox/polyline';
+import { bearing, haversine, simplify, turnAngle } from './geo.ts';
+import type { Profile, ProfileGraph, RoadNet, WayInfo } from './graph.ts';
+import { edgeOf } from './graph.ts';
+
+export type Geometries = 'polyline' | 'polyline6' | 'geojson';
+export type Overview = 'simplified' | 'full' | 'false';
+
+export interface RouteOptions {
+  steps: boolean;
+  overview: Overview;
+  geometries: Geometries;
+}
+
+export interface Waypoint {
+  /** Where the caller asked for. */
+  lat: number;
+  lon: number;
+  /** The graph node it was snapped to and how far that is, in metres. */
+  node: number;
+  distance: number;
+}
+
+type LatLon2 = [number, number];
+
+const MODE: Record<Profile, string> = {
+  driving: 'driving',
+  cycling: 'cycling',
+  walking: 'walking',
+};
+/** Steps shorter than this between two others are folded into the next one. */
+const TINY_STEP_M = 12;
+/** How far along the path bearings are measured, so that kinks at a node do not count. */
+const BEARING_REACH_M = 12;
+
+const r1 = (x: number) => Math.round(x * 10) / 10;
+const r6 = (x: number) => Math.round(x * 1e6) / 1e6;
+
+export function modifierOf(deviation: number): string {
+  const a = Math.abs(deviation);
+  const side = deviation > 0 ? 'right' : 'left';
+  if (a <= 20) return 'straight';
+  if (a <= 55) return `slight ${side}`;
+  if (a <= 130) return side;
+  if (a <= 170) return `sharp ${side}`;
+  return 'uturn';
+}
+
+function encodeLine(points: LatLon2[], g: Geometries): unknown {
+  if (g === 'geojson') {
+    const coords = points.map(([lat, lon]) => [r6(lon), r6(lat)]);
+    if (coords.length === 1) coords.push(coords[0] as number[]);
+    return { type: 'LineString', coordinates: coords };
+  }
+  return polyline.encode(points, g === 'polyline6' ? 6 : 5);
+}
+
+interface Leg {
+  nodes: number[];
+  pts: LatLon2[];
+  /** Per edge i (nodes[i] → nodes[i+1]). */
+  way: WayInfo[];
+  len: number[];
+  dur: number[];
+}
+
+interface Group {
+  start: number; // first edge
+  end: number; // one past the last edge
+  roundabout: boolean;
+  key: string;
+  /** Split from the previous group at a turn although the street stays the same. */
+  sameStreet: boolean;
+}
+
+const keyOf = (w: WayInfo) => `${w.name}\u0000${w.ref}`;
+
+export class RouteBuilder {
+  constructor(
+    private readonly net: RoadNet,
+    private readonly pg: ProfileGraph,
+  ) {}
+
+  private pt(id: number): LatLon2 {
+    const n = this.pg.graph.getNode(id);
+    return n ? [n.data.lat, n.data.lon] : [0, 0];
+  }
+
+  /** Distinct neighbours of a node in this profile's network, with whether one may go there. */
+  private neighbours(id: number): Array<{ id: number; entry: boolean }> {
+    const seen = new Map<number, boolean>();
+    for (const l of this.pg.graph.getLinks(id) ?? []) {
+      const other = (l.fromId === id ? l.toId : l.fromId) as number;
+      const entry = l.fromId === id;
+      seen.set(other, (seen.get(other) ?? false) || entry);
+    }
+    return [...seen].map(([nid, entry]) => ({ id: nid, entry }));
+  }
+
+  private leg(nodes: number[]): Leg {
+    const pts = nodes.map((n) => this.pt(n));
+    const way: WayInfo[] = [];
+    const len: number[] = [];
+    const dur: number[] = [];
+    for (let i = 0; i + 1 < nodes.length; i++) {
+      const e = edgeOf(this.pg, nodes[i] as number, nodes[i + 1] as number);
+      way.push(this.net.ways[e?.way ?? 0] as WayInfo);
+      len.push(e?.length ?? 0);
+      dur.push(e?.duration ?? 0);
+    }
+    return { nodes, pts, way, len, dur };
+  }
+
+  /** Bearing leaving node i along the path, measured a few metres ahead. */
+  private bearingAfter(leg: Leg, i: number): number {
+    const a = leg.pts[i] as LatLon2;
+    let j = i + 1;
+    let d = 0;
+    while (j < leg.pts.length - 1 && d + (leg.len[j - 1] ?? 0) < BEARING_REACH_M)
+      d += leg.len[j++ - 1] ?? 0;
+    const b = leg.pts[Math.min(j, leg.pts.length - 1)] as LatLon2;
+    return bearing(a[0], a[1], b[0], b[1]);
+  }
+
+  /** Bearing arriving at node i along the path, measured from a few metres back. */
+  private bearingBefore(leg: Leg, i: number): number {
+    const b = leg.pts[i] as LatLon2;
+    let j = i - 1;
+    let d = 0;
+    while (j > 0 && d + (leg.len[j] ?? 0) < BEARING_REACH_M) d += leg.len[j--] ?? 0;
+    const a = leg.pts[Math.max(j, 0)] as LatLon2;
+    return bearing(a[0], a[1], b[0], b[1]);
+  }
+
+  private groups(leg: Leg): Group[] {
+    const out: Group[] = [];
+    for (let e = 0; e < leg.way.length; e++) {
+      const w = leg.way[e] as WayInfo;
+      const key = w.roundabout ? 'roundabout' : keyOf(w);
+      const last = out[out.length - 1];
+      let turn = false;
+      if (last && last.key === key && !w.roundabout) {
+        const dev = turnAngle(this.bearingBefore(leg, e), this.bearingAfter(leg, e));
+        turn = Math.abs(dev) > 55 && this.neighbours(leg.nodes[e] as number).length >= 3;
+      }
+      if (last && last.key === key && !turn) last.end = e + 1;
+      else out.push({ start: e, end: e + 1, roundabout: w.roundabout, key, sameStreet: turn });
+    }
+    // Fold short pieces between two streets (a few metres of a junction's
+    // own way) into the street that follows, then join what became equal.
+    const dist = (g: Group) => leg.len.slice(g.start, g.end).reduce((s, x) => s + x, 0);
+    for (let k = 1; k < out.length - 1; k++) {
+      const g = out[k] as Group;
+      const next = out[k + 1] as Group;
+      const prev = out[k - 1] as Group;
+      if (g.roundabout || next.roundabout || prev.roundabout || dist(g) >= TINY_STEP_M) continue;
+      next.start = g.start;
+      next.sameStreet = false;
+      out.splice(k, 1);
+      k--;
+    }
+    for (let k = 1; k < out.length; k++) {
+      const g = out[k] as Group;
+      const prev = out[k - 1] as Group;
+      if (g.key === prev.key && !g.sameStreet && !g.roundabout) {
+        prev.end = g.end;
+        out.splice(k, 1);
+        k--;
+      }
+    }
+    return out;
+  }
+
+  private intersection(leg: Leg, i: number, withIn: boolean, withOut: boolean): object {
+    const id = leg.nodes[i] as number;
+    const [lat, lon] = leg.pts[i] as LatLon2;
+    const prev = withIn ? leg.nodes[i - 1] : undefined;
+    const next = withOut ? leg.nodes[i + 1] : undefined;
+    const list = this.neighbours(id).map((n) => {
+      const [blat, blon] = this.pt(n.id);
+      return { id: n.id, entry: n.entry, b: Math.round(bearing(lat, lon, blat, blon)) % 360 };
+    });
+    list.sort((x, y) => x.b - y.b);
+    const res: Record<string, unknown> = {
+      location: [r6(lon), r6(lat)],
+      bearings: list.map((x) => x.b),
+      entry: list.map((x) => x.entry),
+    };
+    if (prev !== undefined) res.in = list.findIndex((x) => x.id === prev);
+    if (next !== undefined) res.out = list.findIndex((x) => x.id === next);
+    const w = leg.way[i];
+    if (withOut && w && (w.tunnel || w.highway.startsWith('motorway'))) {
+      res.classes = [w.tunnel ? 'tunnel' : 'motorway'];
+    }
+    return res;
+  }
+
+  /** Number of the roundabout exit taken at the end of group g. */
+  private exitNumber(leg: Leg, g: Group): number {
+    let exits = 0;
+    for (let i = g.start + 1; i <= g.end; i++) {
+      const id = leg.nodes[i] as number;
+      const ring = new Set([leg.nodes[i - 1], leg.nodes[i + 1]]);
+      const hasExit = this.neighbours(id).some((n) => {
+        if (!n.entry || (ring.has(n.id) && i < g.end)) return false;
+        const e = edgeOf(this.pg, id, n.id);
+        return e !== undefined && !(this.net.ways[e.way] as WayInfo).roundabout;
+      });
+      if (hasExit || i === g.end) exits++;
+    }
+    return Math.max(1, exits);
+  }
+
+  private steps(leg: Leg, to: Waypoint, o: RouteOptions): object[] {
+    const mode = MODE[this.pg.profile];
+    const steps: object[] = [];
+    const groups = this.groups(leg);
+    const last = leg.nodes.length - 1;
+    let roundaboutMod = '';
+    let roundaboutExit = 0;
+    groups.forEach((g, k) => {
+      const w = leg.way[g.start] as WayInfo;
+      const after = Math.round(this.bearingAfter(leg, g.start)) % 360;
+      const before = k === 0 ? 0 : Math.round(this.bearingBefore(leg, g.start)) % 360;
+      const [lat, lon] = leg.pts[g.start] as LatLon2;
+      const maneuver: Record<string, unknown> = {
+        bearing_after: after,
+        bearing_before: before,
+        location: [r6(lon), r6(lat)],
+      };
+      let name = w.name;
+      let ref = w.ref;
+      if (k === 0) {
+        maneuver.type = 'depart';
+      } else if (g.roundabout) {
+        const exitAt = g.end < leg.nodes.length - 1 ? g.end : g.end;
+        const out = groups[k + 1];
+        const outBearing = out ? this.bearingAfter(leg, exitAt) : this.bearingBefore(leg, exitAt);
+        roundaboutMod = modifierOf(turnAngle(this.bearingBefore(leg, g.start), outBearing));
+        roundaboutExit = this.exitNumber(leg, g);
+        maneuver.type = 'roundabout';
+        maneuver.modifier = roundaboutMod;
+        maneuver.exit = roundaboutExit;
+        if (out) {
+          name = (leg.way[out.start] as WayInfo).name;
+          ref = (leg.way[out.start] as WayInfo).ref;
+        }
+      } else if ((groups[k - 1] as Group).roundabout) {
+        maneuver.type = 'exit roundabout';
+        maneuver.modifier = roundaboutMod;
+        maneuver.exit = roundaboutExit;
+      } else {
+        const mod = modifierOf(turnAngle(this.bearingBefore(leg, g.start), after));
+        maneuver.modifier = mod;
+        if (g.sameStreet) maneuver.type = 'continue';
+        else if (mod === 'straight' || mod.startsWith('slight')) maneuver.type = 'new name';
+        else if (this.endOfRoad(leg, g.start)) maneuver.type = 'end of road';
+        else maneuver.type = 'turn';
+      }
+      const intersections = [this.intersection(leg, g.start, k > 0, true)];
+      for (let i = g.start + 1; i < g.end; i++) {
+        if (this.neighbours(leg.nodes[i] as number).length >= 3)
+          intersections.push(this.intersection(leg, i, true, true));
+      }
+      const distance = leg.len.slice(g.start, g.end).reduce((s, x) => s + x, 0);
+      const duration = leg.dur.slice(g.start, g.end).reduce((s, x) => s + x, 0);
+      const step: Record<string, unknown> = {
+        geometry: encodeLine(leg.pts.slice(g.start, g.end + 1), o.geometries),
+        maneuver,
+        mode,
+        driving_side: 'right',
+        name,
+      };
+      if (ref) step.ref = ref;
+      Object.assign(step, {
+        intersections,
+        weight: r1(duration),
+        duration: r1(duration),
+        distance: r1(distance),
+      });
+      steps.push(step);
+    });
+    // Arrival, with the side of the street the destination lies on.
+    const [lat, lon] = leg.pts[last] as LatLon2;
+    const arrive: Record<string, unknown> = {
+      bearing_after: 0,
+      bearing_before: last > 0 ? Math.round(this.bearingBefore(leg, last)) % 360 : 0,
+      location: [r6(lon), r6(lat)],
+      type: 'arrive',
+    };
+    if (last > 0 && haversine(lat, lon, to.lat, to.lon) >= 3) {
+      const side = turnAngle(this.bearingBefore(leg, last), bearing(lat, lon, to.lat, to.lon));
+      arrive.modifier = Math.abs(side) < 20 ? 'straight' : side > 0 ? 'right' : 'left';
+    }
+    const lastWay = leg.way[leg.way.length - 1];
+    const inBearing = ((arrive.bearing_before as number) + 180) % 360;
+    steps.push({
+      geometry: encodeLine([leg.pts[last] as LatLon2], o.geometries),
+      maneuver: arrive,
+      mode,
+      driving_side: 'right',
+      name: lastWay?.name ?? this.nodeName(leg.nodes[last] as number),
+      ...(lastWay?.ref ? { ref: lastWay.ref } : {}),
+      intersections: [{ location: arrive.location, bearings: [inBearing], entry: [true], in: 0 }],
+      weight: 0,
+      duration: 0,
+      distance: 0,
+    });
+    return steps;
+  }
+
+  /** A left or right turn where the street ends: no way on that keeps roughly straight. */
+  private endOfRoad(leg: Leg, i: number): boolean {
+    const id = leg.nodes[i] as number;
+    const [lat, lon] = leg.pts[i] as LatLon2;
+    const before = this.bearingBefore(leg, i);
+    const prev = leg.nodes[i - 1];
+    const others = this.neighbours(id).filter((n) => n.id !== prev);
+    if (others.length < 2) return false;
+    return others.every((n) => {
+      const [blat, blon] = this.pt(n.id);
+      return Math.abs(turnAngle(before, bearing(lat, lon, blat, blon))) > 45;
+    });
+  }
+
+  /** A name for a node: that of a named way through it, if any. */
+  private nodeName(id: number): string {
+    for (const l of this.pg.graph.getLinks(id) ?? []) {
+      const n = (this.net.ways[l.data.way] as WayInfo).name;
+      if (n) return n;
+    }
+    return '';
+  }
+
+  /** The whole answer for consecutive waypoints and the node path of each leg. */
+  answer(points: Waypoint[], paths: number[][], o: RouteOptions): object {
+    const legs: object[] = [];
+    const line: LatLon2[] = [];
+    let distance = 0;
+    let duration = 0;
+    paths.forEach((nodes, li) => {
+      const leg = this.leg(nodes);
+      const d = leg.len.reduce((s, x) => s + x, 0);
+      const t = leg.dur.reduce((s, x) => s + x, 0);
+      distance += d;
+      duration += t;
+      const steps = this.steps(leg, points[li + 1] as Waypoint, o);
+      line.push(...(line.length > 0 ? leg.pts.slice(1) : leg.pts));
+      legs.push({
+        steps: o.steps ? steps : [],
+        distance: r1(d),
+        duration: r1(t),
+        summary: summaryOf(steps),
+        weight: r1(t),
+      });
+    });
+    const route: Record<string, unknown> = {};
+    if (o.overview !== 'false') {
+      const pts = o.overview === 'full' ? line : simplify(line, 3, this.net.plane);
+      route.geometry = encodeLine(pts, o.geometries);
+    }
+    Object.assign(route, {
+      legs,
+      distance: r1(distance),
+      duration: r1(duration),
+      weight_name: this.pg.profile === 'driving' ? 'routability' : 'duration',
+      weight: r1(duration),
+    });
+    const waypoints = points.map((p, i) => {
+      const [lat, lon] = this.pt(p.node);
+      const legNodes = paths[Math.min(i, paths.length - 1)] as number[];
+      const leg = i < paths.length ? legNodes.slice(0, 2) : legNodes.slice(-2);
+      const e = leg.length === 2 ? edgeOf(this.pg, leg[0] as number, leg[1] as number) : undefined;
+      const name = e ? (this.net.ways[e.way] as WayInfo).name : this.nodeName(p.node);
+      return {
+        hint: Buffer.from(`${this.pg.profile}:${p.node}:${i}`).toString('base64url'),
+        distance: Math.round(p.distance * 1e6) / 1e6,
+        name,
+        location: [r6(lon), r6(lat)],
+      };
+    });
+    return { code: 'Ok', routes: [route], waypoints };
+  }
+}
+
+/** The two longest named streets of a leg, in the order they are driven. */
+function summaryOf(steps: object[]): string {
+  const named = (steps as Array<{ name: string; distance: number }>)
+    .map((s, i) => ({ ...s, i }))
+    .filter((s) => s.name);
+  const byName = new Map<string, { d: number; i: number }>();
+  for (const s of named) {
+    const cur = byName.get(s.name);
+    byName.set(s.name, { d: (cur?.d ?? 0) + s.distance, i: cur?.i ?? s.i });
+  }
+  return [...byName]
+    .sort((a, b) => b[1].d - a[1].d)
+    .slice(0, 2)
+    .sort((a, b) => a[1].i - b[1].i)
+    .map(([n]) => n)
+    .join(', ');
+}
