@@ -186,6 +186,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
       if (err instanceof BodyTooLarge) {
+        res.setHeader('Connection', 'close');
         if (!res.headersSent) sendText(res, 'Request too large', 413);
         return;
       }

@@ -14,11 +14,18 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    // Beyond the limit the rest is read and dropped, so that the client
+    // still receives the answer instead of a reset connection.
     req.on('data', (chunk: Buffer) => {
+      if (size > limit) {
+        size += chunk.length;
+        if (size > 16 * limit) req.destroy();
+        return;
+      }
       size += chunk.length;
       if (size > limit) {
+        chunks.length = 0;
         reject(new BodyTooLarge('request body too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
