@@ -77,15 +77,13 @@ export function tileSvg(map: MapData, labels: LabelLayer, z: number, x: number, 
     `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${COLORS.land}"/>`,
   ];
 
-  // Sea over the whole frame, the land polygons from the coastline over it.
+  // The sea is the frame less the land polygons: one even-odd path, so no
+  // seam shows where a land polygon runs along the frame.
   const fr = map.frame;
-  const sea = ringsD([[fr[0], fr[1], fr[2], fr[1], fr[2], fr[3], fr[0], fr[3]]], f);
-  if (sea) parts.push(`<path d="${sea}" fill="${COLORS.water}"/>`);
-  const land = map.land
-    .filter((l) => intersects(l.bbox, box))
-    .map((l) => ringsD(l.rings, f))
-    .join('');
-  if (land) parts.push(`<path d="${land}" fill="${COLORS.land}"/>`);
+  const rings = [[fr[0], fr[1], fr[2], fr[1], fr[2], fr[3], fr[0], fr[3]]];
+  for (const l of map.land) if (intersects(l.bbox, box)) rings.push(...l.rings);
+  const sea = ringsD(rings, f);
+  if (sea) parts.push(`<path d="${sea}" fill="${COLORS.water}" fill-rule="evenodd"/>`);
 
   const areas = map.areas.query(box).filter((a) => z >= a.minZoom);
   const byKind = new Map<AreaKind, string[]>();
@@ -137,6 +135,42 @@ export function tileSvg(map: MapData, labels: LabelLayer, z: number, x: number, 
   parts.push(drawLabels(labels, f));
   parts.push('</svg>');
   return parts.join('');
+}
+
+function ringArea(pts: number[]): number {
+  let a = 0;
+  for (let i = 0, j = pts.length - 2; i < pts.length; j = i, i += 2) {
+    a += (pts[j]! + pts[i]!) * (pts[j + 1]! - pts[i + 1]!);
+  }
+  return Math.abs(a / 2);
+}
+
+/**
+ * Whether a tile away from the data is all sea or all land, so that it can be
+ * answered with a plain tile; null when it has to be drawn.
+ */
+export function plainTile(map: MapData, z: number, x: number, y: number): 'sea' | 'land' | null {
+  const tile = tileBBox(z, x, y);
+  const scale = TILE_SIZE * 2 ** z;
+  if (intersects(tile, grow(map.data, MARGIN / scale))) return null;
+  if (!intersects(tile, map.frame)) return 'land';
+  const fr = map.frame;
+  if (tile[0] < fr[0] || tile[1] < fr[1] || tile[2] > fr[2] || tile[3] > fr[3]) return null;
+  const f: Frame = {
+    z,
+    scale,
+    ox: x * TILE_SIZE,
+    oy: y * TILE_SIZE,
+    clip: { x0: 0, y0: 0, x1: TILE_SIZE, y1: TILE_SIZE },
+  };
+  let land = 0;
+  for (const l of map.land) {
+    if (!intersects(l.bbox, tile)) continue;
+    for (const r of l.rings) land += ringArea(clipRing(toPx(r, f), f.clip));
+  }
+  if (land < 0.5) return 'sea';
+  if (land > TILE_SIZE * TILE_SIZE - 0.5) return 'land';
+  return null;
 }
 
 const rank = (c: string) => ROAD_CLASSES.indexOf(c as RoadClass);

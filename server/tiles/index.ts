@@ -2,9 +2,8 @@ import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/p
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { tileSvg, TILE_SIZE } from './draw.ts';
+import { plainTile, tileSvg, TILE_SIZE } from './draw.ts';
 import { loadFontMetrics } from './fontMetrics.ts';
-import { intersects, tileBBox } from './geom.ts';
 import { LabelLayer } from './labels.ts';
 import { loadMapData } from './osm.ts';
 import { COLORS } from './style.ts';
@@ -106,19 +105,20 @@ export async function createTileService(pbfPath: string, cacheDir: string): Prom
   const memory = new Lru<Buffer>(MEMORY_TILES);
   const pending = new Map<string, Promise<Buffer>>();
 
-  const plain = await sharp({
-    create: { width: TILE_SIZE, height: TILE_SIZE, channels: 3, background: COLORS.land },
-  })
-    .png()
-    .toBuffer();
+  const plainPng = (color: string) =>
+    sharp({ create: { width: TILE_SIZE, height: TILE_SIZE, channels: 3, background: color } })
+      .png()
+      .toBuffer();
+  const plain = { land: await plainPng(COLORS.land), sea: await plainPng(COLORS.water) };
 
   const draw = async (z: number, x: number, y: number): Promise<Buffer> => {
-    if (!intersects(tileBBox(z, x, y), map.frame)) return plain;
+    const uniform = plainTile(map, z, x, y);
+    if (uniform) return plain[uniform];
     const file = join(cacheDir, String(z), String(x), `${y}.png`);
     const cached = await readFile(file).catch(() => null);
     if (cached) return cached;
     const png = await sharp(Buffer.from(tileSvg(map, labels, z, x, y)))
-      .png({ compressionLevel: 6, palette: true, quality: 95, colours: 128 })
+      .png({ compressionLevel: 6 })
       .toBuffer();
     // Written beside and renamed, so a reader never sees half a file. A cache
     // that cannot be written only costs drawing the tile again.

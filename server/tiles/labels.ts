@@ -138,7 +138,7 @@ export class LabelLayer {
 
   private place(z: number): GridIndex<Label> {
     const scale = 256 * 2 ** z;
-    const f = this.map.frame;
+    const f = this.map.data;
     const grid = new GridIndex<Label>(
       [f[0] * scale, f[1] * scale, f[2] * scale, f[3] * scale],
       256,

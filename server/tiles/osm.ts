@@ -53,7 +53,7 @@ export interface StreetChain {
 }
 
 export interface MapData {
-  /** Box of the extract itself. */
+  /** Box of the extract itself: its header box and all its nodes. */
   data: BBox;
   /** Box the sea is drawn in: the extract box with a margin around it. */
   frame: BBox;
@@ -82,8 +82,12 @@ interface OsmItem {
   bbox?: { left: number; right: number; top: number; bottom: number };
 }
 
-/** Sea beyond the edge of the extract, in degrees, so the coast is not cut at the box. */
-const FRAME_MARGIN_DEG = 0.05;
+/**
+ * How far past the extract the sea goes on, in degrees, so that the coast does
+ * not end at the edge of the data: at the zooms where a road map is read the
+ * frame lies beyond the screen.
+ */
+const FRAME_MARGIN_DEG = 1;
 /** Grid cells the size of a zoom 15 tile. */
 const CELL = 1 / 2 ** 15;
 
@@ -225,11 +229,10 @@ export async function loadMapData(pbfPath: string): Promise<MapData> {
     return out;
   };
 
-  const data: BBox = header ?? bboxOf(nodeXY);
-  const d = FRAME_MARGIN_DEG / 360;
-  const frame = grow(unionBBox(data, bboxOf(nodeXY)), d);
-  const areas = new GridIndex<AreaFeature>(frame, CELL);
-  const lines = new GridIndex<LineFeature>(frame, CELL);
+  const data: BBox = header ? unionBBox(header, bboxOf(nodeXY)) : bboxOf(nodeXY);
+  const frame = grow(data, FRAME_MARGIN_DEG / 360);
+  const areas = new GridIndex<AreaFeature>(data, CELL);
+  const lines = new GridIndex<LineFeature>(data, CELL);
   const counts = { areas: 0, lines: 0, places: places.length, streets: 0 };
   const addArea = (kind: AreaKind, rings: number[][]) => {
     const usable = rings.filter((r) => r.length >= 6);
