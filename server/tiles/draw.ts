@@ -292,7 +292,7 @@ function drawNetwork(roadsAll: LineFeature[], rails: LineFeature[], f: Frame): s
     for (const [cls, list] of byClass(bridges.filter((r) => r.layer === layer))) {
       const d = list.map((r) => lineD(r.coords, f)).join('');
       if (!d) continue;
-      if (z >= 14) out.push(stroke(d, '#8f8a83', roadWidth(cls, z) + 2 * casingWidth(z) + 1.2));
+      if (z >= 14) out.push(stroke(d, '#a59d94', roadWidth(cls, z) + 2 * casingWidth(z) + 0.8));
       out.push(roadPair(cls, d, z, 'both'));
     }
   }

@@ -223,7 +223,7 @@ export const ROAD_STYLE: Record<RoadClass, RoadStyle> = {
     dash: '4 2',
   },
   steps: {
-    fill: '#e0806b',
+    fill: '#dd8a76',
     casing: '',
     width16: 2.6,
     minWidth: 1,
@@ -232,9 +232,9 @@ export const ROAD_STYLE: Record<RoadClass, RoadStyle> = {
     dash: '1 1.3',
   },
   path: {
-    fill: '#e0806b',
+    fill: '#e39a87',
     casing: '',
-    width16: 1.2,
+    width16: 1.1,
     minWidth: 0.7,
     minZoom: 15,
     casingZoom: 99,
