@@ -107,6 +107,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   try {
     if (created && opts.demo) {
       const t0 = Date.now();
+      log(`making the demo data with ${historyDays} days of history...`);
       await seedDemo(db, {
         world,
         sim,
@@ -115,7 +116,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         password: settings.demoPassword,
         commandPassword: settings.devicePasswordDefault,
       });
-      log(`demo data with ${historyDays} days of history made in ${Date.now() - t0} ms`);
+      log(`demo data made in ${Date.now() - t0} ms`);
     }
   } catch (err) {
     db.close();

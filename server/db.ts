@@ -86,6 +86,35 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX commands_log_tracker ON commands_log(tracker_id, id);
     `,
   },
+  {
+    // Addresses repeat a few hundred street names over hundreds of thousands
+    // of fixes: kept once each.
+    version: 2,
+    sql: `
+      CREATE TABLE addresses (
+        id INTEGER PRIMARY KEY,
+        text TEXT NOT NULL UNIQUE
+      );
+      INSERT OR IGNORE INTO addresses (text) SELECT DISTINCT address FROM positions;
+      CREATE TABLE positions_new (
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id),
+        ts INTEGER NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        speed REAL NOT NULL,
+        altitude REAL NOT NULL,
+        address_id INTEGER NOT NULL REFERENCES addresses(id),
+        odometer REAL NOT NULL,
+        heading REAL NOT NULL,
+        PRIMARY KEY (tracker_id, ts)
+      ) WITHOUT ROWID;
+      INSERT INTO positions_new
+        SELECT p.tracker_id, p.ts, p.latitude, p.longitude, p.speed, p.altitude, a.id, p.odometer, p.heading
+        FROM positions p JOIN addresses a ON a.text = p.address;
+      DROP TABLE positions;
+      ALTER TABLE positions_new RENAME TO positions;
+    `,
+  },
 ];
 
 /** The newest schema version this code knows. */

@@ -18,12 +18,36 @@ export interface PositionRow {
 /** Fixes read per batch when walking a frame. */
 export const BATCH_ROWS = 4000;
 
-const COLUMNS = 'ts, latitude, longitude, speed, altitude, address, odometer, heading';
+const SELECT =
+  'SELECT p.ts, p.latitude, p.longitude, p.speed, p.altitude, a.text AS address, p.odometer, p.heading ' +
+  'FROM positions p JOIN addresses a ON a.id = p.address_id';
 
 export function lastPosition(db: DB, trackerId: number): PositionRow | undefined {
   return db
-    .prepare(`SELECT ${COLUMNS} FROM positions WHERE tracker_id = ? ORDER BY ts DESC LIMIT 1`)
+    .prepare(`${SELECT} WHERE p.tracker_id = ? ORDER BY p.ts DESC LIMIT 1`)
     .get(trackerId) as PositionRow | undefined;
+}
+
+/** Ids of address texts, each stored once. */
+export class AddressBook {
+  private readonly ids = new Map<string, number>();
+  private readonly insert;
+  private readonly find;
+
+  constructor(db: DB) {
+    this.insert = db.prepare('INSERT OR IGNORE INTO addresses (text) VALUES (?)');
+    this.find = db.prepare('SELECT id FROM addresses WHERE text = ?');
+  }
+
+  id(text: string): number {
+    let id = this.ids.get(text);
+    if (id === undefined) {
+      this.insert.run(text);
+      id = (this.find.get(text) as { id: number }).id;
+      if (this.ids.size < 100_000) this.ids.set(text, id);
+    }
+    return id;
+  }
 }
 
 /**
@@ -40,7 +64,7 @@ export function frameBatches(
   batchRows = BATCH_ROWS,
 ): () => PositionRow[] | null {
   const stmt = db.prepare(
-    `SELECT ${COLUMNS} FROM positions WHERE tracker_id = ? AND ts > ? AND ts <= ? ORDER BY ts LIMIT ?`,
+    `${SELECT} WHERE p.tracker_id = ? AND p.ts > ? AND p.ts <= ? ORDER BY p.ts LIMIT ?`,
   );
   let after = from - 1;
   let done = from > to;

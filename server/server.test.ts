@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app.ts';
 import type { RunningServer } from './app.ts';
+import { AddressBook } from './positions.ts';
 import { standInWorld } from './services.ts';
 
 const T0 = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -250,13 +251,14 @@ describe('positions and trips', () => {
     const base = 1_600_000_000;
     // stands, drives 2 min, halts 2 min (no stop), drives, stops 5 min, drives to the frame end
     const speeds = [0, 0, 30, 30, 0, 0, 40, 40, 0, 0, 0, 0, 0, 35, 35];
+    const book = new AddressBook(server.db);
     const insert = server.db.prepare(
-      'INSERT INTO positions (tracker_id, ts, latitude, longitude, speed, altitude, address, odometer, heading) VALUES (?, ?, ?, ?, ?, 0, ?, ?, 0)',
+      'INSERT INTO positions (tracker_id, ts, latitude, longitude, speed, altitude, address_id, odometer, heading) VALUES (?, ?, ?, ?, ?, 0, ?, ?, 0)',
     );
     let odo = 812.4;
     speeds.forEach((s, i) => {
       odo += s > 0 ? 0.5 : 0;
-      insert.run(tracker.id, base + i * 60, 43.73, 7.42 + i / 1000, s, `Road ${i}`, odo);
+      insert.run(tracker.id, base + i * 60, 43.73, 7.42 + i / 1000, s, book.id(`Road ${i}`), odo);
     });
     const { tracks } = await getJSON<{ tracks: Array<Record<string, unknown>> }>(
       `tracks-request.php?deviceID=${id}&fromdate=${base}&todate=${base + 14 * 60}`,

@@ -7,6 +7,7 @@
 import { applyCommandText, maskPassword } from './commands.ts';
 import type { UnitDefaults, UnitSettings } from './commands.ts';
 import type { DB } from './db.ts';
+import { AddressBook } from './positions.ts';
 import type { Driver, Fix, WorldService } from './services.ts';
 
 interface TrackerRow {
@@ -45,11 +46,13 @@ function nextBattery(level: number, moving: boolean, seconds: number): number {
 export class Recorder {
   private readonly insert;
   private readonly update;
+  private readonly addresses;
 
   constructor(db: DB) {
+    this.addresses = new AddressBook(db);
     this.insert = db.prepare(
       `INSERT OR REPLACE INTO positions
-         (tracker_id, ts, latitude, longitude, speed, altitude, address, odometer, heading)
+         (tracker_id, ts, latitude, longitude, speed, altitude, address_id, odometer, heading)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.update = db.prepare(
@@ -70,7 +73,7 @@ export class Recorder {
       round6(fix.longitude),
       speed,
       Math.round(fix.altitude),
-      fix.address,
+      this.addresses.id(fix.address),
       Math.round(fix.odometerKM * 1000) / 1000,
       Math.round(fix.heading),
     );
