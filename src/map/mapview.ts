@@ -225,7 +225,15 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
   let destroyed = false;
   let lastZoom = map.getZoom();
   let lastCenter = toPlain(map.getCenter());
-  const ctx = { map, alive: () => !destroyed };
+  const ctx = { map, alive: () => !destroyed, bottomInset: inset };
+  // Leaflet pans by whole pixels, so the centre it reports after a set is a
+  // little off: the centre that was set is given back until the view moves.
+  let setCentre: LatLng | null = null;
+  map.on('move', () => (setCentre = null));
+  const moveTo = (centre: LatLng, zoom: number) => {
+    map.setView(centre, zoom, { animate: false });
+    setCentre = { lat: centre.lat, lng: centre.lng };
+  };
   const show = <T extends L.Layer>(layer: T): T => (destroyed ? layer : layer.addTo(map));
 
   const hasSize = () => {
@@ -258,13 +266,13 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     setZoom(z) {
       if (destroyed || !Number.isFinite(z)) return;
       pendingFit = null;
-      map.setZoom(z, { animate: false });
+      moveTo(setCentre ?? toPlain(map.getCenter()), z);
     },
-    getCenter: () => (destroyed ? lastCenter : toPlain(map.getCenter())),
+    getCenter: () => (destroyed ? lastCenter : (setCentre ?? toPlain(map.getCenter()))),
     setCenter(p) {
       if (destroyed || !finite(p)) return;
       pendingFit = null;
-      map.setView(p, map.getZoom(), { animate: false });
+      moveTo(p, map.getZoom());
     },
     fitBounds(points) {
       if (destroyed) return;
@@ -282,7 +290,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       if (south > north) return;
       pendingFit = null;
       if (south === north && west === east) {
-        map.setView({ lat: south, lng: west }, map.getZoom(), { animate: false });
+        moveTo({ lat: south, lng: west }, map.getZoom());
         return;
       }
       const b = L.latLngBounds([south, west], [north, east]);
@@ -290,7 +298,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
         fitNow(b);
       } else {
         // No size yet, so no zoom can be found: centre now, fit once measured.
-        map.setView(b.getCenter(), map.getZoom(), { animate: false });
+        moveTo(b.getCenter(), map.getZoom());
         pendingFit = b;
       }
     },
@@ -365,7 +373,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     destroy() {
       if (destroyed) return;
       lastZoom = map.getZoom();
-      lastCenter = toPlain(map.getCenter());
+      lastCenter = setCentre ?? toPlain(map.getCenter());
       destroyed = true;
       observer.disconnect();
       markLayers.clear();

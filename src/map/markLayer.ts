@@ -11,7 +11,7 @@ import type { LatLng } from './geo.ts';
 import type { MarkSpec } from './mapview.ts';
 
 /** Share of the view drawn beyond each edge, so that a pan shows marks before it ends. */
-const PADDING = 0.3;
+const PADDING = 0.2;
 /** Grid cell size in pixels. */
 const CELL = 64;
 /** Extra pixels around a mark that still count as a tap on it when none is hit exactly. */
@@ -88,6 +88,8 @@ export class MarkCanvasLayer extends L.Layer {
   private drawnCenter = L.latLng(0, 0);
   private drawnZoom = 0;
   private frame = 0;
+  /** Where the canvas was last drawn: a view reset and the move end after it draw once. */
+  private drawnState = '';
 
   constructor(
     marks: MarkSpec[],
@@ -101,18 +103,21 @@ export class MarkCanvasLayer extends L.Layer {
     this.x0 = new Float64Array(n);
     this.y0 = new Float64Array(n);
     this.spriteOf = new Uint16Array(n);
-    const ids = new Map<string, number>();
+    // Image addresses may be long data URLs: look them up by identity first.
+    const ids = new Map<string, Map<string, number>>();
     for (let i = 0; i < n; i++) {
       const m = marks[i]!;
       const [w, h] = m.size;
       const [ax, ay] = m.anchor;
-      const key = `${m.image}|${w}|${h}|${ax}|${ay}`;
-      let id = ids.get(key);
+      let byShape = ids.get(m.image);
+      if (!byShape) ids.set(m.image, (byShape = new Map()));
+      const key = `${w}|${h}|${ax}|${ay}`;
+      let id = byShape.get(key);
       if (id === undefined) {
         // More kinds than a mark layer is meant for share the first one.
         id = this.sprites.length < 65535 ? this.sprites.length : 0;
         if (id === this.sprites.length) {
-          ids.set(key, id);
+          byShape.set(key, id);
           this.sprites.push({ image: m.image, w, h, ax, ay, bitmap: null });
         }
       }
@@ -132,19 +137,7 @@ export class MarkCanvasLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    const crs = map.options.crs ?? L.CRS.EPSG3857;
-    for (let i = 0; i < this.count; i++) {
-      const lat = this.lat[i]!;
-      const lng = this.lng[i]!;
-      if (Number.isNaN(lat) || Number.isNaN(lng)) {
-        this.x0[i] = NaN;
-        this.y0[i] = NaN;
-        continue;
-      }
-      const p = crs.latLngToPoint(L.latLng(lat, lng), 0);
-      this.x0[i] = p.x;
-      this.y0[i] = p.y;
-    }
+    this.project(map.options.crs ?? L.CRS.EPSG3857);
     const canvas = L.DomUtil.create('canvas', 'velmora-marks');
     if ((map as unknown as MapInternals)._zoomAnimated)
       L.DomUtil.addClass(canvas, 'leaflet-zoom-animated');
@@ -158,6 +151,29 @@ export class MarkCanvasLayer extends L.Layer {
     pane.appendChild(canvas);
     this.update();
     return this;
+  }
+
+  /** World pixels at zoom 0 of every mark; inline for the web map projection, which is the usual one. */
+  private project(crs: L.CRS): void {
+    const { lat, lng, x0, y0 } = this;
+    const mercator = crs === L.CRS.EPSG3857;
+    const MAX_LAT = 85.0511287798;
+    for (let i = 0; i < this.count; i++) {
+      const la = lat[i]!;
+      const lo = lng[i]!;
+      if (Number.isNaN(la) || Number.isNaN(lo)) {
+        x0[i] = NaN;
+        y0[i] = NaN;
+      } else if (mercator) {
+        const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, la)) * Math.PI) / 180);
+        x0[i] = 256 * (0.5 + lo / 360);
+        y0[i] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+      } else {
+        const p = crs.latLngToPoint(L.latLng(la, lo), 0);
+        x0[i] = p.x;
+        y0[i] = p.y;
+      }
+    }
   }
 
   override onRemove(): this {
@@ -209,6 +225,13 @@ export class MarkCanvasLayer extends L.Layer {
     const w = Math.round(size.x * (1 + 2 * PADDING));
     const h = Math.round(size.y * (1 + 2 * PADDING));
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    const pixelOrigin = map.getPixelOrigin();
+    const state = [min.x, min.y, w, h, ratio, map.getZoom(), pixelOrigin.x, pixelOrigin.y].join();
+    if (state === this.drawnState) {
+      L.DomUtil.setPosition(canvas, min); // undo a zoom animation's transform
+      return;
+    }
+    this.drawnState = state;
     this.origin = min;
     this.drawnCenter = map.getCenter();
     this.drawnZoom = map.getZoom();
@@ -251,7 +274,9 @@ export class MarkCanvasLayer extends L.Layer {
       const left = Math.round(x0[i]! * scale - offX - s.ax);
       const top = Math.round(y0[i]! * scale - offY - s.ay);
       if (!(left < w && top < h && left + s.w > 0 && top + s.h > 0)) continue;
-      const key = ((left + 128) * (h + 256) + (top + 128)) * kinds + spriteOf[i]!;
+      // Large images a pixel apart look alike too: they share a cell of two pixels.
+      const q = s.w >= 16 && s.h >= 16 ? 1 : 0;
+      const key = (((left + 128) >> q) * (h + 256) + ((top + 128) >> q)) * kinds + spriteOf[i]!;
       if (seen.has(key)) continue;
       seen.add(key);
       keep.push(i);

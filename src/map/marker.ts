@@ -12,6 +12,8 @@ import type { InfoWindow, InfoWindowOptions, MapMarker, MarkerOptions } from './
 export interface MapContext {
   map: L.Map;
   alive(): boolean;
+  /** Canvas pixels under the footer. */
+  bottomInset: number;
 }
 
 interface MarkerInternals {
@@ -127,7 +129,9 @@ export function createInfoWindow(ctx: MapContext, o: InfoWindowOptions = {}): In
     className: 'velmora-info',
     maxWidth: 260,
     minWidth: 60,
-    autoPanPadding: [16, 16],
+    // Clear of the zoom control at the left, the attribution above and the footer below.
+    autoPanPaddingTopLeft: [48, 32],
+    autoPanPaddingBottomRight: [16, 16 + ctx.bottomInset],
   }).setContent(content);
 
   let follow: { marker: L.Marker; fn: () => void } | null = null;
