@@ -107,6 +107,6 @@ describe('start-up', () => {
     expect(dump['CapacitorStorage.batteryonoff']).toBe('1');
     expect(dump['CapacitorStorage.ipaddress']).toBe('127.0.0.1');
     expect(Object.keys(dump).some((k) => k.includes('simAPNpassword'))).toBe(true);
-    expect(JSON.stringify(dump)).not.toContain(h.server.demo.devicePassword ?? '123456');
+    expect(JSON.stringify(dump)).not.toContain('123456');
   });
 });

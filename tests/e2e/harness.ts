@@ -147,8 +147,8 @@ export async function loginAsDemo(page: Page, server: RunningServer, autologin =
   await waitForScreen(page, 'page_firsttime');
   await page.click('#page_firsttime [name=firsttime_login]');
   await waitForScreen(page, 'page_login');
-  await page.fill('#page_login [name=lusername]', server.demo.username);
-  await page.fill('#page_login [name=lpassword]', server.demo.password);
+  await page.fill('#page_login [name=lusername]', server.demo.account!.username);
+  await page.fill('#page_login [name=lpassword]', server.demo.account!.password);
   if (autologin) await page.check('#page_login [name=lautologin]');
   await page.click('#page_login [name=login_enter]');
   await waitForScreen(page, 'map_page');
