@@ -68,7 +68,8 @@ function fromBase64(text: string): Uint8Array {
 }
 
 export function webSealedBackend(storage: Storage = window.localStorage): KeyValueBackend {
-  const usable = typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined';
+  const usable =
+    typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined';
   const keyPromise: Promise<CryptoKey | null> = usable
     ? sealingKey().catch(() => null)
     : Promise.resolve(null);
