@@ -208,6 +208,7 @@ describe('map view', () => {
       hidden: number;
       shown: number;
       hiddenInside: boolean;
+      replaced: boolean;
     }>(
       `
       const v = W.v;
@@ -226,9 +227,14 @@ describe('map view', () => {
       const shown = h.getZoom();
       const hb = h.leaflet.getBounds();
       const hiddenInside = pts.every((p) => hb.contains(p));
-      h.destroy();
+      // A new view in the same canvas replaces the old one, which goes quiet.
+      const h2 = T.createMapView(document.getElementById('hidden-canvas'), { center: arg, zoom: 12 });
+      h.setZoom(3);
+      h.addMarker({ position: arg, image: 'data:,' });
+      const replaced = h2.getZoom() === 12 && h.getZoom() === shown;
+      h2.destroy();
       document.getElementById('hidden').style.display = 'none';
-      return { inside, single, hidden, shown, hiddenInside };
+      return { inside, single, hidden, shown, hiddenInside, replaced };
     `,
       MONACO,
     );
@@ -237,6 +243,7 @@ describe('map view', () => {
     expect(r.hidden).toBe(15);
     expect(r.shown).toBeLessThan(15);
     expect(r.hiddenInside).toBe(true);
+    expect(r.replaced).toBe(true);
   });
 });
 
