@@ -257,8 +257,8 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     }
   };
   // A canvas inside content that has not been laid out yet measures 0 x 0.
-  const observer = new ResizeObserver(remeasure);
-  observer.observe(canvas);
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(remeasure);
+  observer?.observe(canvas);
 
   const view: MapView = {
     leaflet: map,
@@ -322,7 +322,8 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
         color: o.color,
         weight: o.weight,
         opacity: o.opacity,
-        // Simplifies to about a pixel per zoom level: a month of points stays fast.
+        // Points closer than a pixel at the present zoom are dropped before drawing:
+        // a month of positions draws as fast as a few thousand.
         smoothFactor: 1,
         interactive: false,
       });
@@ -375,7 +376,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       lastZoom = map.getZoom();
       lastCenter = setCentre ?? toPlain(map.getCenter());
       destroyed = true;
-      observer.disconnect();
+      observer?.disconnect();
       markLayers.clear();
       map.remove();
       if (views.get(canvas) === view) views.delete(canvas);

@@ -19,15 +19,16 @@ export const ROUTE_STYLE = { color: '#1a73e8', weight: 5, opacity: 0.75 } as con
 
 /** "850 m", "1.2 km", "134 km". */
 export function formatDistance(metres: number): string {
-  const m = Math.max(0, metres);
-  if (m < 1000) return `${Math.round(m)} m`;
-  if (m < 100000) return `${(m / 1000).toFixed(1)} km`;
+  const m = Number.isFinite(metres) ? Math.max(0, metres) : 0;
+  if (Math.round(m) < 1000) return `${Math.round(m)} m`;
+  const tenths = Math.round(m / 100) / 10;
+  if (tenths < 100) return `${tenths.toFixed(1)} km`;
   return `${Math.round(m / 1000)} km`;
 }
 
 /** "1 min", "25 min", "2 h 5 min". */
 export function formatDuration(seconds: number): string {
-  const min = Math.max(1, Math.round(Math.max(0, seconds) / 60));
+  const min = Math.max(1, Math.round((Number.isFinite(seconds) ? Math.max(0, seconds) : 0) / 60));
   if (min < 60) return `${min} min`;
   const h = Math.floor(min / 60);
   const rest = min % 60;
