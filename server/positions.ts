@@ -50,11 +50,44 @@ export class AddressBook {
   }
 }
 
+/** Address texts by id, and their JSON form, looked up once per walk. */
+export class AddressNames {
+  private readonly texts = new Map<number, string>();
+  private readonly quoted = new Map<number, string>();
+  private readonly find;
+
+  constructor(db: DB) {
+    this.find = db.prepare('SELECT text FROM addresses WHERE id = ?').pluck();
+  }
+
+  text(id: number): string {
+    let t = this.texts.get(id);
+    if (t === undefined) {
+      t = (this.find.get(id) as string | undefined) ?? '';
+      this.texts.set(id, t);
+    }
+    return t;
+  }
+
+  json(id: number): string {
+    let q = this.quoted.get(id);
+    if (q === undefined) {
+      q = JSON.stringify(this.text(id));
+      this.quoted.set(id, q);
+    }
+    return q;
+  }
+}
+
+/** A fix as a frame walk reads it: ts, latitude, longitude, speed, address id, odometer. */
+export type FrameRow = [number, number, number, number, number, number];
+
 /**
  * Walks the fixes of [from, to] in time order, one batch per call of the
  * returned function (null at the end). Each batch is its own short query
  * continuing after the last timestamp seen, so no statement stays open
- * while the caller waits for the network.
+ * while the caller waits for the network. Rows come as arrays, which
+ * SQLite hands over several times faster than objects.
  */
 export function frameBatches(
   db: DB,
@@ -62,27 +95,30 @@ export function frameBatches(
   from: number,
   to: number,
   batchRows = BATCH_ROWS,
-): () => PositionRow[] | null {
-  const stmt = db.prepare(
-    `${SELECT} WHERE p.tracker_id = ? AND p.ts > ? AND p.ts <= ? ORDER BY p.ts LIMIT ?`,
-  );
+): () => FrameRow[] | null {
+  const stmt = db
+    .prepare(
+      `SELECT ts, latitude, longitude, speed, address_id, odometer FROM positions
+       WHERE tracker_id = ? AND ts > ? AND ts <= ? ORDER BY ts LIMIT ?`,
+    )
+    .raw(true);
   let after = from - 1;
   let done = from > to;
   return () => {
     if (done) return null;
-    const rows = stmt.all(trackerId, after, to, batchRows) as PositionRow[];
+    const rows = stmt.all(trackerId, after, to, batchRows) as FrameRow[];
     if (rows.length < batchRows) done = true;
     const last = rows[rows.length - 1];
-    if (last) after = last.ts;
+    if (last) after = last[0];
     return rows.length > 0 || !done ? rows : null;
   };
 }
 
 /** Position record of the protocol, as JSON text. */
-export function markerJSON(p: PositionRow, addressJSON: (a: string) => string): string {
+export function markerJSON(r: FrameRow, names: AddressNames): string {
   return (
-    `{"timestamp":${p.ts},"latitude":${p.latitude},"longitude":${p.longitude},` +
-    `"address":${addressJSON(p.address)},"speed":${p.speed}}`
+    `{"timestamp":${r[0]},"latitude":${r[1]},"longitude":${r[2]},` +
+    `"address":${names.json(r[4])},"speed":${r[3]}}`
   );
 }
 
@@ -100,18 +136,11 @@ export function lastMarker(p: PositionRow): Record<string, unknown> {
   };
 }
 
-/** A memo of JSON-quoted addresses: a frame repeats the same few streets. */
-export function addressQuoter(limit = 5000): (a: string) => string {
-  const memo = new Map<string, string>();
-  return (a) => {
-    let q = memo.get(a);
-    if (q === undefined) {
-      q = JSON.stringify(a);
-      if (memo.size < limit) memo.set(a, q);
-    }
-    return q;
-  };
-}
+/** What the trip derivation reads of a fix. */
+export type TrackFix = Pick<
+  PositionRow,
+  'ts' | 'latitude' | 'longitude' | 'speed' | 'address' | 'odometer'
+>;
 
 export interface TrackRecord {
   timestamp: number;
@@ -133,7 +162,7 @@ export interface TrackRecord {
  */
 export const MIN_STOP_SECONDS = 180;
 
-function track(p: PositionRow, speed = p.speed): TrackRecord {
+function track(p: TrackFix, speed = p.speed): TrackRecord {
   return {
     timestamp: p.ts,
     address: p.address,
@@ -166,10 +195,10 @@ export class TrackDeriver {
   private readonly out: TrackRecord[] = [];
   private state: 'empty' | 'standing' | 'moving' = 'empty';
   /** First fix of a standstill during a trip, not yet known to be long enough. */
-  private halt: PositionRow | null = null;
-  private last: PositionRow | null = null;
+  private halt: TrackFix | null = null;
+  private last: TrackFix | null = null;
 
-  push(p: PositionRow): void {
+  push(p: TrackFix): void {
     this.last = p;
     const still = !(p.speed > 0);
     switch (this.state) {
@@ -217,7 +246,21 @@ export class TrackDeriver {
 
 export function deriveTracks(db: DB, trackerId: number, from: number, to: number): TrackRecord[] {
   const next = frameBatches(db, trackerId, from, to);
+  const names = new AddressNames(db);
   const deriver = new TrackDeriver();
-  for (let rows = next(); rows !== null; rows = next()) for (const r of rows) deriver.push(r);
+  for (let rows = next(); rows !== null; rows = next()) {
+    for (const r of rows) {
+      deriver.push({
+        ts: r[0],
+        latitude: r[1],
+        longitude: r[2],
+        speed: r[3],
+        odometer: r[5],
+        get address() {
+          return names.text(r[4]);
+        },
+      });
+    }
+  }
   return deriver.finish();
 }

@@ -10,7 +10,7 @@ import type { DB } from './db.ts';
 import { sendJSON, sendText, streamJSONArray } from './http.ts';
 import type { Mailer } from './mail.ts';
 import {
-  addressQuoter,
+  AddressNames,
   deriveTracks,
   frameBatches,
   lastMarker,
@@ -203,10 +203,10 @@ const HANDLERS: Record<string, Handler> = {
       return;
     }
     const next = frameBatches(ctx.db, t.id, from, to);
-    const quote = addressQuoter();
+    const names = new AddressNames(ctx.db);
     await streamJSONArray(res, 'markers', () => {
       const rows = next();
-      return rows && rows.map((r) => markerJSON(r, quote));
+      return rows && rows.map((r) => markerJSON(r, names));
     });
   },
 

@@ -126,7 +126,7 @@ describe('directory, CORS and accounts', () => {
       { username: 'nobody' },
       { username: 'demo', device: server.demo.unregistered[0]! },
       {},
-    ]) {
+    ] as Record<string, string>[]) {
       expect((await post('readDevice.php', form)).text).toBe('{"device":[]}');
     }
   });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MIN_STOP_SECONDS, TrackDeriver } from './positions.ts';
-import type { PositionRow } from './positions.ts';
+import type { TrackFix } from './positions.ts';
 
 /** Fixes every 60 s from t0 with these speeds; the odometer grows 1 km per moving minute. */
-function fixes(speeds: number[], t0 = 1000, step = 60): PositionRow[] {
+function fixes(speeds: number[], t0 = 1000, step = 60): TrackFix[] {
   let odo = 100;
   return speeds.map((speed, i) => {
     if (speed > 0) odo += 1;
@@ -12,15 +12,13 @@ function fixes(speeds: number[], t0 = 1000, step = 60): PositionRow[] {
       latitude: 43.7 + i / 1000,
       longitude: 7.4,
       speed,
-      altitude: 10,
       address: `Street ${i}`,
       odometer: odo,
-      heading: 0,
     };
   });
 }
 
-function derive(rows: PositionRow[]) {
+function derive(rows: TrackFix[]) {
   const d = new TrackDeriver();
   for (const r of rows) d.push(r);
   return d.finish().map((t) => [t.timestamp, t.speed > 0 ? 'move' : 'stop', t.frameEnd === true]);
