@@ -1,1 +1,323 @@
-export function installFollow(): void {}
+/**
+ * Follow mode `follow_page`: the phone's own position, the tracker's last
+ * position and a route from the one to the other, refreshed every 10 s from
+ * a new location fix while the screen is shown.
+ *
+ * Each showing is one `Showing` object. Every request carries the showing
+ * that sent it, and its answer acts only while that showing is on screen: a
+ * late answer of an earlier showing (or one arriving after the screen was
+ * left) neither draws markers or arrows nor sends further requests nor hides
+ * a loading indicator. A tracker answer still writes `lastposition`.
+ */
+import {
+  lat_default,
+  lng_default,
+  REFRESH_MS,
+  smartphone_image,
+  zoom_default,
+} from '../frame/config.ts';
+import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
+import { formatPosition } from '../frame/position.ts';
+import { lastPosition, parseLastPosition } from '../frame/protocol.ts';
+import { currentScreen, mapCanvasHeight, screen } from '../frame/screens.ts';
+import { store, takeZoom } from '../frame/store.ts';
+import { enqueue, every, onTap } from '../frame/ui.ts';
+import { fixTime } from '../history/dates.ts';
+import type { LatLng } from '../map/geo.ts';
+import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
+import type { RouteDisplay } from '../map/routeDisplay.ts';
+import type { RouteResult, requestRoute as RequestRoute } from '../map/router.ts';
+import { capacitorLocation, normaliseLocationError, TIMEOUT } from '../platform/location.ts';
+import type { LocationError, LocationFix, LocationService } from '../platform/location.ts';
+import { routeArrows } from './arrows.ts';
+import {
+  DEVICE_TITLE,
+  DOT_SIZE,
+  deviceDot,
+  deviceInfoText,
+  loadMapView,
+  oneLine,
+} from './deviceInfo.ts';
+import { buildFollowControls, travelMode } from './followPanel.ts';
+import type { FollowControls, TravelModeEntry } from './followPanel.ts';
+import { refresh_map } from './refreshMap.ts';
+import '../styles/tracking.css';
+
+/** Follow mode's dots stand on the position with the middle of their top edge. */
+const FOLLOW_DOT_ANCHOR: [number, number] = [8, 0];
+const ARROW_SIZE: [number, number] = [24, 24];
+const ARROW_ANCHOR: [number, number] = [8, 14];
+/** Space kept between the directions panel and the canvas. */
+const PANEL_GAP = 16;
+/** Pixels of the canvas that lie under the footer. */
+const UNDER_FOOTER = 14;
+/** The canvas never gets smaller than this, however tall the panel. */
+const MIN_CANVAS = 160;
+
+export const LOCATION_OPTIONS = { maximumAge: 5000, timeout: 5000, enableHighAccuracy: true };
+
+type MapServices = {
+  reverseGeocode: (p: LatLng) => Promise<string>;
+  requestRoute: typeof RequestRoute;
+};
+
+/** One showing of the screen; nothing of it is used by a later showing. */
+interface Showing {
+  view: MapView | null;
+  display: RouteDisplay | null;
+  services: MapServices | null;
+  /** The phone's latest fix: the route's origin. */
+  phone: LatLng | null;
+  phoneMarker: MapMarker | null;
+  phoneInfo: InfoWindow | null;
+  deviceMarker: MapMarker | null;
+  deviceInfo: InfoWindow | null;
+  arrows: MapMarker[];
+  /** The tracker's position of the last answer: the route's destination. */
+  destination: LatLng | null;
+  stopTimer: () => void;
+}
+
+let canvas: HTMLElement | null = null;
+let controls: FollowControls | null = null;
+let showing: Showing | null = null;
+let location: LocationService = capacitorLocation;
+
+/** The follow map's view of the latest showing. */
+let followmap: MapView | null = null;
+/** The route display on `followmap`. */
+let directionsDisplay: RouteDisplay | null = null;
+
+/** Swaps the phone's location service (tests). */
+export function setLocationService(service: LocationService): void {
+  location = service;
+}
+
+function live(s: Showing): boolean {
+  return s === showing && currentScreen() === 'follow_page';
+}
+
+/** One location request; its answer is handled on the UI thread. */
+function requestFix(s: Showing): void {
+  location.getCurrentPosition(LOCATION_OPTIONS).then(
+    (fix) => enqueue('geo_success', () => geo_success(s, fix)),
+    (err: unknown) => enqueue('geo_error', () => geo_error(s, normaliseLocationError(err))),
+  );
+}
+
+function closeInfoWindows(s: Showing): void {
+  s.deviceInfo?.close();
+  s.phoneInfo?.close();
+}
+
+/** One follow refresh, for one fix of the phone. */
+function geo_success(s: Showing, fix: LocationFix): void {
+  if (!live(s) || !s.view || !s.services) return;
+  const view = s.view;
+  const when = fixTime(fix.timestamp / 1000);
+  const phone = { lat: fix.latitude, lng: fix.longitude };
+  s.phone = phone;
+
+  s.services.reverseGeocode(phone).then(
+    (address) => enqueue('address answer', () => phoneAddress(s, when, address)),
+    () => undefined,
+  );
+
+  if (!s.phoneMarker) {
+    const marker = view.addMarker({ position: phone, image: smartphone_image });
+    s.phoneMarker = marker;
+    marker.onClick(() => {
+      if (!live(s)) return;
+      closeInfoWindows(s);
+      s.phoneInfo?.open(marker);
+    });
+  } else {
+    s.phoneMarker.setPosition(phone);
+  }
+
+  lastPosition(store.get('deviceID') ?? '', (answer) => trackerAnswer(s, answer));
+  hideLoader();
+}
+
+function phoneAddress(s: Showing, when: string, address: string): void {
+  if (!live(s) || !s.view) return;
+  const text = `Current position date/time ${when}\n${oneLine(address)}`;
+  if (!s.phoneInfo) s.phoneInfo = s.view.createInfoWindow();
+  s.phoneInfo.setText(text);
+}
+
+/** A location failure: time-outs are silent, anything else is shown at every tick. */
+function geo_error(s: Showing, error: LocationError): void {
+  if (!live(s)) return;
+  if (error.code === TIMEOUT) return;
+  showAlert(error.message);
+}
+
+function trackerAnswer(s: Showing, answer: unknown): void {
+  const rec = parseLastPosition(answer);
+  // A tracker that has never reported: the device marker and the route stay as they are.
+  if (!rec) return;
+  const position = { lat: rec.latitude, lng: rec.longitude };
+  store.set('lastposition', formatPosition(position.lat, position.lng));
+  if (!live(s) || !s.view) return;
+  const text = deviceInfoText(rec);
+  const image = deviceDot(rec);
+
+  if (!s.deviceMarker) {
+    const marker = s.view.addMarker({
+      position,
+      image,
+      size: DOT_SIZE,
+      anchor: FOLLOW_DOT_ANCHOR,
+      title: DEVICE_TITLE,
+    });
+    s.deviceMarker = marker;
+    marker.onClick(() => {
+      if (!live(s)) return;
+      closeInfoWindows(s);
+      s.deviceInfo?.open(marker);
+    });
+  } else {
+    s.deviceMarker.setPosition(position);
+    s.deviceMarker.setImage(image);
+  }
+  if (!s.deviceInfo) s.deviceInfo = s.view.createInfoWindow();
+  s.deviceInfo.setText(text);
+
+  delegateJSONResult(s, position);
+}
+
+/** Fits the view to the phone and the tracker at the user's zoom, and asks for the route. */
+function delegateJSONResult(s: Showing, tracker: LatLng): void {
+  if (!s.view || !s.services) return;
+  const view = s.view;
+  s.destination = tracker;
+  const z = view.getZoom();
+  const phone = s.phoneMarker?.getPosition();
+  view.fitBounds(phone ? [phone, tracker] : [tracker]);
+  view.setZoom(z);
+  store.set('zoom_follow', String(Math.round(z)));
+
+  const mode = travelMode(store.get('driving_mode'));
+  controls?.setTitle(mode.title);
+  s.display?.clearPanel();
+  if (s.phone) {
+    s.services.requestRoute(s.phone, tracker, mode.value).then(
+      (route) => enqueue('route answer', () => routeAnswer(s, route)),
+      () => undefined,
+    );
+  }
+  hideLoader();
+}
+
+function routeAnswer(s: Showing, route: RouteResult | null): void {
+  if (!route || !live(s) || !s.display) return;
+  s.display.show(route);
+  fx(s, route);
+}
+
+/** Heading arrows along the route: the old ones go, the new ones are made. */
+function fx(s: Showing, route: RouteResult): void {
+  for (const arrow of s.arrows) arrow.remove();
+  s.arrows = [];
+  if (!s.view) return;
+  for (const a of routeArrows(route)) {
+    s.arrows.push(
+      s.view.addMarker({
+        position: a.position,
+        image: a.image,
+        size: ARROW_SIZE,
+        anchor: ARROW_ANCHOR,
+      }),
+    );
+  }
+}
+
+async function shown(): Promise<void> {
+  showLoader();
+  const s: Showing = {
+    view: null,
+    display: null,
+    services: null,
+    phone: null,
+    phoneMarker: null,
+    phoneInfo: null,
+    deviceMarker: null,
+    deviceInfo: null,
+    arrows: [],
+    destination: null,
+    stopTimer: () => undefined,
+  };
+  showing = s;
+  s.stopTimer = every(REFRESH_MS, 'refreshFollow', () => {
+    if (live(s)) requestFix(s);
+  });
+  if (canvas && controls) {
+    const h = mapCanvasHeight('follow_page', controls.panelHeight() + PANEL_GAP);
+    canvas.style.height = `${Math.max(MIN_CANVAS, h)}px`;
+  }
+  const zoom = takeZoom('zoom_follow', zoom_default);
+  try {
+    const [{ createMapView }, { createRouteDisplay }, { reverseGeocode }, { requestRoute }] =
+      await Promise.all([
+        loadMapView(),
+        import('../map/routeDisplay.ts'),
+        import('../map/geocoder.ts'),
+        import('../map/router.ts'),
+      ]);
+    if (!canvas || !controls || showing !== s) return;
+    const view = createMapView(canvas, {
+      center: { lat: lat_default, lng: lng_default },
+      zoom,
+      bottomInset: UNDER_FOOTER,
+    });
+    s.view = view;
+    followmap = view;
+    s.display = createRouteDisplay(view, controls.directionsPanel);
+    directionsDisplay = s.display;
+    s.services = { reverseGeocode, requestRoute };
+    view.onZoomChanged((z) => store.set('zoom_follow', String(z)));
+  } catch {
+    // Without the map code there is nothing to follow on; the loader goes.
+    hideLoader();
+    return;
+  }
+  requestFix(s);
+}
+
+function left(): void {
+  showing?.stopTimer();
+  controls?.closePopup();
+}
+
+function chooseMode(mode: TravelModeEntry): void {
+  showLoader();
+  store.set('driving_mode', mode.value);
+  controls?.setTitle(mode.title);
+  refresh_map(followmap);
+}
+
+export function installFollow(): void {
+  const s = screen('follow_page');
+  controls = buildFollowControls(s.content, s.root, chooseMode);
+  canvas = document.createElement('div');
+  canvas.id = 'follow_canvas';
+  canvas.setAttribute('name', 'follow_canvas');
+  canvas.className = 'map-canvas tracking-canvas';
+  s.content.append(canvas);
+  s.onShown(shown);
+  s.onLeft(left);
+  const refresh = s.header?.querySelector('#refresh_follow');
+  if (refresh) {
+    onTap(refresh, 'refresh_follow', () => {
+      refresh_map(followmap);
+      directionsDisplay?.refresh();
+    });
+  }
+  const modeButton = s.header?.querySelector('#travel_mode_button');
+  if (modeButton) {
+    onTap(modeButton, 'travel_mode_button', () =>
+      controls?.openPopup(travelMode(store.get('driving_mode')).value),
+    );
+  }
+}

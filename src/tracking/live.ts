@@ -1,1 +1,131 @@
-export function installLiveMap(): void {}
+/**
+ * The live map `map_page`: the current tracker's last reported position as a
+ * green or red dot, refreshed every 10 s while the screen is shown and kept
+ * in the middle of the map.
+ *
+ * Each showing is one `Showing` object, made by the shown hook. Requests
+ * carry the showing that sent them; an answer writes `lastposition` whatever
+ * its showing, but draws only into the showing now on screen, so a late
+ * answer can neither add a second marker to a newer map nor hide a loading
+ * indicator that another screen has shown.
+ */
+import { lat_default, lng_default, REFRESH_MS, zoom_default } from '../frame/config.ts';
+import { hideLoader, showLoader } from '../frame/overlay.ts';
+import { formatPosition } from '../frame/position.ts';
+import { lastPosition, parseLastPosition } from '../frame/protocol.ts';
+import { currentScreen, mapCanvasHeight, screen } from '../frame/screens.ts';
+import { store, takeZoom } from '../frame/store.ts';
+import { every, onTap } from '../frame/ui.ts';
+import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
+import { DEVICE_TITLE, DOT_SIZE, deviceDot, deviceInfoText, loadMapView } from './deviceInfo.ts';
+import { getMymap, refresh_map, setMymap } from './refreshMap.ts';
+import '../styles/tracking.css';
+
+/** The live map's dots lie with their top-left corner on the position. */
+const LIVE_DOT_ANCHOR: [number, number] = [0, 0];
+
+/** One showing of the screen: made when shown, never used again by a later showing. */
+interface Showing {
+  view: MapView | null;
+  marker: MapMarker | null;
+  info: InfoWindow | null;
+  /** Stops the refresh timer `refreshData`. */
+  stopTimer: () => void;
+}
+
+let canvas: HTMLElement | null = null;
+let showing: Showing | null = null;
+
+/** Whether answers of `s` may draw: it is the latest showing and the screen is on view. */
+function live(s: Showing): boolean {
+  return s === showing && currentScreen() === 'map_page';
+}
+
+function handleAnswer(s: Showing, answer: unknown): void {
+  const rec = parseLastPosition(answer);
+  // A tracker that has never reported: nothing to show or store.
+  if (!rec) return;
+  const position = { lat: rec.latitude, lng: rec.longitude };
+  store.set('lastposition', formatPosition(position.lat, position.lng));
+  if (!live(s) || !s.view) return;
+  const view = s.view;
+  const text = deviceInfoText(rec);
+  const image = deviceDot(rec);
+
+  if (!s.marker) {
+    const marker = view.addMarker({
+      position,
+      image,
+      size: DOT_SIZE,
+      anchor: LIVE_DOT_ANCHOR,
+      title: DEVICE_TITLE,
+    });
+    s.marker = marker;
+    marker.onClick(() => {
+      if (!s.info || s.view !== view) return;
+      s.info.close();
+      s.info.open(marker);
+    });
+  } else {
+    s.marker.setImage(image);
+    s.marker.setPosition(position);
+  }
+
+  if (!s.info) {
+    s.info = view.createInfoWindow();
+    s.info.setText(text);
+  } else {
+    s.info.setText(text);
+  }
+
+  view.setCenter(position);
+  hideLoader();
+}
+
+/** One live map refresh of showing `s`: the Last position request. */
+function refreshMap(s: Showing): void {
+  lastPosition(store.get('deviceID') ?? '', (answer) => handleAnswer(s, answer));
+}
+
+async function shown(): Promise<void> {
+  showLoader();
+  if (canvas) canvas.style.height = `${mapCanvasHeight('map_page')}px`;
+  const s: Showing = { view: null, marker: null, info: null, stopTimer: () => undefined };
+  showing = s;
+  s.stopTimer = every(REFRESH_MS, 'refreshData', () => {
+    if (live(s)) refreshMap(s);
+  });
+  const zoom = takeZoom('zoom_map', zoom_default);
+  try {
+    const { createMapView } = await loadMapView();
+    if (canvas && showing === s) {
+      // The view of the previous showing in this canvas is destroyed by the new one.
+      const view = createMapView(canvas, { center: { lat: lat_default, lng: lng_default }, zoom });
+      s.view = view;
+      setMymap(view);
+      // Also while the screen is left: the tracker switch resets this view and so `zoom_map`.
+      view.onZoomChanged((z) => store.set('zoom_map', String(z)));
+    }
+  } catch {
+    // Without the map code the screen stays empty; the refreshes still store the position.
+  }
+  if (showing === s) refreshMap(s);
+  hideLoader();
+}
+
+function left(): void {
+  showing?.stopTimer();
+}
+
+export function installLiveMap(): void {
+  const s = screen('map_page');
+  canvas = document.createElement('div');
+  canvas.id = 'map_canvas';
+  canvas.setAttribute('name', 'map_canvas');
+  canvas.className = 'map-canvas tracking-canvas';
+  s.content.append(canvas);
+  s.onShown(shown);
+  s.onLeft(left);
+  const refresh = s.header?.querySelector('#refresh_map');
+  if (refresh) onTap(refresh, 'refresh_map', () => refresh_map(getMymap()));
+}

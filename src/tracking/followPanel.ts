@@ -1,0 +1,159 @@
+/**
+ * The controls of follow mode that live for the whole run: the collapsible
+ * directions panel `popupPanelFollow` with its body `directionsPanel`, and the
+ * travel-mode popup `popupPanel`. Both keep what they show between showings.
+ */
+import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
+import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { onTap } from '../frame/ui.ts';
+import type { TravelMode } from '../map/router.ts';
+
+export interface TravelModeEntry {
+  value: TravelMode;
+  /** Title of the directions panel in this mode. */
+  title: string;
+  /** Name and id of the popup button. */
+  button: string;
+  image: string;
+  label: string;
+}
+
+export const TRAVEL_MODES: readonly TravelModeEntry[] = [
+  {
+    value: 'DRIVING',
+    title: 'Follow driving',
+    button: 'driving-mode-a',
+    image: 'icons/car.png',
+    label: 'Driving',
+  },
+  {
+    value: 'BICYCLING',
+    title: 'Follow bicycling',
+    button: 'driving-mode-b',
+    image: 'icons/bicycle.png',
+    label: 'Bicycling',
+  },
+  {
+    value: 'WALKING',
+    title: 'Follow walking',
+    button: 'driving-mode-c',
+    image: 'icons/man.png',
+    label: 'Walking',
+  },
+];
+
+/** The stored travel mode; anything else than the three values (and not set) means driving. */
+export function travelMode(stored: string | undefined): TravelModeEntry {
+  return TRAVEL_MODES.find((m) => m.value === stored) ?? TRAVEL_MODES[0]!;
+}
+
+export interface FollowControls {
+  /** The panel's height as laid out now, borders included. */
+  panelHeight(): number;
+  setTitle(title: string): void;
+  readonly directionsPanel: HTMLElement;
+  /** Opens the popup with the check of `current` marked. */
+  openPopup(current: TravelMode): void;
+  closePopup(): void;
+}
+
+function el(tag: string, attrs: Record<string, string> = {}, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/**
+ * Builds the panel into the content (above the canvas, which the caller
+ * appends after it) and the popup over the screen. `onMode` runs on the UI
+ * thread after the popup has closed.
+ */
+export function buildFollowControls(
+  content: HTMLElement,
+  root: HTMLElement,
+  onMode: (mode: TravelModeEntry) => void,
+): FollowControls {
+  defineAccordionGroup();
+  defineAccordion();
+  defineItem();
+  defineLabel();
+
+  const group = el('ion-accordion-group', {
+    id: 'popupPanelFollow',
+    name: 'popupPanelFollow',
+    class: 'follow-panel',
+  });
+  const accordion = el('ion-accordion', { value: 'directions', 'toggle-icon-slot': 'end' });
+  const header = el('ion-item', { slot: 'header', lines: 'none', class: 'follow-panel-header' });
+  const title = el('ion-label', { class: 'follow-panel-title' }, TRAVEL_MODES[0]!.title);
+  header.append(title);
+  const body = el('div', {
+    slot: 'content',
+    id: 'directionsPanel',
+    name: 'directionsPanel',
+    class: 'directions-panel',
+  });
+  accordion.append(header, body);
+  group.append(accordion);
+  content.prepend(group);
+
+  const popup = el('div', { id: 'popupPanel', name: 'popupPanel', class: 'travel-popup' });
+  popup.hidden = true;
+  const backdrop = el('div', { class: 'travel-popup-backdrop', 'aria-hidden': 'true' });
+  const box = el('div', { class: 'travel-popup-box', role: 'menu', 'aria-label': 'Travel mode' });
+  popup.append(backdrop, box);
+  const checks = new Map<TravelMode, HTMLElement>();
+  const close = () => {
+    popup.hidden = true;
+  };
+  for (const mode of TRAVEL_MODES) {
+    const btn = el('button', {
+      type: 'button',
+      id: mode.button,
+      name: mode.button,
+      class: 'travel-popup-button',
+      role: 'menuitem',
+    });
+    const img = el('img', { src: mode.image, alt: '', class: 'travel-popup-image' });
+    const label = el('span', { class: 'travel-popup-label' }, mode.label);
+    const check = el('ion-icon', { name: 'checkmark', class: 'travel-popup-check' });
+    check.setAttribute('aria-hidden', 'true');
+    checks.set(mode.value, check);
+    btn.append(img, label, check);
+    onTap(btn, mode.button, () => {
+      close();
+      onMode(mode);
+    });
+    box.append(btn);
+  }
+  const closeBtn = el('button', {
+    type: 'button',
+    id: 'driving-mode-d',
+    name: 'driving-mode-d',
+    class: 'travel-popup-button travel-popup-close',
+    role: 'menuitem',
+  });
+  const closeIcon = el('ion-icon', { name: 'close-circle', class: 'travel-popup-image' });
+  closeIcon.setAttribute('aria-hidden', 'true');
+  closeBtn.append(closeIcon, el('span', { class: 'travel-popup-label' }, 'Close'));
+  onTap(closeBtn, 'driving-mode-d', close);
+  box.append(closeBtn);
+  onTap(backdrop, 'close travel-mode popup', close);
+  root.append(popup);
+
+  return {
+    panelHeight: () => group.getBoundingClientRect().height,
+    setTitle(text) {
+      title.textContent = text;
+    },
+    directionsPanel: body,
+    openPopup(current) {
+      for (const [value, check] of checks) check.classList.toggle('current', value === current);
+      popup.hidden = false;
+    },
+    closePopup: close,
+  };
+}

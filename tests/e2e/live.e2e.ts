@@ -1,0 +1,233 @@
+/**
+ * The live map in Chromium against the reference server, on a clock of the
+ * test's own: Last position answers are scripted, and every 10 s tick is run
+ * by the test. Checks what the user sees (the dot, its colour and place, the
+ * info window, the map's zoom and centre) and what reaches the server.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { startHarness, waitForScreen } from './harness.ts';
+import type { Harness } from './harness.ts';
+import {
+  canvasMiddle,
+  logIn,
+  markerBoxes,
+  metres,
+  openInfoWindows,
+  scriptTracker,
+  settle,
+  stored,
+  viewOf,
+} from './tracking-helpers.ts';
+import type { Fix } from './tracking-helpers.ts';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const GREEN = 'images/greendot.png';
+const RED = 'images/reddot.png';
+const A = { latitude: 43.7384, longitude: 7.4246 };
+const B = { latitude: 43.7335, longitude: 7.4205 };
+
+/** The live map after log-in, its clock stopped; gives the page's time in seconds. */
+async function openLiveMap(page: Page, first: Fix) {
+  await page.clock.install();
+  const tracker = await scriptTracker(page, first);
+  await logIn(page, h.server);
+  await page.waitForSelector('#map_canvas .leaflet-marker-pane img[title=device]');
+  await page.clock.pauseAt(Date.now() + 1000);
+  const now = await page.evaluate(() => Date.now() / 1000);
+  return { tracker, now };
+}
+
+/** Runs one 10 s tick and waits for its answer to be handled. */
+async function tick(page: Page, count: () => number) {
+  const before = count();
+  await page.clock.runFor(10000);
+  await expect.poll(count).toBe(before + 1);
+  await settle(page);
+}
+
+async function dot(page: Page) {
+  const green = await markerBoxes(page, 'map_canvas', GREEN);
+  const red = await markerBoxes(page, 'map_canvas', RED);
+  expect(green.length + red.length).toBe(1);
+  return { colour: green.length ? 'green' : 'red', box: (green[0] ?? red[0])! };
+}
+
+/** The dot's top-left corner lies on the position, which is the middle of the map. */
+async function expectDotInMiddle(page: Page) {
+  const { box } = await dot(page);
+  const mid = await canvasMiddle(page, 'map_canvas');
+  expect(Math.abs(box.x - mid.x)).toBeLessThanOrEqual(1.5);
+  expect(Math.abs(box.y - mid.y)).toBeLessThanOrEqual(1.5);
+  expect(box.width).toBe(16);
+  expect(box.height).toBe(16);
+}
+
+describe('live map', () => {
+  it('shows the tracker, follows it, turns red when its fix gets old, and keeps one marker', async () => {
+    const page = await h.newPage();
+    const t0 = Math.floor(Date.now() / 1000);
+    const { tracker, now } = await openLiveMap(page, { ...A, timestamp: t0, address: 'Rue A' });
+    const count = () => tracker.requests.length;
+    expect(count()).toBe(1);
+    expect(tracker.requests[0]!.url()).toContain(
+      `deviceID=${h.server.demo.liveTracker}&record=last`,
+    );
+    expect(await stored(page, 'zoom_map')).toBe('15');
+    expect((await dot(page)).colour).toBe('green');
+    await expectDotInMiddle(page);
+    const v0 = await viewOf(page, 'map_canvas');
+    expect(v0.zoom).toBe(15);
+    expect(metres(v0, { lat: A.latitude, lng: A.longitude })).toBeLessThan(10);
+
+    // The tracker moves: the marker follows and the map stays on it.
+    tracker.set({ ...B, timestamp: Math.floor(now) + 5, address: 'Rue B' });
+    await tick(page, count);
+    expect((await dot(page)).colour).toBe('green');
+    await expectDotInMiddle(page);
+    expect(
+      metres(await viewOf(page, 'map_canvas'), { lat: B.latitude, lng: B.longitude }),
+    ).toBeLessThan(10);
+    expect(await stored(page, 'lastposition')).toBe(`(${B.latitude}, ${B.longitude})`);
+
+    // The same fix, 295 s old at this tick and 305 s at the next: green, then red, in place.
+    tracker.set({ ...B, timestamp: Math.floor(now) + 20 - 295, address: 'Rue B' });
+    await tick(page, count);
+    expect((await dot(page)).colour).toBe('green');
+    await tick(page, count);
+    expect((await dot(page)).colour).toBe('red');
+    await expectDotInMiddle(page);
+    expect(await openInfoWindows(page, 'map_canvas')).toEqual([]);
+  });
+
+  it('opens the info window only on a tap, refreshes its text while open', async () => {
+    const page = await h.newPage();
+    const t0 = Math.floor(Date.now() / 1000);
+    const { tracker, now } = await openLiveMap(page, {
+      ...A,
+      timestamp: t0,
+      address: 'Rue <b>A</b>',
+    });
+    const count = () => tracker.requests.length;
+    await tick(page, count);
+    expect(await openInfoWindows(page, 'map_canvas')).toEqual([]);
+
+    await page.click('#map_canvas img[title=device]');
+    await settle(page);
+    const fixTime = (t: number) =>
+      page.evaluate((s) => {
+        const d = new Date(s * 1000);
+        const p = (n: number) => String(n).padStart(2, '0');
+        return `${p(d.getDate())}-${p(d.getMonth() + 1)}-${d.getFullYear()} h ${p(d.getHours())}:${p(d.getMinutes())}`;
+      }, t);
+    expect(await openInfoWindows(page, 'map_canvas')).toEqual([
+      ['Last Velmora position date/time', await fixTime(t0), 'Rue <b>A</b>'],
+    ]);
+
+    const t1 = Math.floor(now) + 600;
+    tracker.set({ ...B, timestamp: t1, address: 'Boulevard B\nMonaco' });
+    await tick(page, count);
+    expect(await openInfoWindows(page, 'map_canvas')).toEqual([
+      ['Last Velmora position date/time', await fixTime(t1), 'Boulevard B Monaco'],
+    ]);
+    // The window goes with its marker.
+    const { box } = await dot(page);
+    const tip = await page.locator('#map_canvas .leaflet-popup-tip-container').boundingBox();
+    expect(Math.abs(tip!.x + tip!.width / 2 - (box.x + 8))).toBeLessThanOrEqual(2);
+  });
+
+  it('keeps and stores the user zoom, undoes a pan at the next refresh, and the refresh button sends nothing', async () => {
+    const page = await h.newPage();
+    const t0 = Math.floor(Date.now() / 1000);
+    const { tracker } = await openLiveMap(page, { ...A, timestamp: t0, address: 'Rue A' });
+    const count = () => tracker.requests.length;
+
+    await page.click('#map_canvas .leaflet-control-zoom-in');
+    await page.clock.runFor(500);
+    await expect.poll(() => stored(page, 'zoom_map')).toBe('16');
+    expect((await viewOf(page, 'map_canvas')).zoom).toBe(16);
+
+    // A pan by the user: the tracker leaves the middle of the map.
+    const mid = await canvasMiddle(page, 'map_canvas');
+    await page.mouse.move(mid.x, mid.y + 80);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(mid.x - 30 * i, mid.y + 80 - 20 * i);
+    await page.mouse.up();
+    await page.clock.runFor(500);
+    const panned = await viewOf(page, 'map_canvas');
+    expect(metres(panned, { lat: A.latitude, lng: A.longitude })).toBeGreaterThan(100);
+
+    tracker.set({ ...B, timestamp: t0 + 10, address: 'Rue B' });
+    await tick(page, count);
+    const v = await viewOf(page, 'map_canvas');
+    expect(v.zoom).toBe(16);
+    expect(metres(v, { lat: B.latitude, lng: B.longitude })).toBeLessThan(10);
+    await expectDotInMiddle(page);
+    expect(await stored(page, 'zoom_map')).toBe('16');
+
+    // The refresh button: zoom 15 on the stored position, without a request.
+    tracker.set({ ...A, timestamp: t0 + 20, address: 'Rue A' });
+    const before = count();
+    await page.click('#refresh_map');
+    await page.clock.runFor(500);
+    await expect.poll(() => stored(page, 'zoom_map')).toBe('15');
+    const r = await viewOf(page, 'map_canvas');
+    expect(r.zoom).toBe(15);
+    expect(metres(r, { lat: B.latitude, lng: B.longitude })).toBeLessThan(10);
+    await settle(page, 500);
+    expect(count()).toBe(before);
+  });
+
+  it('sends nothing once left, and makes a new marker at the stored zoom when shown again', async () => {
+    const page = await h.newPage();
+    const t0 = Math.floor(Date.now() / 1000);
+    const { tracker } = await openLiveMap(page, { ...A, timestamp: t0, address: 'Rue A' });
+    const count = () => tracker.requests.length;
+    await page.click('#map_canvas .leaflet-control-zoom-out');
+    await page.clock.runFor(500);
+    await expect.poll(() => stored(page, 'zoom_map')).toBe('14');
+
+    // An answer that comes after the screen was left still stores the position.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const hold = async (route: Route) => {
+      await held;
+      return route.fallback();
+    };
+    await page.route('**/data-request.php?*', hold);
+    tracker.set({ ...B, timestamp: t0 + 10, address: 'Rue B' });
+    await page.clock.runFor(10000);
+    await expect.poll(count).toBe(1);
+    await page.click('#map_page [data-nav=Path]');
+    await waitForScreen(page, 'select_range_page');
+    release();
+    await expect.poll(count).toBe(2);
+    await expect.poll(() => stored(page, 'lastposition')).toBe(`(${B.latitude}, ${B.longitude})`);
+    await page.unroute('**/data-request.php?*', hold);
+
+    await page.clock.runFor(60000);
+    await settle(page, 500);
+    expect(count()).toBe(2);
+
+    await page.click('#select_range_page [data-nav=Map]');
+    await waitForScreen(page, 'map_page');
+    await expect.poll(count).toBe(3);
+    await settle(page);
+    expect((await dot(page)).colour).toBe('green');
+    expect((await viewOf(page, 'map_canvas')).zoom).toBe(14);
+    await expectDotInMiddle(page);
+    expect(await page.locator('#map_canvas img[title=device]').count()).toBe(1);
+    await page.clock.runFor(10000);
+    await expect.poll(count).toBe(4);
+    expect(h.errors).toEqual([]);
+  });
+});

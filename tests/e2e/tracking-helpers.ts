@@ -1,0 +1,145 @@
+/**
+ * Helpers of the live map and follow mode tests: log-in, scripted Last
+ * position answers, and what a map canvas shows (its zoom, its centre, where a
+ * marker stands), read from the tiles and images on screen.
+ */
+import type { Page, Request } from 'playwright-core';
+import { openApp, waitForScreen } from './harness.ts';
+import type { RunningServer } from './harness.ts';
+
+export async function logIn(page: Page, server: RunningServer): Promise<void> {
+  const account = server.demo.account;
+  if (!account) throw new Error('the reference server has no demo account');
+  await openApp(page, server);
+  await waitForScreen(page, 'page_firsttime');
+  await page.click('#page_firsttime [name=firsttime_login]');
+  await waitForScreen(page, 'page_login');
+  await page.fill('#page_login [name=lusername]', account.username);
+  await page.fill('#page_login [name=lpassword]', account.password);
+  await page.click('#page_login [name=login_enter]');
+  await waitForScreen(page, 'map_page');
+}
+
+export const stored = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+export interface Fix {
+  timestamp: number;
+  latitude: number;
+  longitude: number;
+  address: string;
+}
+
+export interface ScriptedTracker {
+  /** The record of every answer from now on; null answers with an empty list. */
+  set(rec: Fix | null): void;
+  /** Last position requests seen so far. */
+  readonly requests: Request[];
+}
+
+/** Answers every Last position request with the record set last. */
+export async function scriptTracker(page: Page, first: Fix | null): Promise<ScriptedTracker> {
+  let rec = first;
+  const requests: Request[] = [];
+  await page.route('**/data-request.php?*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('record') !== 'last') return route.continue();
+    requests.push(route.request());
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ markers: rec ? [{ ...rec, speed: 0 }] : [] }),
+    });
+  });
+  return {
+    set(r) {
+      rec = r;
+    },
+    requests,
+  };
+}
+
+export interface ViewState {
+  zoom: number;
+  lat: number;
+  lng: number;
+}
+
+/**
+ * Zoom and centre of the map in a canvas, from the tiles of the level shown
+ * (the tile container with the highest z-index) and their places on screen.
+ */
+export async function viewOf(page: Page, canvasId: string): Promise<ViewState> {
+  return page.evaluate((id) => {
+    const canvas = document.getElementById(id)!;
+    const box = canvas.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const levels = [...canvas.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+    levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
+    const level = levels[0];
+    if (!level) throw new Error('no tiles on the map');
+    for (const img of level.querySelectorAll<HTMLImageElement>('img.leaflet-tile')) {
+      const m = /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(img.src);
+      if (!m) continue;
+      const r = img.getBoundingClientRect();
+      const scale = r.width / 256;
+      const z = Number(m[1]);
+      const wx = (Number(m[2]) * 256 + (cx - r.left) / scale) / 256 / 2 ** z;
+      const wy = (Number(m[3]) * 256 + (cy - r.top) / scale) / 256 / 2 ** z;
+      if (wx * 2 ** z < Number(m[2]) || wx * 2 ** z >= Number(m[2]) + 1) continue;
+      if (wy * 2 ** z < Number(m[3]) || wy * 2 ** z >= Number(m[3]) + 1) continue;
+      const lng = wx * 360 - 180;
+      const lat = (Math.atan(Math.sinh(Math.PI * (1 - 2 * wy))) * 180) / Math.PI;
+      return { zoom: z, lat, lng };
+    }
+    throw new Error('no tile under the middle of the map');
+  }, canvasId);
+}
+
+/** Metres between two points, near enough for a test's tolerance. */
+export function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const k = Math.PI / 180;
+  const x = (b.lng - a.lng) * k * Math.cos(((a.lat + b.lat) / 2) * k);
+  const y = (b.lat - a.lat) * k;
+  return Math.hypot(x, y) * 6371000;
+}
+
+/** Screen boxes of the marker images of a canvas whose source ends with `image`. */
+export async function markerBoxes(
+  page: Page,
+  canvasId: string,
+  image: string,
+): Promise<Array<{ x: number; y: number; width: number; height: number }>> {
+  return page.evaluate(
+    ([id, src]) =>
+      [...document.querySelectorAll<HTMLImageElement>(`#${id} .leaflet-marker-pane img`)]
+        .filter((img) => img.getAttribute('src')?.endsWith(src))
+        .map((img) => {
+          const r = img.getBoundingClientRect();
+          return { x: r.left, y: r.top, width: r.width, height: r.height };
+        }),
+    [canvasId, image] as const,
+  );
+}
+
+/** Middle of a canvas on screen. */
+export async function canvasMiddle(
+  page: Page,
+  canvasId: string,
+): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(`#${canvasId}`).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Lines of the open info windows of a canvas. */
+export async function openInfoWindows(page: Page, canvasId: string): Promise<string[][]> {
+  return page.$$eval(`#${canvasId} .leaflet-popup`, (list) =>
+    list.map((p) => [...p.querySelectorAll('.velmora-info-line')].map((l) => l.textContent ?? '')),
+  );
+}
+
+/** Waits (in real time) until the page has handled what is queued, without moving its clock. */
+export async function settle(page: Page, ms = 300): Promise<void> {
+  await page.waitForTimeout(ms);
+}
