@@ -5,21 +5,18 @@
  * the tracker switch runs when the settings screen is left.
  */
 import '../styles/devices.css';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
-import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert } from '../frame/overlay.ts';
 import { readDeviceList, readOneDevice } from '../frame/protocol.ts';
 import type { DeviceRecord } from '../frame/protocol.ts';
 import { store } from '../frame/store.ts';
-import { enqueue, onTap } from '../frame/ui.ts';
+import { onTap } from '../frame/ui.ts';
 import { getMymap, refresh_map } from '../tracking/refreshMap.ts';
 import { intervalRows } from './intervals.ts';
 import type { ChoiceRow } from './intervals.ts';
 import { logout } from '../account/login.ts';
+import { defineConfigComponents, group, icon, item, onOffSwitch } from './config/controls.ts';
+import type { OnOffSwitch } from './config/controls.ts';
 
 /** The five keys copied from a device record, always together. */
 const DETAIL_KEYS = [
@@ -83,25 +80,11 @@ function fillSelector(current: string): void {
 
 /** The "Select device" group of the settings screen; the selector is rebuilt by every load. */
 export function buildDeviceSelector(): HTMLElement {
-  defineItemGroup();
-  defineItemDivider();
-  defineItem();
-  defineLabel();
-  const group = document.createElement('ion-item-group');
-  group.className = 'device-group';
-  const divider = document.createElement('ion-item-divider');
-  const label = document.createElement('ion-label');
-  label.textContent = 'Select device';
-  divider.append(label);
-  const item = document.createElement('ion-item');
-  item.setAttribute('lines', 'none');
-  const wrap = document.createElement('div');
-  wrap.className = 'device-select-wrap';
-  wrap.append(selectorElement());
-  item.append(wrap);
-  group.append(divider, item);
+  defineConfigComponents();
+  const devices = group('Select device', 'device-group');
+  devices.append(item(selectorElement()));
   fillSelector(store.get('deviceID') ?? '');
-  return group;
+  return devices;
 }
 
 /** Rows of the interval choice list, as allowed by the tracker current at the last load. */
@@ -184,75 +167,27 @@ export async function trackerSwitch(): Promise<void> {
 
 // ---- the "Login" group of the settings screen --------------------------------------------------
 
-let autologinToggle: HTMLElement | null = null;
-let autologinState: HTMLElement | null = null;
-
-function showAutologin(on: boolean): void {
-  if (autologinState) autologinState.textContent = on ? 'yes' : 'no';
-}
+let autologinSwitch: OnOffSwitch | null = null;
 
 /** The "Login" group: the "Autologin" switch and the "Logout" button. */
 export function buildLoginGroup(): HTMLElement {
-  defineItemGroup();
-  defineItemDivider();
-  defineItem();
-  defineLabel();
-  defineToggle();
-  const group = document.createElement('ion-item-group');
-  group.className = 'login-group';
-  const divider = document.createElement('ion-item-divider');
-  const heading = document.createElement('ion-label');
-  heading.textContent = 'Login';
-  divider.append(heading);
-
-  const item = document.createElement('ion-item');
-  const label = document.createElement('ion-label');
-  label.textContent = 'Autologin';
-  const state = document.createElement('span');
-  state.className = 'toggle-state';
-  state.slot = 'end';
-  state.setAttribute('aria-hidden', 'true');
-  const toggle = document.createElement('ion-toggle');
-  toggle.setAttribute('name', 'autologin');
-  toggle.id = 'autologin';
-  toggle.slot = 'end';
-  toggle.setAttribute('aria-label', 'Autologin');
-  toggle.addEventListener('ionChange', (ev) => {
-    const on = (ev as CustomEvent<{ checked: boolean }>).detail.checked;
-    enqueue('autologin switch', () => {
-      store.set('autologin', on ? 'true' : 'false');
-      showAutologin(on);
-    });
-  });
-  item.append(label, state, toggle);
-  autologinToggle = toggle;
-  autologinState = state;
-
-  const logoutItem = document.createElement('ion-item');
-  logoutItem.setAttribute('lines', 'none');
+  defineConfigComponents();
+  const login = group('Login', 'login-group');
+  autologinSwitch = onOffSwitch('autologin', 'Autologin', { off: 'false', on: 'true' });
   const button = document.createElement('ion-button');
   button.setAttribute('name', 'logout');
   button.id = 'logout';
   button.setAttribute('color', 'danger');
   button.setAttribute('expand', 'block');
   button.className = 'logout-button';
-  const icon = document.createElement('ion-icon');
-  icon.setAttribute('name', 'trash-outline');
-  icon.setAttribute('slot', 'start');
-  icon.setAttribute('aria-hidden', 'true');
-  button.append(icon, 'Logout');
+  button.append(icon('trash-outline', 'start'), 'Logout');
   onTap(button, 'logout', logout);
-  logoutItem.append(button);
-
-  group.append(divider, item, logoutItem);
+  login.append(item(autologinSwitch.row), item(button));
   loadLoginGroup();
-  return group;
+  return login;
 }
 
 /** Sets the switch from `autologin` (when the settings screen is shown). */
 export function loadLoginGroup(): void {
-  if (!autologinToggle) return;
-  const on = store.get('autologin') === 'true';
-  (autologinToggle as HTMLElement & { checked: boolean }).checked = on;
-  showAutologin(on);
+  autologinSwitch?.load();
 }

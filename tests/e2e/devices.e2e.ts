@@ -1,0 +1,224 @@
+/**
+ * The account's trackers in Chromium against the reference server: the
+ * device selector, the tracker switch seen on the Telephones screen, the
+ * device info screen with its address, and device records with odd content.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  alerts,
+  closeAlert,
+  loaderShown,
+  openApp,
+  startHarness,
+  waitForAlert,
+  waitForScreen,
+} from './harness.ts';
+import type { Harness } from './harness.ts';
+
+const NO_SERVER = 'Error connection to server.\nPlease try again later.';
+const SHOTS = process.env.TMPDIR ?? '/tmp';
+
+/** A screenshot once the screen's transition has ended. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+async function loginDemo(page: Page) {
+  await openApp(page, h.server);
+  await waitForScreen(page, 'page_firsttime');
+  await page.click('#page_firsttime [name=firsttime_login]');
+  await waitForScreen(page, 'page_login');
+  await page.fill('#page_login [name=lusername]', h.server.demo.account!.username);
+  await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
+  await page.click('#page_login [name=login_enter]');
+  await waitForScreen(page, 'map_page');
+}
+
+async function openSettings(page: Page) {
+  await page.click('#map_page [data-nav=Settings]');
+  await waitForScreen(page, 'config_page');
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+function readDevicePosts(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/readDevice.php') bodies.push(r.postData() ?? '');
+  });
+  return bodies;
+}
+
+const selectorValues = (page: Page) =>
+  page.$$eval('#config_page [name=device] option', (os) =>
+    os.map((o) => (o as HTMLOptionElement).value),
+  );
+
+describe('device selector and tracker switch', () => {
+  it('lists the trackers with the current one selected; the switch shows the new SIM number', async () => {
+    const [first, , third] = h.server.demo.trackers;
+    const page = await h.newPage();
+    const posts = readDevicePosts(page);
+    await loginDemo(page);
+    await openSettings(page);
+    expect(await selectorValues(page)).toEqual(h.server.demo.trackers.map((t) => t.deviceID));
+    expect(await page.inputValue('#config_page [name=device]')).toBe(first!.deviceID);
+    await shot(page, 'config-top');
+    await page.locator('#config_page [name=logout]').scrollIntoViewIfNeeded();
+    await shot(page, 'config-login');
+
+    await page.selectOption('#config_page [name=device]', third!.deviceID);
+    await page.click('#config_page [name=open_authorize]');
+    await waitForScreen(page, 'authorize_page');
+    expect(posts).toEqual(['username=demo', `username=demo&device=${third!.deviceID}`]);
+    expect(await page.inputValue('#authorize_page [name=simPhoneNumber]')).toBe(
+      third!.simPhoneNumber,
+    );
+    expect(await stored(page, 'deviceID')).toBe(third!.deviceID);
+    expect(await stored(page, 'unitLimitInterval')).toBe(String(third!.unitLimitInterval));
+
+    // Back to the settings screen and away again without touching the selector: no request.
+    await page.click('#authorize_page .back-button');
+    await waitForScreen(page, 'config_page');
+    await page.click('#config_page .back-button');
+    await waitForScreen(page, 'map_page');
+    expect(posts).toHaveLength(2);
+  });
+
+  it('a failed switch keeps the previous tracker current and selected', async () => {
+    const [first, second] = h.server.demo.trackers;
+    const page = await h.newPage();
+    await loginDemo(page);
+    await openSettings(page);
+    await page.route('**/readDevice.php', (r) => r.abort());
+    await page.selectOption('#config_page [name=device]', second!.deviceID);
+    await page.click('#config_page .back-button');
+    await waitForAlert(page, NO_SERVER, 'Velmora');
+    await waitForScreen(page, 'map_page');
+    expect(await stored(page, 'deviceID')).toBe(first!.deviceID);
+    expect(await stored(page, 'simPhoneNumber')).toBe(first!.simPhoneNumber);
+    await closeAlert(page);
+    await openSettings(page);
+    expect(await page.inputValue('#config_page [name=device]')).toBe(first!.deviceID);
+  });
+
+  it('keeps the stored tracker at the next login when the account still has it', async () => {
+    const third = h.server.demo.trackers[2]!;
+    const page = await h.newPage();
+    await page.addInitScript((id) => {
+      if (!localStorage.getItem('CapacitorStorage.deviceID')) {
+        localStorage.setItem('CapacitorStorage.deviceID', id);
+      }
+    }, third.deviceID);
+    await loginDemo(page);
+    await openSettings(page);
+    expect(await page.inputValue('#config_page [name=device]')).toBe(third.deviceID);
+    expect(await stored(page, 'simPhoneNumber')).toBe(third.simPhoneNumber);
+  });
+});
+
+describe('odd device records', () => {
+  it('shows markup as characters, reads numbers as text, and survives an empty list', async () => {
+    const page = await h.newPage();
+    let answer = JSON.stringify({
+      device: [
+        {
+          deviceID: '<img src=x onerror="window.hacked=1">',
+          simPhoneNumber: 12345,
+          unitLimitInterval: '15',
+        },
+        { deviceID: 777, deviceTrackerType: null },
+        { simPhoneNumber: 'no identifier' },
+      ],
+    });
+    await page.route('**/readDevice.php', (r) => r.fulfill({ status: 200, body: answer }));
+    await loginDemo(page);
+    await openSettings(page);
+    expect(await selectorValues(page)).toEqual(['<img src=x onerror="window.hacked=1">', '777']);
+    expect(await stored(page, 'simPhoneNumber')).toBe('12345');
+    expect(await stored(page, 'deviceTrackerType')).toBe('');
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+
+    // The next login brings an account without trackers: nothing is written, nothing breaks.
+    answer = '{"device":[]}';
+    await page.locator('#config_page [name=logout]').click();
+    await waitForScreen(page, 'page_login');
+    await page.fill('#page_login [name=lusername]', 'demo');
+    await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
+    await page.click('#page_login [name=login_enter]');
+    await waitForScreen(page, 'map_page');
+    await openSettings(page);
+    expect(await selectorValues(page)).toEqual([]);
+    expect(await stored(page, 'deviceID')).toBe('<img src=x onerror="window.hacked=1">');
+    await page.click('#config_page .back-button');
+    await waitForScreen(page, 'map_page');
+    expect(await alerts(page)).toEqual([]);
+    expect(h.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+describe('device info screen', () => {
+  it('shows the seven rows of the current tracker and the address of its last position', async () => {
+    const page = await h.newPage();
+    await loginDemo(page);
+    await openSettings(page);
+    await page.click('#config_info');
+    await waitForScreen(page, 'info_page');
+    const rows = () =>
+      page.$$eval('#info_page .info-table tr', (trs) =>
+        trs.map((tr) => [tr.querySelector('th')!.textContent, tr.querySelector('td')!.textContent]),
+      );
+    await page.waitForFunction(
+      () => document.querySelector('#info_page tr[data-row=address] td')!.textContent !== '',
+      undefined,
+      { timeout: 15000 },
+    );
+    expect(await loaderShown(page)).toBe(false);
+    const got = await rows();
+    expect(got.map((r) => r[0])).toEqual([
+      'IMEI #',
+      'Battery level',
+      'Last connect date/time',
+      'Last start',
+      'Last end',
+      'Altitude',
+      'Last position',
+    ]);
+    const values = Object.fromEntries(got) as Record<string, string>;
+    expect(values['IMEI #']).toBe(h.server.demo.trackers[0]!.deviceID);
+    expect(values['Battery level']).toMatch(/^\d+(\.\d+)? %$/);
+    for (const k of ['Last connect date/time', 'Last start', 'Last end']) {
+      expect(values[k]).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/);
+    }
+    expect(values['Altitude']).toMatch(/ mt\.$/);
+    expect(values['Last position']).toMatch(/Monaco|Monte|Avenue|Boulevard|Rue|Quai/);
+    const content = await page.$eval('#info_page ion-content', (e) => e.getBoundingClientRect());
+    const header = await page.$eval('#info_page ion-header', (e) => e.getBoundingClientRect());
+    expect(Math.round(content.height)).toBe(Math.round(844 - header.height));
+    await shot(page, 'info');
+  });
+
+  it('a failed request hides the loader and alerts', async () => {
+    const page = await h.newPage();
+    await loginDemo(page);
+    await openSettings(page);
+    await page.route('**/getDeviceConfig.php', (r) => r.abort());
+    await page.click('#config_info');
+    await waitForScreen(page, 'info_page');
+    await waitForAlert(page, NO_SERVER, 'Velmora');
+    expect(await loaderShown(page)).toBe(false);
+  });
+});
