@@ -19,15 +19,10 @@ export interface Area {
   maxLon: number;
 }
 
-function assembleRings(osm: OsmData, rel: OsmRelation): Ring[] {
-  const wayById = new Map<number, number[]>();
-  const wanted = new Set(
-    rel.members.filter((m) => m.type === 'way' && m.role !== 'subarea').map((m) => m.ref),
-  );
-  for (const w of osm.ways) if (wanted.has(w.id)) wayById.set(w.id, w.refs);
+function assembleRings(osm: OsmData, wayById: Map<number, number[]>, rel: OsmRelation): Ring[] {
   const pieces: number[][] = [];
   for (const m of rel.members) {
-    const refs = m.type === 'way' ? wayById.get(m.ref) : undefined;
+    const refs = m.type === 'way' && m.role !== 'subarea' ? wayById.get(m.ref) : undefined;
     if (refs && refs.length > 1) pieces.push(refs.slice());
   }
   const rings: number[][] = [];
@@ -67,12 +62,17 @@ function assembleRings(osm: OsmData, rel: OsmRelation): Ring[] {
 
 export function buildAreas(osm: OsmData): Area[] {
   const areas: Area[] = [];
+  const wanted = new Set<number>();
+  for (const rel of osm.boundaries)
+    for (const m of rel.members) if (m.type === 'way') wanted.add(m.ref);
+  const wayById = new Map<number, number[]>();
+  for (const w of osm.ways) if (wanted.has(w.id)) wayById.set(w.id, w.refs);
   for (const rel of osm.boundaries) {
     const level = Number(rel.tags.admin_level);
     const name = rel.tags.name;
     if (!name || ![2, 8, 10].includes(level)) continue;
     if (level === 2 && !rel.tags['ISO3166-1']) continue;
-    const rings = assembleRings(osm, rel);
+    const rings = assembleRings(osm, wayById, rel);
     if (rings.length === 0) continue;
     let minLat = Infinity;
     let maxLat = -Infinity;

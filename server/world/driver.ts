@@ -189,7 +189,7 @@ class SimDriver implements Driver {
   private nextDestination(from: number, t: number): number {
     const home = this.places[0] as number;
     if (monacoHour(t) >= 20.5 && from !== home) return home;
-    if (this.rng() < 0.12) return this.randomNode(this.rng() < 0.6);
+    if (this.rng() < 0.06) return this.randomNode(this.rng() < 0.6);
     const choices = this.places.filter((p) => p !== from);
     if (from !== home) choices.push(home);
     return choices[Math.floor(this.rng() * choices.length)] as number;

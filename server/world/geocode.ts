@@ -48,6 +48,7 @@ export class Geocoder {
   private readonly grid = new Grid(CELL_DEG);
   private readonly areas: Area[];
   private readonly places: OsmPlace[];
+  private readonly placeCommune = new Map<number, Area | undefined>();
 
   constructor(
     osm: OsmData,
@@ -142,9 +143,9 @@ export class Geocoder {
     let best: OsmPlace | undefined;
     let bestD = maxM;
     for (const p of this.places) {
-      if (!kinds.has(p.place) || !accept(p)) continue;
+      if (!kinds.has(p.place)) continue;
       const d = haversine(lat, lon, p.lat, p.lon);
-      if (d < bestD) {
+      if (d < bestD && accept(p)) {
         bestD = d;
         best = p;
       }
@@ -162,7 +163,10 @@ export class Geocoder {
       // A named quarter nearby, but only one of the same commune.
       const near = this.nearestPlace(lat, lon, QUARTERS, 1200, (p) => {
         if (!commune) return true;
-        return areaAt(this.areas, 8, p.lat, p.lon) === commune;
+        if (!this.placeCommune.has(p.id)) {
+          this.placeCommune.set(p.id, areaAt(this.areas, 8, p.lat, p.lon));
+        }
+        return this.placeCommune.get(p.id) === commune;
       });
       if (near) parts.push([near.place === 'suburb' ? 'suburb' : 'neighbourhood', near.name]);
     }

@@ -46,6 +46,9 @@ export interface ProfileGraph {
   /** Node ids of the largest strongly connected component. */
   main: number[];
   inMain: Set<number>;
+  /** Segments of the main component: segment k joins segA[k] and segB[k]. */
+  segA: number[];
+  segB: number[];
   grid: Grid;
   finder: PathFinder<NodeData>;
 }
@@ -180,64 +183,74 @@ function wayInfo(id: number, osmIndex: number, t: Tags): WayInfo {
   };
 }
 
-/** Largest strongly connected component (iterative Tarjan over the oriented links). */
-function largestScc(g: Graph<NodeData, EdgeData>): number[] {
-  const index = new Map<number, number>();
-  const low = new Map<number, number>();
-  const onStack = new Set<number>();
+/**
+ * Largest strongly connected component of a directed graph given as edge
+ * lists over dense node numbers below n (iterative Tarjan on typed arrays).
+ */
+function largestScc(n: number, from: number[], to: number[]): number[] {
+  const start = new Int32Array(n + 1);
+  for (const f of from) start[f + 1] = (start[f + 1] as number) + 1;
+  for (let i = 0; i < n; i++) start[i + 1] = (start[i + 1] as number) + (start[i] as number);
+  const fill = start.slice(0, n);
+  const adj = new Int32Array(from.length);
+  from.forEach((f, k) => {
+    const at = fill[f] as number;
+    adj[at] = to[k] as number;
+    fill[f] = at + 1;
+  });
+  const index = new Int32Array(n).fill(-1);
+  const low = new Int32Array(n);
+  const onStack = new Uint8Array(n);
+  const next = new Int32Array(n); // position in the node's adjacency during the walk
   const stack: number[] = [];
+  const work: number[] = [];
   let counter = 0;
   let best: number[] = [];
-  const succ = (id: number): number[] => {
-    const out: number[] = [];
-    for (const l of g.getLinks(id) ?? []) if (l.fromId === id) out.push(l.toId as number);
-    return out;
+  const enter = (v: number) => {
+    index[v] = low[v] = counter++;
+    next[v] = start[v] as number;
+    stack.push(v);
+    onStack[v] = 1;
+    work.push(v);
   };
-  g.forEachNode((start) => {
-    const sid = start.id as number;
-    if (index.has(sid)) return;
-    const work: Array<{ id: number; next: number[]; i: number }> = [];
-    const enter = (id: number) => {
-      index.set(id, counter);
-      low.set(id, counter);
-      counter++;
-      stack.push(id);
-      onStack.add(id);
-      work.push({ id, next: succ(id), i: 0 });
-    };
-    enter(sid);
+  for (const root of from) {
+    if (index[root] !== -1) continue;
+    enter(root);
     while (work.length > 0) {
-      const top = work[work.length - 1] as { id: number; next: number[]; i: number };
-      if (top.i < top.next.length) {
-        const w = top.next[top.i++] as number;
-        if (!index.has(w)) enter(w);
-        else if (onStack.has(w))
-          low.set(top.id, Math.min(low.get(top.id) as number, index.get(w) as number));
+      const v = work[work.length - 1] as number;
+      const at = next[v] as number;
+      if (at < (start[v + 1] as number)) {
+        next[v] = at + 1;
+        const w = adj[at] as number;
+        if (index[w] === -1) enter(w);
+        else if (onStack[w]) low[v] = Math.min(low[v] as number, index[w] as number);
         continue;
       }
       work.pop();
       const parent = work[work.length - 1];
-      if (parent)
-        low.set(parent.id, Math.min(low.get(parent.id) as number, low.get(top.id) as number));
-      if (low.get(top.id) === index.get(top.id)) {
+      if (parent !== undefined) low[parent] = Math.min(low[parent] as number, low[v] as number);
+      if (low[v] === index[v]) {
         const comp: number[] = [];
         let w: number;
         do {
           w = stack.pop() as number;
-          onStack.delete(w);
+          onStack[w] = 0;
           comp.push(w);
-        } while (w !== top.id);
+        } while (w !== v);
         if (comp.length > best.length) best = comp;
       }
     }
-  });
+  }
   return best;
 }
 
-export const SNAP_CELL_DEG = 0.004;
+export const SNAP_CELL_DEG = 0.002;
 
 function buildProfile(p: Profile, osm: OsmData, ways: WayInfo[], plane: LocalPlane): ProfileGraph {
   const graph = createGraph<NodeData, EdgeData>();
+  // The same links again as dense node numbers, for the component search.
+  const from: number[] = [];
+  const to: number[] = [];
   let fastest = p === 'driving' ? 0 : p === 'cycling' ? CYCLE_KMH : WALK_KMH;
   for (let w = 0; w < ways.length; w++) {
     const info = ways[w] as WayInfo;
@@ -262,20 +275,42 @@ function buildProfile(p: Profile, osm: OsmData, ways: WayInfo[], plane: LocalPla
       if (!graph.hasNode(b)) graph.addNode(b, { lat: blat, lon: blon });
       const length = plane.distance(alat, alon, blat, blon);
       const data: EdgeData = { way: w, length, duration: length / ms };
-      if (rule >= 0) graph.addLink(a, b, data);
-      if (rule <= 0) graph.addLink(b, a, data);
+      if (rule >= 0) {
+        graph.addLink(a, b, data);
+        from.push(ia);
+        to.push(ib);
+      }
+      if (rule <= 0) {
+        graph.addLink(b, a, data);
+        from.push(ib);
+        to.push(ia);
+      }
     }
   }
-  const main = largestScc(graph);
+  const idOf = new Map<number, number>();
+  for (const [id, i] of osm.nodeIndex) if (graph.hasNode(id)) idOf.set(i, id);
+  const main = largestScc(osm.lat.length, from, to).map((i) => idOf.get(i) as number);
   const inMain = new Set(main);
   const grid = new Grid(SNAP_CELL_DEG);
-  for (const id of main) {
-    const n = graph.getNode(id);
-    if (n) {
-      const [cx, cy] = grid.cellOf(n.data.lat, n.data.lon);
-      grid.add(cx, cy, id);
-    }
-  }
+  const segA: number[] = [];
+  const segB: number[] = [];
+  graph.forEachLink((l) => {
+    const a = l.fromId as number;
+    const b = l.toId as number;
+    // One segment per pair of nodes, whichever ways it may be driven.
+    if (!inMain.has(a) || !inMain.has(b) || (a > b && graph.getLink(b, a))) return;
+    const na = graph.getNode(a)?.data as NodeData;
+    const nb = graph.getNode(b)?.data as NodeData;
+    grid.addBox(
+      Math.min(na.lat, nb.lat),
+      Math.min(na.lon, nb.lon),
+      Math.max(na.lat, nb.lat),
+      Math.max(na.lon, nb.lon),
+      segA.length,
+    );
+    segA.push(a);
+    segB.push(b);
+  });
   // The heuristic may never overestimate: straight-line distance at the top speed.
   const topMs = fastest / 3.6;
   const finder = aStar<NodeData, EdgeData>(graph, {
@@ -284,7 +319,7 @@ function buildProfile(p: Profile, osm: OsmData, ways: WayInfo[], plane: LocalPla
     heuristic: (a, b) =>
       (0.995 * plane.distance(a.data.lat, a.data.lon, b.data.lat, b.data.lon)) / topMs,
   });
-  return { profile: p, graph, main, inMain, grid, finder };
+  return { profile: p, graph, main, inMain, segA, segB, grid, finder };
 }
 
 export function buildRoadNet(osm: OsmData): RoadNet {
@@ -298,7 +333,10 @@ export function buildRoadNet(osm: OsmData): RoadNet {
   return { osm, plane, ways, profiles };
 }
 
-/** The nearest node of the profile's main component within maxM metres. */
+/**
+ * Snaps a point to the main component: the nearer end of the nearest
+ * segment within maxM metres, and how far the point is from that node.
+ */
 export function snap(
   net: RoadNet,
   pg: ProfileGraph,
@@ -306,11 +344,20 @@ export function snap(
   lon: number,
   maxM: number,
 ): { node: number; distance: number } | null {
-  const hit = nearestInGrid(pg.grid, net.plane, lat, lon, maxM, (id) => {
-    const n = pg.graph.getNode(id);
-    return n ? net.plane.distance(lat, lon, n.data.lat, n.data.lon) : Infinity;
+  const ends = (k: number) => [
+    pg.graph.getNode(pg.segA[k] as number)?.data as NodeData,
+    pg.graph.getNode(pg.segB[k] as number)?.data as NodeData,
+  ];
+  const hit = nearestInGrid(pg.grid, net.plane, lat, lon, maxM, (k) => {
+    const [a, b] = ends(k) as [NodeData, NodeData];
+    return net.plane.toSegment(lat, lon, a.lat, a.lon, b.lat, b.lon).d;
   });
-  return hit ? { node: hit.item, distance: hit.d } : null;
+  if (!hit) return null;
+  const [a, b] = ends(hit.item) as [NodeData, NodeData];
+  const { t } = net.plane.toSegment(lat, lon, a.lat, a.lon, b.lat, b.lon);
+  const node = (t < 0.5 ? pg.segA[hit.item] : pg.segB[hit.item]) as number;
+  const n = t < 0.5 ? a : b;
+  return { node, distance: net.plane.distance(lat, lon, n.lat, n.lon) };
 }
 
 /** Node ids from `from` to `to`, or null when there is no path. */

@@ -202,18 +202,17 @@ export class RouteBuilder {
 
   /** Number of the roundabout exit taken at the end of group g. */
   private exitNumber(leg: Leg, g: Group): number {
-    let exits = 0;
-    for (let i = g.start + 1; i <= g.end; i++) {
+    // Every ring node passed with a way out of the ring counts, and so does the one taken.
+    let exits = 1;
+    for (let i = g.start + 1; i < g.end; i++) {
       const id = leg.nodes[i] as number;
-      const ring = new Set([leg.nodes[i - 1], leg.nodes[i + 1]]);
       const hasExit = this.neighbours(id).some((n) => {
-        if (!n.entry || (ring.has(n.id) && i < g.end)) return false;
-        const e = edgeOf(this.pg, id, n.id);
+        const e = n.entry ? edgeOf(this.pg, id, n.id) : undefined;
         return e !== undefined && !(this.net.ways[e.way] as WayInfo).roundabout;
       });
-      if (hasExit || i === g.end) exits++;
+      if (hasExit) exits++;
     }
-    return Math.max(1, exits);
+    return exits;
   }
 
   private steps(leg: Leg, to: Waypoint, o: RouteOptions): object[] {
@@ -223,6 +222,22 @@ export class RouteBuilder {
     const last = leg.nodes.length - 1;
     let roundaboutMod = '';
     let roundaboutExit = 0;
+    if (groups.length === 0) {
+      // Start and end on one node: a departure that goes nowhere.
+      const [lat, lon] = leg.pts[0] as LatLon2;
+      const location = [r6(lon), r6(lat)];
+      steps.push({
+        geometry: encodeLine([leg.pts[0] as LatLon2, leg.pts[0] as LatLon2], o.geometries),
+        maneuver: { bearing_after: 0, bearing_before: 0, location, type: 'depart' },
+        mode,
+        driving_side: 'right',
+        name: this.nodeName(leg.nodes[0] as number),
+        intersections: [{ location, bearings: [0], entry: [true], out: 0 }],
+        weight: 0,
+        duration: 0,
+        distance: 0,
+      });
+    }
     groups.forEach((g, k) => {
       const w = leg.way[g.start] as WayInfo;
       const after = Math.round(this.bearingAfter(leg, g.start)) % 360;
@@ -238,7 +253,7 @@ export class RouteBuilder {
       if (k === 0) {
         maneuver.type = 'depart';
       } else if (g.roundabout) {
-        const exitAt = g.end < leg.nodes.length - 1 ? g.end : g.end;
+        const exitAt = g.end;
         const out = groups[k + 1];
         const outBearing = out ? this.bearingAfter(leg, exitAt) : this.bearingBefore(leg, exitAt);
         roundaboutMod = modifierOf(turnAngle(this.bearingBefore(leg, g.start), outBearing));
