@@ -140,15 +140,19 @@ export async function register(
   if (![username, password, email, imei].every(acceptable)) return 'false';
   if (!/^[^@\s]+@[^@\s]+$/.test(email)) return 'false';
   const taken = db
-    .prepare('SELECT 1 FROM accounts WHERE username = ? OR email = ?')
-    .get(username, email);
+    .prepare('SELECT 1 FROM accounts WHERE username = ? OR lower(email) = ?')
+    .get(username, email.toLowerCase());
   if (taken) return 'used';
   if (imeiState(db, imei) !== 'free') return 'false';
   const hash = await hashPassword(password);
   // The checks are repeated inside the transaction: another registration may
   // have run while the hash was computed.
   return db.transaction((): RegisterResult => {
-    if (db.prepare('SELECT 1 FROM accounts WHERE username = ? OR email = ?').get(username, email)) {
+    if (
+      db
+        .prepare('SELECT 1 FROM accounts WHERE username = ? OR lower(email) = ?')
+        .get(username, email.toLowerCase())
+    ) {
       return 'used';
     }
     if (imeiState(db, imei) !== 'free') return 'false';
@@ -186,8 +190,9 @@ export async function startPasswordReset(
 ): Promise<{ username: string; email: string; password: string } | null> {
   if (!acceptable(email)) return null;
   const row = db
-    .prepare('SELECT id, username, email FROM accounts WHERE lower(email) = ?')
-    .get(email.toLowerCase()) as Pick<AccountRow, 'id' | 'username' | 'email'> | undefined;
+    .prepare('SELECT id, username, email FROM accounts WHERE email = ? OR lower(email) = ?')
+    .get(email.toLowerCase(), email.toLowerCase()) as
+    Pick<AccountRow, 'id' | 'username' | 'email'> | undefined;
   if (!row) return null;
   const password = randomPassword();
   const hash = await hashPassword(password);

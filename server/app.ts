@@ -48,6 +48,8 @@ export interface StartOptions {
   world?: WorldService;
   /** Serve `/debug/commands`. @defaultValue true */
   debug?: boolean;
+  /** Load the tile service at start rather than at the first tile. @defaultValue false */
+  preloadTiles?: boolean;
   /** Where progress lines go. @defaultValue nowhere */
   log?: (line: string) => void;
 }
@@ -209,6 +211,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw err;
   });
   port = (server.address() as AddressInfo).port;
+  if (opts.preloadTiles) tiles = loadTileService(pbfPath, join(dataDir, 'tiles'), log);
 
   const step = () => sim.step(nowSec());
   let timer: ReturnType<typeof setInterval> | null = null;

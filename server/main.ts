@@ -98,6 +98,7 @@ async function main(): Promise<void> {
     historyDays: whole(args['history-days'], '--history-days', 1, 400),
     smtp,
     settings,
+    preloadTiles: true,
     log: (line) => console.log(line),
   }).catch((err: unknown) => fail((err as Error).message));
 

@@ -244,7 +244,13 @@ export class TrackDeriver {
   }
 }
 
-export function deriveTracks(db: DB, trackerId: number, from: number, to: number): TrackRecord[] {
+/** The track records of a frame; yields to other work between batches. */
+export async function deriveTracks(
+  db: DB,
+  trackerId: number,
+  from: number,
+  to: number,
+): Promise<TrackRecord[]> {
   const next = frameBatches(db, trackerId, from, to);
   const names = new AddressNames(db);
   const deriver = new TrackDeriver();
@@ -261,6 +267,7 @@ export function deriveTracks(db: DB, trackerId: number, from: number, to: number
         },
       });
     }
+    await new Promise((resolve) => setImmediate(resolve));
   }
   return deriver.finish();
 }

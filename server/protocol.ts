@@ -174,7 +174,7 @@ const HANDLERS: Record<string, Handler> = {
     sendText(res, state === 'free' ? 'true' : state === 'used' ? 'used' : 'false');
   },
 
-  '/tracks-request.php': (ctx, p, _req, res) => {
+  '/tracks-request.php': async (ctx, p, _req, res) => {
     const t = registeredTracker(ctx.db, p.get('deviceID') ?? '');
     const from = seconds(p.get('fromdate'));
     const to = seconds(p.get('todate'));
@@ -182,7 +182,7 @@ const HANDLERS: Record<string, Handler> = {
       sendJSON(res, { tracks: [] });
       return;
     }
-    sendJSON(res, { tracks: deriveTracks(ctx.db, t.id, from, to) });
+    sendJSON(res, { tracks: await deriveTracks(ctx.db, t.id, from, to) });
   },
 
   '/data-request.php': async (ctx, p, _req, res) => {
