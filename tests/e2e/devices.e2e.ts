@@ -211,6 +211,42 @@ describe('device info screen', () => {
     await shot(page, 'info');
   });
 
+  it('shows odd state values as plain text; a position without an address leaves its row empty', async () => {
+    const page = await h.newPage({ timezoneId: 'UTC' });
+    await page.route('**/getDeviceConfig.php', (r) =>
+      r.fulfill({
+        status: 200,
+        body: JSON.stringify({
+          device: [
+            {
+              deviceID: '<script>window.hacked=1</script>',
+              lastBatteryLevel: '55',
+              lastUpdateTime: '86400',
+              lastStopTime: 0,
+              lastValidAltitude: 12.5,
+              lastValidLatitude: 'north',
+            },
+          ],
+        }),
+      }),
+    );
+    await loginDemo(page);
+    await openSettings(page);
+    await page.click('#config_info');
+    await waitForScreen(page, 'info_page');
+    await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
+    const cell = (row: string) => page.textContent(`#info_page tr[data-row=${row}] td`);
+    expect(await cell('imei')).toBe('<script>window.hacked=1</script>');
+    expect(await cell('battery')).toBe('55 %');
+    expect(await cell('update')).toBe('02-01-1970 00:00');
+    expect(await cell('start')).toBe('');
+    expect(await cell('stop')).toBe('01-01-1970 00:00');
+    expect(await cell('altitude')).toBe('12.5 mt.');
+    await page.waitForTimeout(300);
+    expect(await cell('address')).toBe('');
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+  });
+
   it('a failed request hides the loader and alerts', async () => {
     const page = await h.newPage();
     await loginDemo(page);
