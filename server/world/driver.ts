@@ -296,8 +296,10 @@ class SimDriver implements Driver {
   }
 
   advance(t: number): Fix {
-    const at = Math.max(t, this.lastT);
+    // Time never runs backwards here; a time that is not a number changes nothing.
+    const at = Number.isFinite(t) ? Math.max(t, this.lastT) : Math.max(this.lastT, this.seg.t0);
     this.lastT = at;
+    const stamp = Number.isFinite(t) ? t : at;
     while (at >= this.seg.t1) {
       this.seg = this.next();
       this.cursor = 0;
@@ -316,7 +318,7 @@ class SimDriver implements Driver {
           address: this.address(`@${s.node}`, d.lat, d.lon),
         };
       }
-      return { timestamp: t, ...s.fix };
+      return { timestamp: stamp, ...s.fix };
     }
     const tau = Math.max(0, at - s.t0);
     const last = s.time.length - 1;
@@ -340,7 +342,7 @@ class SimDriver implements Driver {
     const f = d > 0 ? Math.min(1, along / d) : 0;
     this.heading = s.heading[i] as number;
     return {
-      timestamp: t,
+      timestamp: stamp,
       latitude: round(
         (s.lat[i] as number) + f * ((s.lat[i + 1] as number) - (s.lat[i] as number)),
         6,
