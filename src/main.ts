@@ -34,12 +34,19 @@ async function loadDeploySettings(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await loadDeploySettings();
-  await initStores(defaultSettingsBackend(), defaultCredentialBackend());
+  performance.mark('velmora:main');
+  // The deployment settings and the stores load side by side; the defaults
+  // block needs both.
+  await Promise.all([
+    loadDeploySettings(),
+    initStores(defaultSettingsBackend(), defaultCredentialBackend()),
+  ]);
+  performance.mark('velmora:stores');
   applyDefaults();
   initIonic();
   const app = document.getElementById('app')!;
   buildFrame(app);
+  performance.mark('velmora:frame');
   setNetwork(capacitorNetwork);
   installStartup(onResume);
   installCopyright();
@@ -47,6 +54,7 @@ async function main(): Promise<void> {
   installDevice();
   installTracking();
   installHistory();
+  performance.mark('velmora:installed');
   enqueue('open start screen', () => openScreen('page_fake'));
   await bridgeReady();
   enqueue('start-up', () => runStartup(checkPreAuth));

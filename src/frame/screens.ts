@@ -73,7 +73,7 @@ function headerButton(b: HeaderButton): HTMLElement {
   return btn;
 }
 
-function buildScreen(spec: ScreenSpec, app: HTMLElement): ScreenState {
+function buildScreen(spec: ScreenSpec): ScreenState {
   const root = el('section', {
     id: spec.id,
     class: `ion-page screen lock-${spec.lock}`,
@@ -158,7 +158,6 @@ function buildScreen(spec: ScreenSpec, app: HTMLElement): ScreenState {
     if (MAP_SCREENS.has(spec.id)) footer.classList.add('overlay-footer');
     root.append(footer);
   }
-  app.append(root);
   const state: ScreenState = {
     id: spec.id,
     spec,
@@ -178,9 +177,16 @@ function buildScreen(spec: ScreenSpec, app: HTMLElement): ScreenState {
   return state;
 }
 
-/** Builds every screen of the catalogue into the app's root element. */
+let appRoot: HTMLElement | null = null;
+
+/**
+ * Builds every screen of the catalogue. A screen and its controls exist from
+ * start to end, but each enters the document only when it is first shown, so
+ * that start-up does not pay for rendering two dozen screens nobody sees yet.
+ */
 export function buildFrame(app: HTMLElement): void {
-  for (const spec of SCREENS) screens.set(spec.id, buildScreen(spec, app));
+  appRoot = app;
+  for (const spec of SCREENS) screens.set(spec.id, buildScreen(spec));
 }
 
 export function screen(id: ScreenId): Screen {
@@ -204,6 +210,7 @@ function present(next: ScreenState, prev: ScreenState | null, transition: Transi
     prev.root.hidden = true;
     prev.root.classList.remove('screen-current');
   }
+  if (!next.root.isConnected) appRoot?.append(next.root);
   next.root.hidden = false;
   next.root.classList.add('screen-current');
   document.body.dataset.screen = next.id;

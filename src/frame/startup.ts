@@ -124,7 +124,10 @@ export function installStartup(onResume: (cb: () => void) => void): void {
 export async function runStartup(checkPreAuth: () => Promise<void>): Promise<void> {
   // Taps without the platform's click delay, for the whole screen.
   document.documentElement.classList.add('fast-taps');
+  performance.mark('velmora:bridge');
   if (await checkConnection()) return;
+  performance.mark('velmora:network');
   if (!(await getServerIpPort())) return;
+  performance.mark('velmora:discovery');
   await checkPreAuth();
 }

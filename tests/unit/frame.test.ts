@@ -65,7 +65,7 @@ describe('screen frame', () => {
   });
 
   it('marks the current entry of the navigation bar and gives back buttons where the catalogue says', () => {
-    const current = document.querySelector('#select_range_page .nav-entry.current');
+    const current = screen('select_range_page').root.querySelector('.nav-entry.current');
     expect(current?.textContent).toBe('Path');
     for (const id of [
       'page_firsttime',
@@ -74,7 +74,7 @@ describe('screen frame', () => {
       'follow_page',
       'select_range_page',
     ]) {
-      expect(document.querySelector(`#${id} .back-button`), id).toBeNull();
+      expect(screen(id).root.querySelector('.back-button'), id).toBeNull();
     }
     for (const id of [
       'config_page',
@@ -84,8 +84,9 @@ describe('screen frame', () => {
       'page_register',
       'copyright_page',
     ]) {
-      expect(document.querySelector(`#${id} .back-button`), id).not.toBeNull();
+      expect(screen(id).root.querySelector('.back-button'), id).not.toBeNull();
     }
-    expect(document.querySelectorAll('.screen')).toHaveLength(23);
+    // Screens enter the document when first shown.
+    expect(document.querySelectorAll('.screen')).toHaveLength(3);
   });
 });
