@@ -4,9 +4,9 @@
  * item writes its first and last date-time into the range fields and opens
  * the path screen.
  *
- * A month of history gives tens of thousands of items: rows are plain
- * elements cloned from one template into a fragment and appended at once,
- * and the browser skips laying out the rows out of sight.
+ * A month of history gives ten thousand trips and more: the trips list is
+ * windowed, with rows of one fixed height made only where the content is
+ * scrolled to, cloned from one template and reused.
  */
 import { openScreen, screen } from '../frame/screens.ts';
 import { hideLoader } from '../frame/overlay.ts';
@@ -15,6 +15,13 @@ import { listDateTime, timestamp2datetime } from './dates.ts';
 import { setRangeFields } from './range.ts';
 import { badgeCount, odometerDiff, pairTrips } from './trips.ts';
 import type { TrackRecord } from './trips.ts';
+
+/** Height of a trip row in pixels: rows are laid out by number, not measured. */
+export const ROW_HEIGHT = 100;
+/** Rows made beyond each edge of the visible part, so that a fling shows no gap. */
+const OVERSCAN = 8;
+/** Rows made before the screen can be measured: more than a phone screen holds. */
+const FIRST_ROWS = 16;
 
 /** One listed trip: its from record and its to record. */
 export interface TripRecords {
@@ -77,7 +84,8 @@ function setDistance(d: ChildNode | null | undefined, text: string): void {
 function tripTemplate(): HTMLButtonElement {
   const item = document.createElement('button');
   item.type = 'button';
-  item.className = 'track-item';
+  item.className = 'track-item track-row';
+  item.style.height = `${ROW_HEIGHT}px`;
   const text = span('track-text');
   text.append(labelled('From: '), labelled('To: '), labelled('from: '), labelled('to: '));
   item.append(text, distance());
@@ -129,12 +137,81 @@ function totalItem(first: TrackRecord, last: TrackRecord): HTMLElement {
   return item;
 }
 
+let rows: HTMLElement | null = null;
+let scroller: HTMLElement | null = null;
+let template: HTMLButtonElement | null = null;
+const shownRows = new Map<number, HTMLButtonElement>();
+const spareRows: HTMLButtonElement[] = [];
+
+function fillRow(item: HTMLButtonElement, k: number, trip: TripRecords): void {
+  item.dataset.k = String(k);
+  item.style.transform = `translateY(${k * ROW_HEIGHT}px)`;
+  const text = item.firstChild as HTMLElement;
+  const fromTime = text.firstChild;
+  const toTime = fromTime?.nextSibling;
+  const fromAddr = toTime?.nextSibling;
+  const toAddr = fromAddr?.nextSibling;
+  setValue(fromTime, listDateTime(trip.from.timestamp));
+  setValue(toTime, listDateTime(trip.to.timestamp));
+  setValue(fromAddr, trip.from.address);
+  setValue(toAddr, trip.to.address);
+  setDistance(item.lastChild, odometerDiff(trip.from.odometerKM, trip.to.odometerKM));
+}
+
+/** Rows [first, last) of the trips that the scrolled content shows, with their margin. */
+function visibleRange(): [number, number] {
+  const n = data_tracks.length;
+  if (!rows || !scroller || rows.offsetParent === null) return [0, Math.min(n, FIRST_ROWS)];
+  const view = scroller.getBoundingClientRect();
+  const top = view.top - rows.getBoundingClientRect().top;
+  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(n, Math.ceil((top + view.height) / ROW_HEIGHT) + OVERSCAN);
+  return [first, Math.max(first, last)];
+}
+
+/**
+ * Makes the rows in sight and drops the others: a list of ten thousand trips
+ * holds a few dozen elements, whatever its length.
+ */
+function renderRows(): void {
+  if (!rows) return;
+  const [first, last] = visibleRange();
+  for (const [k, item] of shownRows) {
+    if (k >= first && k < last) continue;
+    shownRows.delete(k);
+    item.remove();
+    spareRows.push(item);
+  }
+  const fragment = document.createDocumentFragment();
+  for (let k = first; k < last; k++) {
+    if (shownRows.has(k)) continue;
+    const trip = data_tracks[k];
+    if (!trip) continue;
+    template ??= tripTemplate();
+    const item = spareRows.pop() ?? (template.cloneNode(true) as HTMLButtonElement);
+    fillRow(item, k, trip);
+    shownRows.set(k, item);
+    fragment.append(item);
+  }
+  rows.append(fragment);
+}
+
+let renderQueued = false;
+function queueRender(): void {
+  if (renderQueued) return;
+  renderQueued = true;
+  requestAnimationFrame(() => {
+    renderQueued = false;
+    renderRows();
+  });
+}
+
 /**
  * Replaces both lists and `data_main_tracks` / `data_tracks` with the trips
  * of an answer of two or more track records, in the order of the answer.
  */
 export function buildTracks(records: readonly TrackRecord[]): void {
-  if (!trackMain || !trackList || records.length < 2) return;
+  if (!trackMain || !trackList || !rows || records.length < 2) return;
   const first = records[0] as TrackRecord;
   const last = records[records.length - 1] as TrackRecord;
   data_main_tracks = { from: first, to: last };
@@ -154,26 +231,13 @@ export function buildTracks(records: readonly TrackRecord[]): void {
   badge.setAttribute('name', 'track_count');
   divider.append(span('track-divider-text', 'Tracks'), badge);
 
-  const fragment = document.createDocumentFragment();
-  fragment.append(divider);
-  const template = tripTemplate();
-  for (let k = 0; k < data_tracks.length; k++) {
-    const trip = data_tracks[k] as TripRecords;
-    const item = template.cloneNode(true) as HTMLButtonElement;
-    item.dataset.k = String(k);
-    const text = item.firstChild as HTMLElement;
-    const fromTime = text.firstChild;
-    const toTime = fromTime?.nextSibling;
-    const fromAddr = toTime?.nextSibling;
-    const toAddr = fromAddr?.nextSibling;
-    setValue(fromTime, listDateTime(trip.from.timestamp));
-    setValue(toTime, listDateTime(trip.to.timestamp));
-    setValue(fromAddr, trip.from.address);
-    setValue(toAddr, trip.to.address);
-    setDistance(item.lastChild, odometerDiff(trip.from.odometerKM, trip.to.odometerKM));
-    fragment.append(item);
-  }
-  trackList.replaceChildren(fragment);
+  for (const item of shownRows.values()) item.remove();
+  shownRows.clear();
+  rows.style.height = `${data_tracks.length * ROW_HEIGHT}px`;
+  trackList.replaceChildren(divider, rows);
+  // A new list starts at its top.
+  if (scroller) scroller.scrollTop = 0;
+  renderRows();
 }
 
 /** Writes a frame's first and last date-time into the range fields and opens the path. */
@@ -190,10 +254,23 @@ function list(id: 'track_main' | 'track_list'): HTMLElement {
   return el;
 }
 
+async function watchScroll(content: HTMLElement): Promise<void> {
+  await customElements.whenDefined('ion-content');
+  const el = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> })
+    .getScrollElement()
+    .catch(() => null);
+  if (!el) return;
+  scroller = el;
+  el.addEventListener('scroll', queueRender, { passive: true });
+  new ResizeObserver(queueRender).observe(el);
+}
+
 export function installTracks(): void {
   const s = screen('tracks_page');
   trackMain = list('track_main');
   trackList = list('track_list');
+  rows = document.createElement('div');
+  rows.className = 'track-rows';
   const wrap = document.createElement('div');
   wrap.className = 'tracks-screen';
   wrap.append(trackMain, trackList);
@@ -210,5 +287,9 @@ export function installTracks(): void {
     enqueue(`trip ${k + 1}`, () => openFrame(trip.from, trip.to));
   });
 
-  s.onShown(() => hideLoader());
+  void watchScroll(s.content);
+  s.onShown(() => {
+    hideLoader();
+    renderRows();
+  });
 }
