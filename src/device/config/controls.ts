@@ -52,6 +52,18 @@ export function ionic(tag: string, attrs: Record<string, string> = {}): HTMLElem
   return e;
 }
 
+/**
+ * Gives an Ionic form control its name and id. Ionic copies its `name` into a
+ * hidden form input in the light DOM, which would make two elements answer
+ * to `[name=...]`; the app posts no forms, so that input gets no name.
+ */
+function nameControl<T extends HTMLElement>(control: T, name: string): T {
+  control.setAttribute('name', name);
+  control.id = name;
+  (control as unknown as { name: string }).name = '';
+  return control;
+}
+
 export function icon(name: string, slot?: string): HTMLElement {
   const i = ionic('ion-icon', { name, 'aria-hidden': 'true' });
   if (slot) i.setAttribute('slot', slot);
@@ -115,8 +127,10 @@ export function onOffSwitch(
   const sw = el('span', 'cfg-switch');
   const no = el('span', 'cfg-no', 'no');
   const yes = el('span', 'cfg-yes', 'yes');
-  const toggle = ionic('ion-toggle', { name: key, 'aria-label': caption }) as OnOffSwitch['toggle'];
-  toggle.id = key;
+  const toggle = nameControl(
+    ionic('ion-toggle', { 'aria-label': caption }) as OnOffSwitch['toggle'],
+    key,
+  );
   sw.append(no, toggle, yes);
   row.append(text, sw);
 
@@ -162,15 +176,16 @@ export function slider(
   const row = el('div', 'cfg-row cfg-slider-row');
   const text = el('span', 'cfg-caption', caption);
   const range = ionic('ion-range', {
-    name: key,
     min: String(opts.min),
     max: String(opts.max),
     step: String(opts.step),
     snaps: 'true',
+    // Ticks only where they stay apart: not on the 40 steps of the speed.
+    ticks: (opts.max - opts.min) / opts.step <= 20 ? 'true' : 'false',
     pin: 'true',
     'aria-label': caption,
   }) as Slider['range'];
-  range.id = key;
+  nameControl(range, key);
   const value = el('span', 'cfg-slider-value', '0');
   value.setAttribute('aria-hidden', 'true');
   row.append(text, range, value);
@@ -209,8 +224,7 @@ export interface ChoiceList {
 
 /** A single-choice list: one radio item per row, the list named `name`. */
 export function choiceList(name: string, rows: readonly Row[]): ChoiceList {
-  const radioGroup = ionic('ion-radio-group', { name }) as ChoiceList['group'];
-  radioGroup.id = name;
+  const radioGroup = nameControl(ionic('ion-radio-group') as ChoiceList['group'], name);
   let offered: string[] = [];
   const setRows = (next: readonly Row[]) => {
     radioGroup.replaceChildren(
