@@ -124,6 +124,27 @@ describe('routes in all three travel modes', () => {
     }
   });
 
+  it('renders every step of routes all over the extract', () => {
+    let seed = 5;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const point = () => ({ lat: 43.715 + rnd() * 0.054, lon: 7.35 + rnd() * 0.14 });
+    let routes = 0;
+    for (const p of ['driving', 'cycling', 'walking'] as const) {
+      for (let i = 0; i < 60; i++) {
+        const a = route(p, point(), point());
+        if (a.code !== 'Ok') {
+          expect(a.code).toBe('NoSegment');
+          continue;
+        }
+        routes++;
+        for (const s of a.routes[0]!.legs[0]!.steps) {
+          expect(texts.compile('en', s)).not.toMatch(/undefined|\{|\}/);
+        }
+      }
+    }
+    expect(routes).toBeGreaterThan(100);
+  });
+
   it('numbers the exit of a roundabout and leaves it onto the next street', () => {
     const a = route('driving', { lat: 43.723, lon: 7.3969 }, { lat: 43.765, lon: 7.48 });
     const steps = a.routes[0]!.legs[0]!.steps;

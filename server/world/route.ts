@@ -265,7 +265,8 @@ export class RouteBuilder {
           name = (leg.way[out.start] as WayInfo).name;
           ref = (leg.way[out.start] as WayInfo).ref;
         }
-      } else if ((groups[k - 1] as Group).roundabout) {
+      } else if ((groups[k - 1] as Group).roundabout && roundaboutMod) {
+        // (A departure on the ring has no entry step: leaving it is an ordinary turn.)
         maneuver.type = 'exit roundabout';
         maneuver.modifier = roundaboutMod;
         maneuver.exit = roundaboutExit;
