@@ -32,7 +32,7 @@ const ARROW_SIZE: [number, number] = [24, 24];
 const ARROW_ANCHOR: [number, number] = [8, 13];
 
 /** The path line: one opaque colour throughout. */
-const LINE_COLOR = '#1565c0';
+const LINE_COLOR = '#1e88e5';
 const LINE_WEIGHT = 4;
 
 /** What one showing holds; made anew at each showing and dropped at the next. */

@@ -69,6 +69,7 @@ function button(name: string, label: string, strong: boolean): HTMLElement {
   const b = document.createElement('ion-button');
   b.setAttribute('name', name);
   b.setAttribute('fill', strong ? 'solid' : 'clear');
+  b.setAttribute('color', 'primary');
   b.setAttribute('size', 'default');
   b.textContent = label;
   return b;

@@ -1,0 +1,426 @@
+/**
+ * Trip history in Chromium against the reference server: a preset, "Confirm",
+ * the trips list and its taps, the path with its flags and marks, the
+ * alerts of empty and odd answers, and the wheel picker's "OK" and "Annulla".
+ * The trips and path answers come from the server's generated history,
+ * except where a test scripts an answer to see one behaviour alone.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import {
+  alerts,
+  closeAlert,
+  currentScreen,
+  loaderShown,
+  startHarness,
+  waitForAlert,
+  waitForScreen,
+} from './harness.ts';
+import type { Harness } from './harness.ts';
+import { logIn, openInfoWindows, screenPoint, stored } from './tracking-helpers.ts';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness({ historyDays: 2 });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const RANGE = '#select_range_page';
+const FILL = 'Please fill the fields FROM and TO';
+const NO_PATHS = 'No paths available between the selected dates.';
+const NO_SERVER = 'Error connection to server.\nPlease try again later.';
+const DISPLAY = /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/;
+
+/** Logged in, on the range screen. */
+async function openRange(page: Page): Promise<void> {
+  await logIn(page, h.server);
+  await page.click('#map_page [data-nav="Path"]');
+  await waitForScreen(page, 'select_range_page');
+}
+
+const fields = (page: Page) =>
+  page.evaluate(() => ({
+    from: (document.getElementById('orai') as HTMLInputElement).value,
+    to: (document.getElementById('oraf') as HTMLInputElement).value,
+  }));
+
+/** Unix seconds of a display date-time in the page's local time. */
+const pageSeconds = (page: Page, text: string) =>
+  page.evaluate((t) => {
+    const [d, m, y, hh, mm] = t.split(/[- :]/).map(Number) as number[];
+    return Math.floor(new Date(y!, m! - 1, d!, hh!, mm!).getTime() / 1000);
+  }, text);
+
+/** The page's own texts of Unix seconds: display date-time and list date-time. */
+const pageTimes = (page: Page, t: number) =>
+  page.evaluate((s) => {
+    const d = new Date(s * 1000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    const date = `${p(d.getDate())}-${p(d.getMonth() + 1)}-${d.getFullYear()}`;
+    const time = `${p(d.getHours())}:${p(d.getMinutes())}`;
+    return { display: `${date} ${time}`, list: `${date} h. ${time}`, fix: `${date} h ${time}` };
+  }, t);
+
+function answerOf(page: Page, path: string): Promise<unknown> {
+  return page
+    .waitForResponse((r) => r.url().includes(path) && !r.url().includes('record=last'))
+    .then((r) => r.json());
+}
+
+const fulfilJSON = (body: unknown) => ({
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify(body),
+});
+
+describe('time frame, trips and path against the reference server', () => {
+  it('a preset, "Confirm", the trips list, a tap on a trip and its path with both flags', async () => {
+    const page = await h.newPage();
+    await openRange(page);
+    expect(await fields(page)).toEqual({ from: '', to: '' });
+    expect(await page.getAttribute(`${RANGE} [name=orai]`, 'placeholder')).toBe('dd-mm-yyyy hh:mm');
+
+    await page.selectOption(`${RANGE} [name=range]`, '24');
+    const f = await fields(page);
+    expect(f.from).toMatch(DISPLAY);
+    expect(f.to).toMatch(DISPLAY);
+    expect((await pageSeconds(page, f.to)) - (await pageSeconds(page, f.from))).toBe(24 * 3600);
+
+    const sent: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('tracks-request.php')) sent.push(r);
+    });
+    const tracksAnswer = answerOf(page, 'tracks-request.php');
+    await page.click(`${RANGE} [name=select_path]`);
+    const answer = (await tracksAnswer) as {
+      tracks: Array<{ timestamp: number; address: string; odometerKM: string; speed: string }>;
+    };
+    await waitForScreen(page, 'tracks_page');
+    expect(await loaderShown(page)).toBe(false);
+
+    const q = new URL(sent[0]!.url()).searchParams;
+    expect(q.get('deviceID')).toBe(await stored(page, 'deviceID'));
+    expect(Number(q.get('fromdate'))).toBe(await pageSeconds(page, f.from));
+    expect(Number(q.get('todate'))).toBe(await pageSeconds(page, f.to));
+
+    const tracks = answer.tracks;
+    expect(tracks.length).toBeGreaterThan(2);
+    const r0 = tracks[0]!;
+    const rn = tracks[tracks.length - 1]!;
+    const divider = await page.innerText('#tracks_page [name=track_main] .track-divider');
+    expect(divider.replace(/\s+/g, ' ').trim()).toBe(
+      `From ${(await pageTimes(page, r0.timestamp)).list} To ${(await pageTimes(page, rn.timestamp)).list}`,
+    );
+    const total = await page.innerText('#tracks_page [name=total_path]');
+    expect(total).toContain('Total path');
+    expect(total).toContain(`from: ${r0.address}`);
+    expect(total).toContain(`to: ${rn.address}`);
+    const km = (Number(rn.odometerKM) - Number(r0.odometerKM)).toFixed(2);
+    expect(await page.innerText('#tracks_page [name=total_path] .track-km')).toBe(`${km} Km.`);
+
+    // R2's speed decides where the trips start.
+    const startsAtR2 = Number(tracks[2]!.speed) === 0;
+    const trips = Math.floor((tracks.length - 1 - (startsAtR2 ? 0 : 1)) / 2) + (startsAtR2 ? 0 : 1);
+    expect(await page.innerText('#tracks_page [name=track_count]')).toBe(String(trips));
+    const firstTo = tracks[startsAtR2 ? 2 : 1]!;
+    const trip1 = page.locator('#tracks_page [name=track_list] .track-item').first();
+    const lines = (await trip1.innerText()).split('\n').map((l) => l.trim());
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `From: ${(await pageTimes(page, r0.timestamp)).list}`,
+        `To: ${(await pageTimes(page, firstTo.timestamp)).list}`,
+        `from: ${r0.address}`,
+        `to: ${firstTo.address}`,
+      ]),
+    );
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-trips.png` });
+
+    // A tap on the first trip: its first and last date-time in the fields, then the path.
+    const pathAnswer = answerOf(page, 'data-request.php');
+    const pathRequest = page.waitForRequest(
+      (r) => r.url().includes('data-request.php') && r.url().includes('fromdate'),
+    );
+    await trip1.click();
+    await waitForScreen(page, 'path_page');
+    const from = (await pageTimes(page, r0.timestamp)).display;
+    const to = (await pageTimes(page, firstTo.timestamp)).display;
+    expect(await fields(page)).toEqual({ from, to });
+    const pq = new URL((await pathRequest).url()).searchParams;
+    expect(Number(pq.get('fromdate'))).toBe(await pageSeconds(page, from));
+    expect(Number(pq.get('todate'))).toBe(await pageSeconds(page, to));
+    const markers = (
+      (await pathAnswer) as { markers: Array<{ latitude: number; longitude: number }> }
+    ).markers;
+    expect(markers.length).toBeGreaterThan(1);
+    await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
+    await page.waitForTimeout(800);
+    const first = { lat: Number(markers[0]!.latitude), lng: Number(markers[0]!.longitude) };
+    const last = markers[markers.length - 1]!;
+    expect(await flagColour(page, first, 'start')).toBe('green');
+    expect(
+      await flagColour(page, { lat: Number(last.latitude), lng: Number(last.longitude) }, 'stop'),
+    ).toBe('red');
+    expect(Number(await stored(page, 'zoom_path'))).toBeGreaterThan(0);
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-path.png` });
+
+    // Back shows the trips unchanged; "Path" leads to the range screen with its preset.
+    await page.click('#path_page .back-button');
+    await waitForScreen(page, 'tracks_page');
+    expect(await page.innerText('#tracks_page [name=track_count]')).toBe(String(trips));
+    await page.click('#tracks_page [data-nav="Path"]');
+    await waitForScreen(page, 'select_range_page');
+    expect(await page.inputValue(`${RANGE} [name=range]`)).toBe('24');
+    expect(h.errors).toEqual([]);
+  });
+
+  it('"Confirm" with an empty field alerts and sends nothing', async () => {
+    const page = await h.newPage();
+    await openRange(page);
+    let asked = false;
+    await page.route('**/tracks-request.php*', (route) => {
+      asked = true;
+      return route.continue();
+    });
+    await page.click(`${RANGE} [name=select_path]`);
+    await waitForAlert(page, FILL, 'Velmora');
+    expect(asked).toBe(false);
+    expect(await loaderShown(page)).toBe(false);
+    await closeAlert(page);
+    expect(await currentScreen(page)).toBe('select_range_page');
+  });
+
+  it.each([
+    [
+      'one track record',
+      fulfilJSON({ tracks: [{ timestamp: 1, address: 'a', odometerKM: '1', speed: '0' }] }),
+      NO_PATHS,
+    ],
+    ['no track record', fulfilJSON({ tracks: [] }), NO_PATHS],
+    [
+      'records without a usable time',
+      fulfilJSON({ tracks: [{ timestamp: 'x' }, { timestamp: null }] }),
+      NO_PATHS,
+    ],
+    ['an answer without a tracks list', fulfilJSON({ device: [] }), NO_SERVER],
+    ['a server error', { status: 500, body: 'oops' }, NO_SERVER],
+  ])(
+    'the range screen with %s: its alert, the indicator hidden, the trips kept',
+    async (_, reply, message) => {
+      const page = await h.newPage();
+      await openRange(page);
+      await page.selectOption(`${RANGE} [name=range]`, '36');
+      await page.route('**/tracks-request.php*', (route) => route.fulfill(reply));
+      await page.click(`${RANGE} [name=select_path]`);
+      await waitForAlert(page, message, 'Velmora');
+      expect(await currentScreen(page)).toBe('select_range_page');
+      expect(await loaderShown(page)).toBe(false);
+      expect(await page.locator('#tracks_page [name=total_path]').count()).toBe(0);
+    },
+  );
+});
+
+/** Colour of the flag cloth beside a point on the path's mark canvas. */
+async function flagColour(
+  page: Page,
+  p: { lat: number; lng: number },
+  flag: 'start' | 'stop',
+): Promise<string> {
+  const at = await screenPoint(page, 'path_canvas', p);
+  // The start flag's cloth lies right of its pole, the stop flag's left of it.
+  const x = flag === 'start' ? at.x + 21 : at.x - 22;
+  const y = at.y - 31;
+  return page.evaluate(
+    ([sx, sy]) => {
+      const c = document.querySelector<HTMLCanvasElement>('#path_canvas canvas.velmora-marks');
+      if (!c) return 'no canvas';
+      const r = c.getBoundingClientRect();
+      const k = c.width / r.width;
+      const [red, green, blue, alpha] = c
+        .getContext('2d')!
+        .getImageData(Math.round((sx - r.left) * k), Math.round((sy - r.top) * k), 1, 1).data;
+      if (alpha! < 128) return 'nothing';
+      if (green! > red! + 40 && green! > blue!) return 'green';
+      if (red! > green! + 40 && red! > blue!) return 'red';
+      return `rgb(${red},${green},${blue})`;
+    },
+    [x, y] as const,
+  );
+}
+
+/** A scripted path: far-apart points so that every mark can be tapped alone. */
+function scriptedPath(base: number, lat0: number) {
+  const rec = (i: number, lat: number, lng: number, speed: number) => ({
+    timestamp: base + i * 600,
+    latitude: lat,
+    longitude: lng,
+    speed,
+    address: `Street ${i}, Monaco`,
+  });
+  return [
+    rec(0, lat0, 7.41, 20),
+    rec(1, lat0 + 0.01, 7.42, 30), // 1° north-east as one step: arrow 45
+    rec(2, lat0 + 0.01, 7.42, 0), // same place as the one before: no mark
+    rec(3, lat0, 7.43, 0), // standing still: the dot
+    rec(4, lat0 - 0.01, 7.435, 25), // last: the stop flag
+  ];
+}
+
+/** On the path screen of the first trip, with the positions answer scripted. */
+async function openScriptedPath(page: Page, markers: unknown[]): Promise<void> {
+  await openRange(page);
+  await page.selectOption(`${RANGE} [name=range]`, '24');
+  await page.click(`${RANGE} [name=select_path]`);
+  await waitForScreen(page, 'tracks_page');
+  await page.route('**/data-request.php?*', (route) =>
+    route.request().url().includes('fromdate')
+      ? route.fulfill(fulfilJSON({ markers }))
+      : route.continue(),
+  );
+  await page.click('#tracks_page [name=total_path]');
+  await waitForScreen(page, 'path_page');
+  await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
+  await page.waitForTimeout(800);
+}
+
+describe('path marks and info windows', () => {
+  it('taps open one info window at a time with the time and the address; a repeated position has no mark', async () => {
+    const page = await h.newPage();
+    const base = 1_700_000_000;
+    const markers = scriptedPath(base, 43.73);
+    await openScriptedPath(page, markers);
+    const tap = async (i: number, dx: number, dy: number) => {
+      const m = markers[i]!;
+      const at = await screenPoint(page, 'path_canvas', { lat: m.latitude, lng: m.longitude });
+      await page.mouse.click(at.x + dx, at.y + dy);
+      await page.waitForTimeout(400);
+      return openInfoWindows(page, 'path_canvas');
+    };
+    const line1 = async (i: number) =>
+      `Last Velmora position date/time ${(await pageTimes(page, markers[i]!.timestamp)).fix}`;
+
+    expect(await tap(0, 20, -30)).toEqual([[await line1(0), 'Street 0, Monaco']]);
+    // The arrow (24 × 24, anchor (8, 13)) stands for point 1; point 2 has none.
+    expect(await tap(1, 4, -1)).toEqual([[await line1(1), 'Street 1, Monaco']]);
+    // The standstill dot (8 × 8, centred).
+    expect(await tap(3, 0, 0)).toEqual([[await line1(3), 'Street 3, Monaco']]);
+    expect(await tap(4, -20, -30)).toEqual([[await line1(4), 'Street 4, Monaco']]);
+    expect(
+      await flagColour(page, { lat: markers[0]!.latitude, lng: markers[0]!.longitude }, 'start'),
+    ).toBe('green');
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-marks.png` });
+  });
+
+  it('an answer of an earlier showing never draws into a later one', async () => {
+    const page = await h.newPage();
+    await openRange(page);
+    await page.selectOption(`${RANGE} [name=range]`, '24');
+    await page.click(`${RANGE} [name=select_path]`);
+    await waitForScreen(page, 'tracks_page');
+    let releaseFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+    let n = 0;
+    const early = scriptedPath(1_700_000_000, 43.5);
+    const late = scriptedPath(1_700_100_000, 43.73);
+    await page.route('**/data-request.php?*', async (route) => {
+      if (!route.request().url().includes('fromdate')) return route.continue();
+      n++;
+      if (n === 1) {
+        await firstHeld;
+        return route.fulfill(fulfilJSON({ markers: early }));
+      }
+      return route.fulfill(fulfilJSON({ markers: late }));
+    });
+    await page.click('#tracks_page [name=total_path]');
+    await waitForScreen(page, 'path_page');
+    await page.click('#path_page .back-button');
+    await waitForScreen(page, 'tracks_page');
+    await page.click('#tracks_page [name=total_path]');
+    await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
+    releaseFirst();
+    await page.waitForTimeout(1000);
+    // The later answer's start is where its flag stands; the earlier one drew nothing.
+    const m = late[0]!;
+    expect(await flagColour(page, { lat: m.latitude, lng: m.longitude }, 'start')).toBe('green');
+    expect(await page.locator('#path_canvas canvas.velmora-marks').count()).toBe(1);
+    const at = await screenPoint(page, 'path_canvas', { lat: m.latitude, lng: m.longitude });
+    await page.mouse.click(at.x + 20, at.y - 30);
+    await page.waitForTimeout(400);
+    expect((await openInfoWindows(page, 'path_canvas'))[0]?.[1]).toBe('Street 0, Monaco');
+    expect(n).toBe(2);
+  });
+
+  it.each([
+    ['no position record', { markers: [] }],
+    ['no markers list', { tracks: [] }],
+    ['records without a position', { markers: [{ latitude: 'x', longitude: null }] }],
+  ])(
+    'the path screen with %s: alert, then the range screen with the indicator hidden',
+    async (_, body) => {
+      const page = await h.newPage();
+      await openRange(page);
+      await page.selectOption(`${RANGE} [name=range]`, '24');
+      await page.click(`${RANGE} [name=select_path]`);
+      await waitForScreen(page, 'tracks_page');
+      await page.route('**/data-request.php?*', (route) =>
+        route.request().url().includes('fromdate')
+          ? route.fulfill(fulfilJSON(body))
+          : route.continue(),
+      );
+      await page.click('#tracks_page [name=total_path]');
+      await waitForAlert(page, NO_PATHS, 'Velmora');
+      await waitForScreen(page, 'select_range_page');
+      expect(await loaderShown(page)).toBe(false);
+      expect(await alerts(page)).toHaveLength(1);
+    },
+  );
+});
+
+describe('the wheel picker', () => {
+  const hourOption = (page: Page, hour: string) =>
+    page
+      .locator('#range_picker ion-picker-column')
+      .nth(1)
+      .locator('ion-picker-column-option', {
+        hasText: new RegExp(`^${hour}$`),
+      });
+
+  it('"OK" writes the turned date-time, "Annulla" leaves the field; the preset and the other field stay', async () => {
+    const page = await h.newPage();
+    await openRange(page);
+    await page.selectOption(`${RANGE} [name=range]`, '48');
+    const before = await fields(page);
+    expect(before.from).toMatch(/ 00:00$/);
+
+    await page.click(`${RANGE} [name=orai]`);
+    await page.locator('#range_picker').waitFor({ state: 'visible' });
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-picker.png` });
+    await hourOption(page, '03').click();
+    await page.waitForTimeout(500);
+    await page.click('#range_picker [name=picker_ok]');
+    await page.locator('#range_picker').waitFor({ state: 'hidden' });
+    expect(await fields(page)).toEqual({
+      from: before.from.replace(/00:00$/, '03:00'),
+      to: before.to,
+    });
+    expect(await page.inputValue(`${RANGE} [name=range]`)).toBe('48');
+
+    await page.click(`${RANGE} [name=oraf]`);
+    await page.locator('#range_picker').waitFor({ state: 'visible' });
+    await hourOption(page, '20').click();
+    await page.waitForTimeout(500);
+    await page.click('#range_picker [name=picker_cancel]');
+    await page.locator('#range_picker').waitFor({ state: 'hidden' });
+    expect((await fields(page)).to).toBe(before.to);
+
+    // The next showing applies the preset again.
+    await page.click(`${RANGE} [data-nav="Map"]`);
+    await waitForScreen(page, 'map_page');
+    await page.click('#map_page [data-nav="Path"]');
+    await waitForScreen(page, 'select_range_page');
+    expect(await fields(page)).toEqual(before);
+  });
+});
