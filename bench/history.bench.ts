@@ -107,6 +107,20 @@ export function makeTracks(n: number, start = 1_700_000_000): unknown[] {
   return out;
 }
 
+const DEVICE = {
+  deviceID: '359710049000001',
+  deviceTrackerType: 'TK102',
+  simPhoneNumber: '+37761000001',
+  simAPN: 'internet',
+  unitLimitInterval: '10',
+};
+
+const LAST_POSITION = JSON.stringify({
+  markers: [
+    { timestamp: 1_700_000_000, latitude: '43.7384', longitude: '7.4246', speed: '0', address: '' },
+  ],
+});
+
 export interface Answers {
   tracks?: string;
   positions?: string;
@@ -144,32 +158,43 @@ export async function routeApp(context: BrowserContext, answers: Answers): Promi
     }),
   );
   await context.route(`https://${SERVER_HOST}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
+    const url = new URL(route.request().url());
     const json = (body: string) =>
       route.fulfill({ status: 200, contentType: 'application/json', body });
-    if (path === '/tracks-request.php') return json(answers.tracks ?? '{"tracks":[]}');
-    if (path === '/data-request.php') return json(answers.positions ?? '{"markers":[]}');
-    return json('{}');
+    switch (url.pathname) {
+      case '/login.php':
+        return json('true');
+      case '/readDevice.php':
+        return json(JSON.stringify({ device: [DEVICE] }));
+      case '/tracks-request.php':
+        return json(answers.tracks ?? '{"tracks":[]}');
+      case '/data-request.php':
+        // The live map shown after log-in asks for the last position only.
+        if (url.searchParams.get('record') === 'last') return json(LAST_POSITION);
+        return json(answers.positions ?? '{"markers":[]}');
+      default:
+        return json('{}');
+    }
   });
   await context.route(/tile|\/tiles\//, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }),
   );
 }
 
-/** Opens the app on a fresh context and brings it to the range screen. */
+/** Opens the app, logs in with the scripted answers and opens the range screen. */
 export async function openRangeScreen(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.deviceID', '359710049000001');
-  });
+  const screen = (id: string) =>
+    page.waitForFunction((s) => document.body.dataset.screen === s, id, { timeout: 30000 });
   await page.goto(`${APP_ORIGIN}/index.html`);
-  await page.waitForFunction(() => document.body.dataset.screen === 'page_firsttime', null, {
-    timeout: 30000,
-  });
-  // The navigation bar of the live map leads to the history; it is there, only hidden.
-  await page.evaluate(() =>
-    (document.querySelector('#map_page [data-nav="Path"]') as HTMLElement).click(),
-  );
-  await page.waitForFunction(() => document.body.dataset.screen === 'select_range_page');
+  await screen('page_firsttime');
+  await page.click('#page_firsttime [name=firsttime_login]');
+  await screen('page_login');
+  await page.fill('#page_login [name=lusername]', 'bench');
+  await page.fill('#page_login [name=lpassword]', 'bench');
+  await page.click('#page_login [name=login_enter]');
+  await screen('map_page');
+  await page.click('#map_page [data-nav="Path"]');
+  await screen('select_range_page');
 }
 
 /** What ends a measurement: a screen shown, or a performance mark made by the app. */

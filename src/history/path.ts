@@ -128,6 +128,9 @@ async function drawAnswer(id: number, answer: unknown): Promise<void> {
     if (showing.view === view) store.set('zoom_path', String(z));
   });
 
+  // Fitted before the marks and the line are added, so that a long path is
+  // drawn once, at the zoom it is seen at, not first at the stored zoom.
+  view.fitBounds(points);
   const { marks, pointOf } = markSpecs(points);
   const info = view.createInfoWindow({ heading: true });
   showing.info = info;
@@ -139,7 +142,6 @@ async function drawAnswer(id: number, answer: unknown): Promise<void> {
     info.open({ position: layer.position(m), offset: layer.tipOffset(m) });
   });
   view.addPolyline({ path: points, color: LINE_COLOR, weight: LINE_WEIGHT, opacity: 1 });
-  view.fitBounds(points);
   hideLoader();
   performance.mark('velmora:path:drawn');
 }
