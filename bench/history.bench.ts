@@ -10,13 +10,12 @@
  * not depend on what the demo database holds.
  */
 import { readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as Leaflet from 'leaflet';
-
-export const APP_ORIGIN = 'https://app.velmora.test';
-const SERVER_HOST = 'srv.velmora.test';
+import { APP_ORIGIN, makePositions, makeTracks, openRangeScreen, routeApp } from './history-app.ts';
+import type { Answers } from './history-app.ts';
 
 const POINTS = 100_000;
 const TRACKS = 20_000;
@@ -24,178 +23,6 @@ const TRACKS = 20_000;
 const DOM_MARKER_CAP = 10_000;
 /** Showings of the path map measured after one warm-up showing. */
 const PATH_RUNS = 3;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-const BLANK_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
-interface Position {
-  timestamp: number;
-  latitude: string;
-  longitude: string;
-  speed: string;
-  address: string;
-}
-
-const STREETS = [
-  'Boulevard des Moulins, Monte-Carlo, Monaco',
-  'Avenue Princesse Grace, Monaco',
-  'Rue Grimaldi, La Condamine, Monaco',
-  'Boulevard Albert 1er, Monaco',
-  'Avenue de la Costa, Monte-Carlo, Monaco',
-  'Moyenne Corniche, Beausoleil, France',
-];
-
-/** A tracker driving about Monaco every 10 s, with standstills at stops. */
-export function makePositions(n: number, start = 1_700_000_000): Position[] {
-  let seed = 7;
-  const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-  const out: Position[] = [];
-  let lat = 43.7384;
-  let lng = 7.4246;
-  let heading = 0;
-  let stopLeft = 0;
-  for (let i = 0; i < n; i++) {
-    let speed = 0;
-    if (stopLeft > 0) {
-      stopLeft--;
-    } else if (rnd() < 0.004) {
-      stopLeft = 20 + Math.floor(rnd() * 40);
-    } else {
-      speed = 15 + Math.floor(rnd() * 45);
-      heading += (rnd() - 0.5) * 0.8;
-      const step = (speed / 3.6) * 10; // metres in 10 s
-      lat += (Math.cos(heading) * step) / 111_000;
-      lng += (Math.sin(heading) * step) / 80_000;
-      // Stay within about 12 km of Monaco.
-      if (Math.abs(lat - 43.7384) > 0.1 || Math.abs(lng - 7.4246) > 0.14) heading += Math.PI;
-    }
-    out.push({
-      timestamp: start + i * 10,
-      latitude: lat.toFixed(6),
-      longitude: lng.toFixed(6),
-      speed: String(speed),
-      address: STREETS[i % STREETS.length]!,
-    });
-  }
-  return out;
-}
-
-/** Track records alternating stop and start, with a rising odometer. */
-export function makeTracks(n: number, start = 1_700_000_000): unknown[] {
-  const out: unknown[] = [];
-  let km = 12000;
-  for (let i = 0; i < n; i++) {
-    km += i % 2 === 1 ? 0.05 : 3 + (i % 7) * 1.35;
-    out.push({
-      timestamp: start + i * 900,
-      address: STREETS[i % STREETS.length],
-      odometerKM: km.toFixed(2),
-      speed: i % 2 === 0 ? '0' : '38',
-    });
-  }
-  return out;
-}
-
-const DEVICE = {
-  deviceID: '359710049000001',
-  deviceTrackerType: 'TK102',
-  simPhoneNumber: '+37761000001',
-  simAPN: 'internet',
-  unitLimitInterval: '10',
-};
-
-const LAST_POSITION = JSON.stringify({
-  markers: [
-    { timestamp: 1_700_000_000, latitude: '43.7384', longitude: '7.4246', speed: '0', address: '' },
-  ],
-});
-
-export interface Answers {
-  tracks?: string;
-  positions?: string;
-}
-
-/**
- * Serves the built app on APP_ORIGIN, the server directory on the bootstrap
- * servers, the scripted tracking-server answers, and a blank tile for every
- * tile request.
- */
-export async function routeApp(context: BrowserContext, answers: Answers): Promise<void> {
-  // tsx names the functions handed to page.evaluate with a helper the page lacks.
-  await context.addInitScript('window.__name = (f) => f;');
-  // BENCH_DIST points at another build (an unminified one for profiling).
-  const dist = normalize(process.env.BENCH_DIST ?? join(process.cwd(), 'dist'));
-  await context.route(`${APP_ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(dist, path === '/' ? 'index.html' : decodeURIComponent(path)));
-    if (!file.startsWith(dist)) return route.fulfill({ status: 404, body: '' });
-    try {
-      return route.fulfill({
-        status: 200,
-        body: readFileSync(file),
-        headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' },
-      });
-    } catch {
-      return route.fulfill({ status: 404, body: 'not found' });
-    }
-  });
-  await context.route(/^https:\/\/boot\d\.velmora\.example\/address\.json/, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ address: [{ ip: SERVER_HOST, port: '5001' }] }),
-    }),
-  );
-  await context.route(`https://${SERVER_HOST}/**`, (route) => {
-    const url = new URL(route.request().url());
-    const json = (body: string) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body });
-    switch (url.pathname) {
-      case '/login.php':
-        return json('true');
-      case '/readDevice.php':
-        return json(JSON.stringify({ device: [DEVICE] }));
-      case '/tracks-request.php':
-        return json(answers.tracks ?? '{"tracks":[]}');
-      case '/data-request.php':
-        // The live map shown after log-in asks for the last position only.
-        if (url.searchParams.get('record') === 'last') return json(LAST_POSITION);
-        return json(answers.positions ?? '{"markers":[]}');
-      default:
-        return json('{}');
-    }
-  });
-  await context.route(/tile|\/tiles\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }),
-  );
-}
-
-/** Opens the app, logs in with the scripted answers and opens the range screen. */
-export async function openRangeScreen(page: Page): Promise<void> {
-  const screen = (id: string) =>
-    page.waitForFunction((s) => document.body.dataset.screen === s, id, { timeout: 30000 });
-  await page.goto(`${APP_ORIGIN}/index.html`);
-  await screen('page_firsttime');
-  await page.click('#page_firsttime [name=firsttime_login]');
-  await screen('page_login');
-  await page.fill('#page_login [name=lusername]', 'bench');
-  await page.fill('#page_login [name=lpassword]', 'bench');
-  await page.click('#page_login [name=login_enter]');
-  await screen('map_page');
-  await page.click('#map_page [data-nav="Path"]');
-  await screen('select_range_page');
-}
 
 /** What ends a measurement: a screen shown, or a performance mark made by the app. */
 type Done = { screen: string } | { mark: string };
@@ -475,7 +302,7 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     const fluid = (path: number, line: number) => ({
       value: path,
       unit: 'ms',
-      target: `≤ 2 × bare line (${line.toFixed(0)} ms)`,
+      target: `≤ ${(2 * line).toFixed(0)} ms, 2 × bare line`,
       pass: path <= 2 * line,
     });
 
@@ -483,7 +310,7 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
       'path map, 100,000 records: answer to fitted view': {
         value: pathMs,
         unit: 'ms',
-        target: `≤ 2 × bare line (${(2 * lineMs).toFixed(0)} ms)`,
+        target: `≤ ${(2 * lineMs).toFixed(0)} ms, 2 × bare line`,
         pass: pathMs <= 2 * lineMs,
         note: `median of ${PATH_RUNS} showings after a warm-up; painted; parse included`,
       },
