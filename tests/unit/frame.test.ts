@@ -73,7 +73,7 @@ describe('screen frame', () => {
       'map_page',
       'follow_page',
       'select_range_page',
-    ]) {
+    ] as const) {
       expect(screen(id).root.querySelector('.back-button'), id).toBeNull();
     }
     for (const id of [
@@ -83,7 +83,7 @@ describe('screen frame', () => {
       'page_imei',
       'page_register',
       'copyright_page',
-    ]) {
+    ] as const) {
       expect(screen(id).root.querySelector('.back-button'), id).not.toBeNull();
     }
     // Screens enter the document when first shown.
