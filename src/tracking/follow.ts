@@ -233,6 +233,19 @@ function fx(s: Showing, route: RouteResult): void {
   }
 }
 
+/**
+ * The canvas takes the room below the directions panel: the canvas height
+ * rule less the panel and 16 px. Applied when the screen is shown, and again
+ * whenever the panel opens or closes, so that the map never runs under the
+ * footer by more than the rule's strip.
+ */
+function sizeCanvas(): void {
+  if (!canvas || !controls || currentScreen() !== 'follow_page') return;
+  const h = mapCanvasHeight('follow_page', controls.panelHeight() + PANEL_GAP);
+  const px = `${Math.max(MIN_CANVAS, h)}px`;
+  if (canvas.style.height !== px) canvas.style.height = px;
+}
+
 async function shown(): Promise<void> {
   showLoader();
   const s: Showing = {
@@ -252,10 +265,7 @@ async function shown(): Promise<void> {
   s.stopTimer = every(REFRESH_MS, 'refreshFollow', () => {
     if (live(s)) requestFix(s);
   });
-  if (canvas && controls) {
-    const h = mapCanvasHeight('follow_page', controls.panelHeight() + PANEL_GAP);
-    canvas.style.height = `${Math.max(MIN_CANVAS, h)}px`;
-  }
+  sizeCanvas();
   const zoom = takeZoom('zoom_follow', zoom_default);
   try {
     const [{ createMapView }, { createRouteDisplay }, { reverseGeocode }, { requestRoute }] =
@@ -307,6 +317,8 @@ export function installFollow(): void {
   s.content.append(canvas);
   s.onShown(shown);
   s.onLeft(left);
+  // The map view re-measures itself when its canvas changes size.
+  new ResizeObserver(() => enqueue('directions panel resized', sizeCanvas)).observe(controls.panel);
   const refresh = s.header?.querySelector('#refresh_follow');
   if (refresh) {
     onTap(refresh, 'refresh_follow', () => {

@@ -50,6 +50,8 @@ export function travelMode(stored: string | undefined): TravelModeEntry {
 }
 
 export interface FollowControls {
+  /** The panel itself (`popupPanelFollow`). */
+  readonly panel: HTMLElement;
   /** The panel's height as laid out now, borders included. */
   panelHeight(): number;
   setTitle(title: string): void;
@@ -145,6 +147,7 @@ export function buildFollowControls(
   root.append(popup);
 
   return {
+    panel: group,
     panelHeight: () => group.getBoundingClientRect().height,
     setTitle(text) {
       title.textContent = text;
