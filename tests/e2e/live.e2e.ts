@@ -187,47 +187,65 @@ describe('live map', () => {
     expect(count()).toBe(before);
   });
 
-  it('sends nothing once left, and makes a new marker at the stored zoom when shown again', async () => {
+  it('sends nothing once left; a late answer stores the position but leaves the next showing alone', async () => {
     const page = await h.newPage();
     const t0 = Math.floor(Date.now() / 1000);
     const { tracker } = await openLiveMap(page, { ...A, timestamp: t0, address: 'Rue A' });
-    const count = () => tracker.requests.length;
+    const answered = () => tracker.requests.length;
+    let sent = 1;
+    page.on('request', (r) => {
+      if (r.url().includes('/data-request.php')) sent++;
+    });
     await page.click('#map_canvas .leaflet-control-zoom-out');
     await page.clock.runFor(500);
     await expect.poll(() => stored(page, 'zoom_map')).toBe('14');
 
-    // An answer that comes after the screen was left still stores the position.
+    // The answer to this tick is held until the screen has been left and shown again.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
+    let holding = true;
     const hold = async (route: Route) => {
-      await held;
+      if (holding) {
+        holding = false;
+        await held;
+      }
       return route.fallback();
     };
     await page.route('**/data-request.php?*', hold);
-    tracker.set({ ...B, timestamp: t0 + 10, address: 'Rue B' });
     await page.clock.runFor(10000);
-    await expect.poll(count).toBe(1);
+    await expect.poll(() => sent).toBe(2);
     await page.click('#map_page [data-nav=Path]');
     await waitForScreen(page, 'select_range_page');
-    release();
-    await expect.poll(count).toBe(2);
-    await expect.poll(() => stored(page, 'lastposition')).toBe(`(${B.latitude}, ${B.longitude})`);
-    await page.unroute('**/data-request.php?*', hold);
-
     await page.clock.runFor(60000);
     await settle(page, 500);
-    expect(count()).toBe(2);
+    expect(sent).toBe(2);
 
+    // Shown again: a new marker at the stored zoom.
+    const C = { latitude: 43.7311, longitude: 7.4197 };
+    tracker.set({ ...C, timestamp: t0 + 60, address: 'Rue C' });
     await page.click('#select_range_page [data-nav=Map]');
     await waitForScreen(page, 'map_page');
-    await expect.poll(count).toBe(3);
+    await expect.poll(() => sent).toBe(3);
+    await expect.poll(answered).toBe(2);
     await settle(page);
     expect((await dot(page)).colour).toBe('green');
     expect((await viewOf(page, 'map_canvas')).zoom).toBe(14);
     await expectDotInMiddle(page);
+
+    // The earlier showing's answer comes now: stored, but the map stays on C with one marker.
+    tracker.set({ ...B, timestamp: t0 + 70, address: 'Rue B' });
+    release();
+    await expect.poll(answered).toBe(3);
+    await expect.poll(() => stored(page, 'lastposition')).toBe(`(${B.latitude}, ${B.longitude})`);
+    await settle(page);
     expect(await page.locator('#map_canvas img[title=device]').count()).toBe(1);
+    expect(
+      metres(await viewOf(page, 'map_canvas'), { lat: C.latitude, lng: C.longitude }),
+    ).toBeLessThan(10);
+    await expectDotInMiddle(page);
+
     await page.clock.runFor(10000);
-    await expect.poll(count).toBe(4);
+    await expect.poll(() => sent).toBe(4);
     expect(h.errors).toEqual([]);
   });
 });
