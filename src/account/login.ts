@@ -80,6 +80,11 @@ export async function logout(): Promise<void> {
   store.set('username', '');
   credentials.set('password', '');
   clearLoginForm();
+  // The next user finds the settings screen at its top, not at this button.
+  const settings = screen('config_page').content as HTMLElement & {
+    scrollToTop?: (duration: number) => Promise<void>;
+  };
+  void settings.scrollToTop?.(0);
   await openScreen('page_login');
 }
 

@@ -95,22 +95,24 @@ export async function userRegister(): Promise<void> {
     showAlert(no_server_connection);
     return;
   }
-  hideLoader();
   switch (registerOutcome(answer)) {
     case 'registered':
       store.set('username', fields.username);
       store.set('deviceID', imei);
+      hideLoader();
       showAlert('User correctly registered.');
       await readDevice();
       await openScreen('map_page');
       return;
     case 'taken':
+      hideLoader();
       showAlert('Username or email already registered.');
       return;
     case 'refused':
     case 'unknown':
       // An answer the protocol does not know is a refusal too, rather than a
       // spinner that never ends.
+      hideLoader();
       showAlert('Unable to register the user. Please try again later.');
       return;
   }

@@ -98,7 +98,7 @@ function buildScreen(spec: ScreenSpec): ScreenState {
     }
     toolbar.append(start);
     if (spec.header.kind === 'title') {
-      toolbar.append(custom('ion-title', {}, spec.header.title));
+      toolbar.append(custom('ion-title', { class: 'header-title' }, spec.header.title));
     } else {
       toolbar.append(
         custom(

@@ -4,12 +4,32 @@ import {
   closeAlert,
   currentScreen,
   loaderShown,
+  loginAsDemo,
   openApp,
   startHarness,
   waitForAlert,
   waitForScreen,
 } from './harness.ts';
+import type { Page } from 'playwright-core';
 import type { Harness } from './harness.ts';
+
+/** Records the app's screen transitions as "screen:animation". */
+async function recordTransitions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { transitions?: string[] }).transitions = seen;
+    document.addEventListener(
+      'animationstart',
+      (e) => {
+        const t = e.target as HTMLElement;
+        if (e.animationName.startsWith('velmora-')) seen.push(`${t.id}:${e.animationName}`);
+      },
+      true,
+    );
+  });
+}
+const transitions = (page: Page) =>
+  page.evaluate(() => (window as { transitions?: string[] }).transitions ?? []);
 
 let h: Harness;
 
@@ -44,6 +64,7 @@ describe('start-up', () => {
 
   it('offline at launch: the alert stands over the first-time screen and closes with OK', async () => {
     const page = await h.newPage();
+    await recordTransitions(page);
     await page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
     });
@@ -64,6 +85,7 @@ describe('start-up', () => {
     await closeAlert(page);
     expect(await alerts(page)).toEqual([]);
     expect(await currentScreen(page)).toBe('page_firsttime');
+    expect(await transitions(page)).toEqual(['page_firsttime:velmora-fade']);
   });
 
   it('all bootstrap servers failing gives "Server not available" and stores empty ip and port', async () => {
@@ -108,5 +130,178 @@ describe('start-up', () => {
     expect(dump['CapacitorStorage.ipaddress']).toBe('127.0.0.1');
     expect(Object.keys(dump).some((k) => k.includes('simAPNpassword'))).toBe(true);
     expect(JSON.stringify(dump)).not.toContain('123456');
+  });
+});
+
+describe('stored state', () => {
+  it('after a login and a reload every setting is kept and no stored value shows a password', async () => {
+    const page = await h.newPage();
+    await loginAsDemo(page, h.server, true);
+    const dump = () =>
+      page.evaluate(async () => {
+        const local: Record<string, string> = {};
+        for (let i = 0; i < localStorage.length; i++) {
+          const k = localStorage.key(i)!;
+          local[k] = localStorage.getItem(k)!;
+        }
+        const idb: string[] = [];
+        for (const info of await indexedDB.databases()) {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const req = indexedDB.open(info.name!);
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+          for (const name of db.objectStoreNames) {
+            const all = await new Promise<unknown[]>((resolve) => {
+              const req = db.transaction(name).objectStore(name).getAll();
+              req.onsuccess = () => resolve(req.result);
+            });
+            for (const v of all) {
+              idb.push(
+                v instanceof CryptoKey
+                  ? `key ${v.algorithm.name} extractable=${v.extractable}`
+                  : JSON.stringify(v),
+              );
+            }
+          }
+          db.close();
+        }
+        return { local, idb };
+      });
+    const before = await dump();
+    await page.reload();
+    await waitForScreen(page, 'map_page');
+    const after = await dump();
+    // Every key but the position the live map writes at each refresh.
+    const kept = Object.fromEntries(
+      Object.entries(before.local).filter(
+        ([k]) => k.startsWith('CapacitorStorage.') && k !== 'CapacitorStorage.lastposition',
+      ),
+    );
+    expect(after.local).toMatchObject(kept);
+    expect(after.idb).toEqual(['key AES-GCM extractable=false']);
+    const everything = JSON.stringify(after);
+    for (const secret of [h.server.demo.account!.password, '123456']) {
+      expect(everything).not.toContain(secret);
+    }
+    expect(
+      Object.keys(after.local)
+        .filter((k) => /password/i.test(k))
+        .sort(),
+    ).toEqual([
+      'velmora.sealed.devicePassword',
+      'velmora.sealed.password',
+      'velmora.sealed.simAPNpassword',
+    ]);
+  });
+});
+
+describe('screens and navigation', () => {
+  it('the terms screen: four groups shown whole, back returns to the typed login form', async () => {
+    const page = await h.newPage();
+    await recordTransitions(page);
+    await openApp(page, h.server);
+    await waitForScreen(page, 'page_firsttime');
+    await page.click('#page_firsttime [name=firsttime_login]');
+    await waitForScreen(page, 'page_login');
+    await page.fill('#page_login [name=lusername]', 'someone');
+    await page.click('#page_login #login_info');
+    await waitForScreen(page, 'copyright_page');
+    const groups = await page.$$eval('#copyright_page .terms-group', (gs) =>
+      gs.map((g) => {
+        const text = g.querySelector('.terms-text') as HTMLElement;
+        return {
+          heading: g.querySelector('.terms-heading')?.textContent,
+          whole: text.scrollHeight <= text.clientHeight + 1 && text.scrollWidth <= text.clientWidth,
+        };
+      }),
+    );
+    expect(groups.map((g) => g.heading)).toEqual([
+      'Terms of service',
+      'General terms',
+      'Privacy policy',
+      'To contact us',
+    ]);
+    expect(groups.every((g) => g.whole)).toBe(true);
+    const text = await page.textContent('#copyright_page .terms');
+    expect(text).toContain('velmora.example');
+    expect(text).toContain('support@velmora.example');
+    // The last line can be scrolled into view under the fixed header.
+    await page
+      .locator('#copyright_page .terms-group:last-child .terms-text')
+      .scrollIntoViewIfNeeded();
+    expect(await page.locator('#copyright_page .terms-group:last-child').isVisible()).toBe(true);
+
+    await page.click('#copyright_page .back-button');
+    await waitForScreen(page, 'page_login');
+    expect(await page.inputValue('#page_login [name=lusername]')).toBe('someone');
+    // Start routing opens the first-time screen without transition.
+    expect(await transitions(page)).toEqual([
+      'page_login:velmora-flip',
+      'copyright_page:velmora-flip',
+    ]);
+  });
+
+  it('navigation bar: its current entry, a no-op on its own screen, a fresh showing after back', async () => {
+    const page = await h.newPage();
+    await recordTransitions(page);
+    await loginAsDemo(page, h.server);
+    await page.waitForSelector('#map_canvas .leaflet-map-pane', { state: 'attached' });
+    expect(await page.textContent('#map_page .nav-entry.current')).toBe('Map');
+    // Marks the map view of this showing: a new showing makes a new view.
+    const markView = () =>
+      page.evaluate(() => {
+        (document.querySelector('#map_canvas .leaflet-map-pane') as { mark?: number }).mark = 1;
+      });
+    const sameView = () =>
+      page.evaluate(
+        () =>
+          (document.querySelector('#map_canvas .leaflet-map-pane') as { mark?: number } | null)
+            ?.mark === 1,
+      );
+    await markView();
+    await page.click('#map_page [data-nav=Map]');
+    await page.waitForTimeout(400);
+    expect(await sameView()).toBe(true);
+    expect(await currentScreen(page)).toBe('map_page');
+
+    await page.click('#map_page [data-nav=Settings]');
+    await waitForScreen(page, 'config_page');
+    await page.click('#config_page #config_info');
+    await waitForScreen(page, 'info_page');
+    await page.click('#info_page .back-button');
+    await waitForScreen(page, 'config_page');
+    await page.click('#config_page .back-button');
+    await waitForScreen(page, 'map_page');
+    await page.waitForSelector('#map_canvas .leaflet-map-pane', { state: 'attached' });
+    expect(await sameView()).toBe(false);
+    expect(await transitions(page)).toContain('info_page:velmora-slide');
+  });
+
+  it('the loading indicator takes no taps: back and the navigation bar work under it', async () => {
+    const page = await h.newPage();
+    await loginAsDemo(page, h.server);
+    // The path map waits for its positions without a time limit: hold them.
+    await page.route('**/data-request.php?*', (route) =>
+      route.request().url().includes('fromdate') ? undefined : route.continue(),
+    );
+    await page.click('#map_page [data-nav=Path]');
+    await waitForScreen(page, 'select_range_page');
+    await page.selectOption('#select_range_page [name=range]', '24');
+    await page.click('#select_range_page [name=select_path]');
+    await waitForScreen(page, 'tracks_page');
+    await page.click('#tracks_page [name=total_path]');
+    await waitForScreen(page, 'path_page');
+    await page.waitForFunction(() => document.getElementById('loader')?.hidden === false);
+    expect(await page.textContent('#loader')).toBe('please wait...');
+    await page.click('#path_page .back-button');
+    await waitForScreen(page, 'tracks_page');
+    expect(await loaderShown(page)).toBe(false);
+
+    await page.click('#tracks_page [name=total_path]');
+    await waitForScreen(page, 'path_page');
+    await page.waitForFunction(() => document.getElementById('loader')?.hidden === false);
+    await page.click('#path_page [data-nav=Map]');
+    await waitForScreen(page, 'map_page');
   });
 });
