@@ -84,7 +84,7 @@ export async function logout(): Promise<void> {
   const settings = screen('config_page').content as HTMLElement & {
     scrollToTop?: (duration: number) => Promise<void>;
   };
-  void settings.scrollToTop?.(0);
+  await settings.scrollToTop?.(0);
   await openScreen('page_login');
 }
 

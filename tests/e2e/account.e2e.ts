@@ -13,6 +13,7 @@ import {
   closeAlert,
   currentScreen,
   loaderShown,
+  loginAsDemo,
   openApp,
   startHarness,
   waitForAlert,
@@ -54,18 +55,6 @@ const stored = (page: Page, key: string) =>
 async function typeLogin(page: Page, username: string, password: string) {
   await page.fill('#page_login [name=lusername]', username);
   await page.fill('#page_login [name=lpassword]', password);
-}
-
-/** Logs in with the demo account through the login screen. */
-async function loginDemo(page: Page, autologin: boolean) {
-  await openApp(page, h.server);
-  await waitForScreen(page, 'page_firsttime');
-  await page.click('#page_firsttime [name=firsttime_login]');
-  await waitForScreen(page, 'page_login');
-  await typeLogin(page, h.server.demo.account!.username, h.server.demo.account!.password);
-  if (autologin) await page.check('#page_login [name=lautologin]');
-  await page.click('#page_login [name=login_enter]');
-  await waitForScreen(page, 'map_page');
 }
 
 describe('login', () => {
@@ -120,7 +109,7 @@ describe('login', () => {
 
   it('logs out from the settings screen; the next launch shows an empty login form', async () => {
     const page = await h.newPage();
-    await loginDemo(page, true);
+    await loginAsDemo(page, h.server, true);
     await page.click('#map_page [data-nav=Settings]');
     await waitForScreen(page, 'config_page');
     await page.locator('#config_page [name=logout]').click();
@@ -139,7 +128,7 @@ describe('login', () => {
 
   it('the settings switch turns auto-login on for the next launch', async () => {
     const page = await h.newPage();
-    await loginDemo(page, false);
+    await loginAsDemo(page, h.server);
     await page.click('#map_page [data-nav=Settings]');
     await waitForScreen(page, 'config_page');
     const toggle = page.locator('#config_page ion-toggle[name=autologin]');
@@ -152,7 +141,7 @@ describe('login', () => {
 
   it('auto-login refused: alert and the login screen; failed: alert and the user name filled in', async () => {
     const page = await h.newPage();
-    await loginDemo(page, true);
+    await loginAsDemo(page, h.server, true);
     await page.route('**/login.php', (r) => r.fulfill({ status: 200, body: 'false' }));
     await page.reload();
     await waitForAlert(page, 'User is changed, please insert again.', 'Velmora');
@@ -211,11 +200,52 @@ describe('registration', () => {
       .prepare('SELECT username, email FROM accounts WHERE username = ?')
       .get('new_owner_1');
     expect(row).toEqual({ username: 'new_owner_1', email: 'owner1@example.com' });
+    // The live map behind the alert shows the registered tracker.
+    await page.waitForFunction(
+      () => localStorage.getItem('CapacitorStorage.lastposition') !== null,
+    );
+    expect(await page.locator('#map_canvas .leaflet-marker-icon').count()).toBeGreaterThan(0);
+    await shot(page, 'registered-map');
 
     // No password was stored: the next launch opens the first-time screen.
     await closeAlert(page);
     await page.reload();
     await waitForScreen(page, 'page_firsttime');
+  });
+
+  it('alerts stack: the registration alert and a failed device list load both stand over the live map', async () => {
+    const page = await h.newPage();
+    const imeiSent: string[] = [];
+    await page.route('**/checkIMEI.php', (r) => {
+      imeiSent.push(r.request().postData() ?? '');
+      return r.fulfill({ status: 200, body: 'true' });
+    });
+    await page.route('**/registerUser.php', (r) => r.fulfill({ status: 200, body: 'true' }));
+    await page.route('**/readDevice.php', (r) => r.abort());
+    await openImei(page);
+    await sendImei(page, ' 123');
+    await waitForScreen(page, 'page_register');
+    // Sent and stored as typed, blank included.
+    expect(imeiSent).toEqual(['imei=+123']);
+    expect(await stored(page, 'imei')).toBe(' 123');
+    await fillRegister(page, 'stack_user1', 'stack@example.com');
+    await page.click('#page_register [name=register_send]');
+    await waitForScreen(page, 'map_page');
+    await waitForAlert(page, NO_SERVER, 'Velmora');
+    // Newest last; the rendered text keeps "\n" only where a new line is drawn.
+    expect(await alerts(page)).toEqual([
+      { title: 'Velmora', message: 'User correctly registered.' },
+      { title: 'Velmora', message: NO_SERVER },
+    ]);
+    await shot(page, 'stacked-alerts');
+    await closeAlert(page);
+    expect(await alerts(page)).toEqual([
+      { title: 'Velmora', message: 'User correctly registered.' },
+    ]);
+    await closeAlert(page);
+    expect(await alerts(page)).toEqual([]);
+    expect(await currentScreen(page)).toBe('map_page');
+    expect(await stored(page, 'deviceID')).toBe(' 123');
   });
 
   it('refuses a registered IMEI and an unknown one', async () => {

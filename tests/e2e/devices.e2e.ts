@@ -9,7 +9,7 @@ import {
   alerts,
   closeAlert,
   loaderShown,
-  openApp,
+  loginAsDemo,
   startHarness,
   waitForAlert,
   waitForScreen,
@@ -34,17 +34,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-async function loginDemo(page: Page) {
-  await openApp(page, h.server);
-  await waitForScreen(page, 'page_firsttime');
-  await page.click('#page_firsttime [name=firsttime_login]');
-  await waitForScreen(page, 'page_login');
-  await page.fill('#page_login [name=lusername]', h.server.demo.account!.username);
-  await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
-  await page.click('#page_login [name=login_enter]');
-  await waitForScreen(page, 'map_page');
-}
 
 async function openSettings(page: Page) {
   await page.click('#map_page [data-nav=Settings]');
@@ -72,7 +61,7 @@ describe('device selector and tracker switch', () => {
     const [first, , third] = h.server.demo.trackers;
     const page = await h.newPage();
     const posts = readDevicePosts(page);
-    await loginDemo(page);
+    await loginAsDemo(page, h.server);
     await openSettings(page);
     expect(await selectorValues(page)).toEqual(h.server.demo.trackers.map((t) => t.deviceID));
     expect(await page.inputValue('#config_page [name=device]')).toBe(first!.deviceID);
@@ -101,7 +90,7 @@ describe('device selector and tracker switch', () => {
   it('a failed switch keeps the previous tracker current and selected', async () => {
     const [first, second] = h.server.demo.trackers;
     const page = await h.newPage();
-    await loginDemo(page);
+    await loginAsDemo(page, h.server);
     await openSettings(page);
     await page.route('**/readDevice.php', (r) => r.abort());
     await page.selectOption('#config_page [name=device]', second!.deviceID);
@@ -123,7 +112,7 @@ describe('device selector and tracker switch', () => {
         localStorage.setItem('CapacitorStorage.deviceID', id);
       }
     }, third.deviceID);
-    await loginDemo(page);
+    await loginAsDemo(page, h.server);
     await openSettings(page);
     expect(await page.inputValue('#config_page [name=device]')).toBe(third.deviceID);
     expect(await stored(page, 'simPhoneNumber')).toBe(third.simPhoneNumber);
@@ -145,7 +134,7 @@ describe('odd device records', () => {
       ],
     });
     await page.route('**/readDevice.php', (r) => r.fulfill({ status: 200, body: answer }));
-    await loginDemo(page);
+    await loginAsDemo(page, h.server);
     await openSettings(page);
     expect(await selectorValues(page)).toEqual(['<img src=x onerror="window.hacked=1">', '777']);
     expect(await stored(page, 'simPhoneNumber')).toBe('12345');
@@ -173,7 +162,7 @@ describe('odd device records', () => {
 describe('device info screen', () => {
   it('shows the seven rows of the current tracker and the address of its last position', async () => {
     const page = await h.newPage();
-    await loginDemo(page);
+    await loginAsDemo(page, h.server);
     await openSettings(page);
     await page.click('#config_info');
     await waitForScreen(page, 'info_page');
@@ -230,7 +219,7 @@ describe('device info screen', () => {
         }),
       }),
     );
-    await loginDemo(page);
+    await loginAsDemo(page, h.server);
     await openSettings(page);
     await page.click('#config_info');
     await waitForScreen(page, 'info_page');
@@ -249,7 +238,7 @@ describe('device info screen', () => {
 
   it('a failed request hides the loader and alerts', async () => {
     const page = await h.newPage();
-    await loginDemo(page);
+    await loginAsDemo(page, h.server);
     await openSettings(page);
     await page.route('**/getDeviceConfig.php', (r) => r.abort());
     await page.click('#config_info');
