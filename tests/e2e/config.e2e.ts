@@ -332,6 +332,17 @@ describe('sub-screens', () => {
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/config-zone.png` });
     await back(page, 'zone_page', 'config_page');
     expect(await stored(page, 'zone')).toBe('12');
+
+    // Shown again, the list is scrolled so that the chosen last row is in view.
+    await page.click('#config_page [name=open_zone]');
+    await waitForScreen(page, 'zone_page');
+    const last = page.locator('#zone_page ion-radio[value="12"]');
+    await expect
+      .poll(async () => {
+        const b = await last.boundingBox();
+        return !!b && b.y >= 0 && b.y + b.height <= 844;
+      })
+      .toBe(true);
   });
 
   it('an interval that is no row shows none selected and is kept when left without a choice', async () => {

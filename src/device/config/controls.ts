@@ -226,7 +226,12 @@ export interface ChoiceList {
 export function choiceList(name: string, rows: readonly Row[]): ChoiceList {
   const radioGroup = nameControl(ionic('ion-radio-group') as ChoiceList['group'], name);
   let offered: string[] = [];
+  let shown = '';
   const setRows = (next: readonly Row[]) => {
+    // Rows rebuilt only when they change, so a showing does not redraw the list.
+    const key = JSON.stringify(next.map((r) => [r.value, r.label]));
+    if (key === shown) return;
+    shown = key;
     radioGroup.replaceChildren(
       ...next.map((r) => {
         const item = ionic('ion-item');

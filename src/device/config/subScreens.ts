@@ -39,12 +39,45 @@ function choiceScreen(
     list.setRows(rows());
     const stored = store.get(key);
     list.group.value = stored === undefined ? null : (match(stored, list.values()) ?? null);
+    showChosenRow(list.group);
   });
   screen(id).onLeft(() => {
     const chosen = list.group.value;
     if (typeof chosen === 'string' && list.values().includes(chosen)) store.set(key, chosen);
   });
   return list;
+}
+
+/**
+ * Scrolls a list that scrolls inside itself so that its chosen row is in
+ * view (a time zone far down the list), or back to the top without a choice.
+ * Only the list moves: its screen is locked. A screen shown for the first
+ * time is laid out a few frames later, so the list is measured once it has
+ * a height.
+ */
+function showChosenRow(
+  list: HTMLElement & { value: string | null | undefined },
+  frames = 30,
+): void {
+  if (!list.isConnected) return;
+  if (list.clientHeight === 0) {
+    if (frames > 0) requestAnimationFrame(() => showChosenRow(list, frames - 1));
+    return;
+  }
+  const value = list.value;
+  const row =
+    typeof value === 'string'
+      ? [...list.querySelectorAll('ion-radio')].find((r) => r.getAttribute('value') === value)
+      : undefined;
+  const item = row?.closest('ion-item');
+  if (!(item instanceof HTMLElement)) {
+    list.scrollTop = 0;
+    return;
+  }
+  const top = item.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+  const bottom = top + item.offsetHeight;
+  list.scrollTop =
+    bottom <= list.clientHeight ? 0 : top - (list.clientHeight - item.offsetHeight) / 2;
 }
 
 const exact = (stored: string, values: readonly string[]) => values.find((v) => v === stored);
