@@ -33,6 +33,9 @@ interface TrackerRow {
   pending_log_id: number | null;
 }
 
+/** Seconds a restarted unit stays silent while it boots. */
+export const BOOT_SECONDS = 30;
+
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
@@ -178,8 +181,9 @@ export class Simulation {
         while (next <= nowSec) {
           this.recorder.record(t, driver.advance(next));
           n++;
-          if (t.pending_command !== null) this.takePending(t, next);
-          next += t.report_interval;
+          const restarted = t.pending_command !== null && this.takePending(t, next);
+          // A restarted unit boots before its report timer runs again.
+          next += t.report_interval + (restarted ? BOOT_SECONDS : 0);
         }
         this.recorder.save(t);
       }
@@ -187,7 +191,8 @@ export class Simulation {
     return n;
   }
 
-  private takePending(t: TrackerRow, at: number): void {
+  /** Applies the unit's pending command; true when it made the unit restart. */
+  private takePending(t: TrackerRow, at: number): boolean {
     const text = t.pending_command ?? '';
     let config: Record<string, string> = {};
     try {
@@ -222,6 +227,7 @@ export class Simulation {
     t.device_config = JSON.stringify(s.config);
     t.pending_command = null;
     t.pending_log_id = null;
+    return r.restart;
   }
 }
 
