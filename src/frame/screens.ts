@@ -231,11 +231,14 @@ async function show(id: ScreenId, transition: Transition, isBack: boolean): Prom
   if (current === next) return;
   hideLoader();
   const prev = current;
-  present(next, prev, transition);
   current = next;
   if (isBack) history.pop();
   else history.push(id);
+  // The left hook runs to its end while the old screen is still drawn, so the
+  // new one never appears with what that hook is about to change (the tracker
+  // switch of the settings screen waits for its request there).
   if (prev) await runHooks(prev.leftHooks);
+  present(next, prev, transition);
   await runHooks(next.shownHooks);
 }
 

@@ -87,6 +87,29 @@ describe('device selector and tracker switch', () => {
     expect(posts).toHaveLength(2);
   });
 
+  it('the switch ends before the next screen shows: no sub-screen with the old SIM number', async () => {
+    const [, , third] = h.server.demo.trackers;
+    const page = await h.newPage();
+    await loginAsDemo(page, h.server);
+    await openSettings(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/readDevice.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.selectOption('#config_page [name=device]', third!.deviceID);
+    await page.click('#config_page [name=open_authorize]');
+    await page.waitForTimeout(500);
+    expect(await page.isVisible('#config_page')).toBe(true);
+    expect(await page.isVisible('#authorize_page')).toBe(false);
+    release();
+    await waitForScreen(page, 'authorize_page');
+    expect(await page.inputValue('#authorize_page [name=simPhoneNumber]')).toBe(
+      third!.simPhoneNumber,
+    );
+  });
+
   it('a failed switch keeps the previous tracker current and selected', async () => {
     const [first, second] = h.server.demo.trackers;
     const page = await h.newPage();
