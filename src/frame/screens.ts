@@ -1,8 +1,8 @@
 /**
  * The frame of screens: exactly one screen is shown at a time. Opening a
- * screen hides the loading indicator, shows the screen with its transition,
- * runs the left hook of the screen that was shown and then the shown hook of
- * the new one; opening the screen already shown does nothing at all.
+ * screen hides the loading indicator, runs the left hook of the screen that
+ * was shown, draws the new one with its transition and runs its shown hook;
+ * opening the screen already shown does nothing at all.
  */
 import { NAV_ENTRIES, SCREENS } from './catalogue.ts';
 import type { HeaderButton, ScreenId, ScreenSpec, Transition } from './catalogue.ts';
