@@ -278,6 +278,24 @@ describe('screens and navigation', () => {
     expect(await transitions(page)).toContain('info_page:velmora-slide');
   });
 
+  it('an alert shown while the loading indicator spins stands above it', async () => {
+    // Follow mode keeps the indicator until a fix; a refused location gives an alert.
+    const page = await h.newPage();
+    await loginAsDemo(page, h.server);
+    await page.click('#map_page [data-nav=Follow]');
+    await waitForScreen(page, 'follow_page');
+    await page.waitForFunction(() => document.querySelector('ion-alert .alert-message') !== null);
+    await page.waitForTimeout(400);
+    expect(await loaderShown(page)).toBe(true);
+    // Both are fixed layers of the page: the alert's must be the higher one.
+    const [loader, alert] = await page.evaluate(() =>
+      ['#loader', 'ion-alert'].map((sel) =>
+        Number(getComputedStyle(document.querySelector(sel)!).zIndex),
+      ),
+    );
+    expect(alert).toBeGreaterThan(loader!);
+  });
+
   it('the loading indicator takes no taps: back and the navigation bar work under it', async () => {
     const page = await h.newPage();
     await loginAsDemo(page, h.server);
