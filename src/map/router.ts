@@ -20,6 +20,8 @@ export interface RouteStep {
   distance: number;
   /** Seconds. */
   duration: number;
+  /** The closing step of a leg: it marks the arrival and goes nowhere. */
+  arrival?: boolean;
 }
 
 export interface RouteLeg {
@@ -162,6 +164,7 @@ export function parseRoute(answer: unknown, texts: InstructionCompiler): RouteRe
         instruction: instructionFor(texts, step, legIndex, rawLegs.length),
         distance: num(step.distance),
         duration: num(step.duration),
+        arrival: maneuver.type === 'arrive',
       };
     });
     return { steps };

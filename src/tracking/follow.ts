@@ -19,7 +19,7 @@ import {
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { formatPosition } from '../frame/position.ts';
 import { lastPosition, parseLastPosition } from '../frame/protocol.ts';
-import { currentScreen, mapCanvasHeight, screen } from '../frame/screens.ts';
+import { currentScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import { enqueue, every, onTap } from '../frame/ui.ts';
 import { fixTime } from '../history/dates.ts';
@@ -30,6 +30,7 @@ import type { RouteResult, requestRoute as RequestRoute } from '../map/router.ts
 import { capacitorLocation, normaliseLocationError, TIMEOUT } from '../platform/location.ts';
 import type { LocationError, LocationFix, LocationService } from '../platform/location.ts';
 import { routeArrows } from './arrows.ts';
+import { keepCanvasHeight } from './canvasHeight.ts';
 import {
   DEVICE_TITLE,
   DOT_SIZE,
@@ -79,6 +80,7 @@ interface Showing {
 }
 
 let canvas: HTMLElement | null = null;
+let sizeCanvas: () => void = () => undefined;
 let controls: FollowControls | null = null;
 let showing: Showing | null = null;
 let location: LocationService = capacitorLocation;
@@ -233,19 +235,6 @@ function fx(s: Showing, route: RouteResult): void {
   }
 }
 
-/**
- * The canvas takes the room below the directions panel: the canvas height
- * rule less the panel and 16 px. Applied when the screen is shown, and again
- * whenever the panel opens or closes, so that the map never runs under the
- * footer by more than the rule's strip.
- */
-function sizeCanvas(): void {
-  if (!canvas || !controls || currentScreen() !== 'follow_page') return;
-  const h = mapCanvasHeight('follow_page', controls.panelHeight() + PANEL_GAP);
-  const px = `${Math.max(MIN_CANVAS, h)}px`;
-  if (canvas.style.height !== px) canvas.style.height = px;
-}
-
 async function shown(): Promise<void> {
   showLoader();
   const s: Showing = {
@@ -315,10 +304,18 @@ export function installFollow(): void {
   canvas.setAttribute('name', 'follow_canvas');
   canvas.className = 'map-canvas tracking-canvas';
   s.content.append(canvas);
+  // The canvas takes the room below the directions panel, also when the panel
+  // opens or closes while shown, so that the map never runs under the footer by
+  // more than the rule's strip. The map view re-measures itself when its canvas
+  // changes size.
+  const panel = controls;
+  sizeCanvas = keepCanvasHeight('follow_page', canvas, {
+    extra: () => panel.panelHeight() + PANEL_GAP,
+    min: MIN_CANVAS,
+    watch: [panel.panel],
+  });
   s.onShown(shown);
   s.onLeft(left);
-  // The map view re-measures itself when its canvas changes size.
-  new ResizeObserver(() => enqueue('directions panel resized', sizeCanvas)).observe(controls.panel);
   const refresh = s.header?.querySelector('#refresh_follow');
   if (refresh) {
     onTap(refresh, 'refresh_follow', () => {

@@ -13,11 +13,12 @@ import { lat_default, lng_default, REFRESH_MS, zoom_default } from '../frame/con
 import { hideLoader, showLoader } from '../frame/overlay.ts';
 import { formatPosition } from '../frame/position.ts';
 import { lastPosition, parseLastPosition } from '../frame/protocol.ts';
-import { currentScreen, mapCanvasHeight, screen } from '../frame/screens.ts';
+import { currentScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import { every, onTap } from '../frame/ui.ts';
 import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
 import { DEVICE_TITLE, DOT_SIZE, deviceDot, deviceInfoText, loadMapView } from './deviceInfo.ts';
+import { keepCanvasHeight } from './canvasHeight.ts';
 import { getMymap, refresh_map, setMymap } from './refreshMap.ts';
 import '../styles/tracking.css';
 
@@ -34,6 +35,7 @@ interface Showing {
 }
 
 let canvas: HTMLElement | null = null;
+let sizeCanvas: () => void = () => undefined;
 let showing: Showing | null = null;
 
 /** Whether answers of `s` may draw: it is the latest showing and the screen is on view. */
@@ -89,7 +91,7 @@ function refreshMap(s: Showing): void {
 
 async function shown(): Promise<void> {
   showLoader();
-  if (canvas) canvas.style.height = `${mapCanvasHeight('map_page')}px`;
+  sizeCanvas();
   const s: Showing = { view: null, marker: null, info: null, stopTimer: () => undefined };
   showing = s;
   s.stopTimer = every(REFRESH_MS, 'refreshData', () => {
@@ -124,6 +126,7 @@ export function installLiveMap(): void {
   canvas.setAttribute('name', 'map_canvas');
   canvas.className = 'map-canvas tracking-canvas';
   s.content.append(canvas);
+  sizeCanvas = keepCanvasHeight('map_page', canvas);
   s.onShown(shown);
   s.onLeft(left);
   const refresh = s.header?.querySelector('#refresh_map');

@@ -6,10 +6,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { alerts, closeAlert, loaderShown, startHarness, waitForScreen } from './harness.ts';
+import {
+  alerts,
+  closeAlert,
+  loaderShown,
+  loginAsDemo,
+  startHarness,
+  waitForScreen,
+} from './harness.ts';
 import type { Harness } from './harness.ts';
 import {
-  logIn,
   markerBoxes,
   metres,
   openInfoWindows,
@@ -102,7 +108,7 @@ async function openFollow(page: Page) {
     timestamp: Math.floor(Date.now() / 1000),
     address: 'Rue Imberty, Monaco',
   });
-  await logIn(page, h.server);
+  await loginAsDemo(page, h.server);
   await page.clock.pauseAt(Date.now() + 1000);
   await page.click('#map_page [data-nav=Follow]');
   await waitForScreen(page, 'follow_page');
@@ -214,13 +220,21 @@ describe('follow mode', () => {
     const steps = await page.locator('#directionsPanel .route-step').count();
     expect(steps).toBeGreaterThan(2);
     expect(await page.textContent('#directionsPanel .route-step')).toMatch(/^Head /);
+    // The closing "arrived" step goes nowhere and gets no arrow of its own.
+    expect(await page.textContent('#directionsPanel .route-step:last-child')).toMatch(
+      /^You have arrived/,
+    );
     const arrows = await page.$$eval(
       '#follow_canvas .leaflet-marker-pane img[src^="icons/arrow"]',
       (l) =>
-        l.map((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]),
+        l.map((img) => {
+          const r = img.getBoundingClientRect();
+          return [r.width, r.height, img.style.marginLeft, img.style.marginTop].join(' ');
+        }),
     );
-    expect(arrows).toHaveLength(steps - 1);
-    expect(arrows.every(([w, hh]) => w === 24 && hh === 24)).toBe(true);
+    expect(arrows).toHaveLength(steps - 2);
+    // 24 x 24, standing on the step's start with the pixel (8, 14).
+    expect(new Set(arrows)).toEqual(new Set(['24 24 -8px -14px']));
 
     // Panel: expanded by a tap on its title bar, the arrow turning up.
     await page.click('#popupPanelFollow ion-item');
@@ -233,13 +247,14 @@ describe('follow mode', () => {
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/follow-route.png` });
 
     // The info windows: the phone's after its address has come, never both open.
-    await page.locator('#follow_canvas img[src="images/smartphone.png"]').dispatchEvent('click');
+    // Real taps: no arrow or control lies over either marker.
+    await page.click('#follow_canvas img[src="images/smartphone.png"]');
     await settle(page);
     const phoneInfo = await openInfoWindows(page, 'follow_canvas');
     expect(phoneInfo).toHaveLength(1);
     expect(phoneInfo[0]![0]).toMatch(/^Current position date\/time \d\d-\d\d-\d{4} h \d\d:\d\d$/);
     expect(phoneInfo[0]![1]).toContain('Monaco');
-    await page.locator('#follow_canvas img[title=device]').dispatchEvent('click');
+    await page.click('#follow_canvas img[title=device]');
     // A closed window fades out before it leaves the page.
     await page.clock.runFor(300);
     await settle(page);

@@ -6,11 +6,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { startHarness, waitForScreen } from './harness.ts';
+import { loginAsDemo, startHarness, waitForScreen } from './harness.ts';
 import type { Harness } from './harness.ts';
 import {
   canvasMiddle,
-  logIn,
   markerBoxes,
   metres,
   openInfoWindows,
@@ -40,7 +39,7 @@ const B = { latitude: 43.7335, longitude: 7.4205 };
 async function openLiveMap(page: Page, first: Fix) {
   await page.clock.install();
   const tracker = await scriptTracker(page, first);
-  await logIn(page, h.server);
+  await loginAsDemo(page, h.server);
   await page.waitForSelector('#map_canvas .leaflet-marker-pane img[title=device]');
   await page.clock.pauseAt(Date.now() + 1000);
   const now = await page.evaluate(() => Date.now() / 1000);
@@ -83,6 +82,18 @@ describe('live map', () => {
       `deviceID=${h.server.demo.liveTracker}&record=last`,
     );
     expect(await stored(page, 'zoom_map')).toBe('15');
+    // The canvas rule at the first showing: 30 px under the footer, the scale above it.
+    const sizes = () =>
+      page.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        return {
+          canvas: box('#map_canvas').height,
+          rule: 844 - box('#map_page ion-header').height - box('#map_page ion-footer').height + 30,
+          scaleAboveFooter:
+            box('#map_canvas .leaflet-control-scale').bottom <= box('#map_page ion-footer').top,
+        };
+      });
+    await expect.poll(sizes).toEqual({ canvas: 762, rule: 762, scaleAboveFooter: true });
     expect((await dot(page)).colour).toBe('green');
     await expectDotInMiddle(page);
     const v0 = await viewOf(page, 'map_canvas');

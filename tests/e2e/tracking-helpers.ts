@@ -1,24 +1,12 @@
 /**
- * Helpers of the live map and follow mode tests: log-in, scripted Last
- * position answers, and what a map canvas shows (its zoom, its centre, where a
+ * Helpers of the live map and follow mode tests: scripted Last position
+ * answers, and what a map canvas shows (its zoom, its centre, where a
  * marker stands), read from the tiles and images on screen.
  */
 import type { Page, Request } from 'playwright-core';
-import { openApp, waitForScreen } from './harness.ts';
-import type { RunningServer } from './harness.ts';
 
-export async function logIn(page: Page, server: RunningServer): Promise<void> {
-  const account = server.demo.account;
-  if (!account) throw new Error('the reference server has no demo account');
-  await openApp(page, server);
-  await waitForScreen(page, 'page_firsttime');
-  await page.click('#page_firsttime [name=firsttime_login]');
-  await waitForScreen(page, 'page_login');
-  await page.fill('#page_login [name=lusername]', account.username);
-  await page.fill('#page_login [name=lpassword]', account.password);
-  await page.click('#page_login [name=login_enter]');
-  await waitForScreen(page, 'map_page');
-}
+/** Log-in is the harness's `loginAsDemo`; this name stays for the tests that import it from here. */
+export { loginAsDemo as logIn } from './harness.ts';
 
 export const stored = (page: Page, key: string): Promise<string | null> =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);

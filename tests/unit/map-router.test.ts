@@ -72,6 +72,7 @@ describe('requestRoute', () => {
     // The arrival is a path of one point: it starts and ends there.
     expect(steps[6]!.path).toEqual([{ lat: 52.49683, lng: 13.38619 }]);
     expect(steps[6]!.end).toEqual(steps[6]!.start);
+    expect(steps.map((s) => s.arrival)).toEqual([false, false, false, false, false, false, true]);
   });
 
   it('phrases roundabouts and rotaries, and builds the line from the steps without an overview', async () => {

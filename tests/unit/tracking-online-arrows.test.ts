@@ -97,6 +97,22 @@ describe('route arrows', () => {
     expect(routeArrows(route)).toEqual([{ position: A, image: 'icons/arrow0.png' }]);
   });
 
+  it('gives the closing arrival step of a leg no arrow', () => {
+    const B = { lat: 46, lng: 10 };
+    const route: Route = {
+      legs: [
+        {
+          steps: [
+            step([A, B]),
+            step([B, { lat: 46, lng: 11 }]),
+            { ...step([B, B], B, B), arrival: true },
+          ],
+        },
+      ],
+    };
+    expect(routeArrows(route)).toEqual([{ position: B, image: 'icons/arrow90.png' }]);
+  });
+
   it('copes with a route without legs', () => {
     expect(routeArrows({ legs: [] })).toEqual([]);
   });
