@@ -36,6 +36,12 @@ export interface DriverOptions {
   odometerKM?: number;
   /** Accepted for the caller's convenience; reporting is not the driver's business. */
   parkedOffline?: boolean;
+  /**
+   * A car on duty round the clock, like a taxi: it waits one to four minutes
+   * between runs among more usual places of Monaco, with no night rest and no
+   * evening return home, so that it is seen moving most of the time.
+   */
+  onDuty?: boolean;
 }
 
 export interface Driver {
@@ -50,6 +56,9 @@ const DECEL = 2.0; // m/s²
 const MIN_STOP_S = 5 * 60;
 const MAX_STOP_S = 3 * 3600;
 const PLACES = 8;
+/** Usual places of a car on duty: its stands and the addresses it serves. */
+const PLACES_ON_DUTY = 16;
+const DUTY_STOP_S: [number, number] = [60, 240];
 /** Shorter hops are walked, not driven. */
 const MIN_TRIP_M = 400;
 
@@ -133,6 +142,7 @@ class SimDriver implements Driver {
   private cursor = 0;
   private heading = 0;
   private lastT = -Infinity;
+  private readonly onDuty: boolean;
 
   constructor(
     private readonly core: WorldCore,
@@ -141,11 +151,16 @@ class SimDriver implements Driver {
     this.rng = rngOf(o.seed);
     this.pg = core.net.profiles.driving;
     this.odo = o.odometerKM ?? 0;
+    this.onDuty = o.onDuty === true;
     const home = o.start
       ? snap(core.net, this.pg, o.start.lat, o.start.lon, 50000)?.node
       : undefined;
     this.places.push(home ?? this.randomNode(true));
-    for (let i = 1; i < PLACES; i++) this.places.push(this.randomNode(this.rng() < 0.75));
+    if (this.onDuty) {
+      for (let i = 1; i < PLACES_ON_DUTY; i++) this.places.push(this.randomNode(true));
+    } else {
+      for (let i = 1; i < PLACES; i++) this.places.push(this.randomNode(this.rng() < 0.75));
+    }
     const t0 = o.startTime;
     this.seg = { kind: 'stop', t0, t1: this.stopEnd(t0), node: this.places[0] as number };
   }
@@ -170,8 +185,12 @@ class SimDriver implements Driver {
     return main[0] as number;
   }
 
-  /** When a stop that begins at t ends: after a random while, or in the morning. */
+  /** When a stop that begins at t ends: after a random while, or in the morning (not on duty). */
   private stopEnd(t: number): number {
+    if (this.onDuty) {
+      const [lo, hi] = DUTY_STOP_S;
+      return t + Math.round(lo + this.rng() * (hi - lo));
+    }
     if (isNight(t)) return nextMorning(t) + Math.floor(this.rng() * 5400);
     // Half of the stops are errands, half are visits of an hour or more.
     const [lo, hi] = this.rng() < 0.5 ? [MIN_STOP_S, 45 * 60] : [45 * 60, MAX_STOP_S];
@@ -188,6 +207,11 @@ class SimDriver implements Driver {
 
   private nextDestination(from: number, t: number): number {
     const home = this.places[0] as number;
+    if (this.onDuty) {
+      // Only usual places, whose paths are found once: a month of runs stays cheap.
+      const choices = this.places.filter((p) => p !== from);
+      return choices[Math.floor(this.rng() * choices.length)] as number;
+    }
     if (monacoHour(t) >= 20.5 && from !== home) return home;
     if (this.rng() < 0.06) return this.randomNode(this.rng() < 0.6);
     const choices = this.places.filter((p) => p !== from);
