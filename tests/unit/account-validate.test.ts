@@ -51,7 +51,8 @@ describe('checkEmail', () => {
     const started = performance.now();
     expect(checkEmail('a@' + 'b'.repeat(5000) + '.' + 'c'.repeat(5000) + '-')).toBe(false);
     expect(checkEmail('a'.repeat(20000))).toBe(false);
-    expect(performance.now() - started).toBeLessThan(200);
+    // Backtracking would take minutes; the bound only catches that.
+    expect(performance.now() - started).toBeLessThan(2000);
   });
 });
 

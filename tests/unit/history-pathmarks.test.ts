@@ -66,20 +66,13 @@ describe('path marks', () => {
     expect(pathMarks([pt(0, 0), pt(1, 0, NaN), pt(2, 0)])[1]?.kind).toBe('arrow');
   });
 
-  it('agrees with the compact codes and handles 260,000 points fast', () => {
+  it('agrees with the compact codes on 260,000 points', () => {
     const points: PathPoint[] = [];
     for (let i = 0; i < 260000; i++) {
       points.push(pt(45 + (i >> 2) * 1e-5, 10 + Math.sin(i) * 1e-3, i % 7 ? 30 : 0));
     }
-    const times: number[] = [];
-    let marks = pathMarks(points);
-    for (let k = 0; k < 3; k++) {
-      const started = performance.now();
-      marks = pathMarks(points);
-      times.push(performance.now() - started);
-    }
-    times.sort((a, b) => a - b);
-    expect(times[1]).toBeLessThan(100);
+    // Its speed is measured by the benchmark (npm run bench), not here.
+    const marks = pathMarks(points);
 
     const codes = pathMarkCodes(points);
     const placed = marks.map((m) => m.index);
