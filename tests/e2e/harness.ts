@@ -2,7 +2,7 @@
  * End-to-end harness: a reference server with a fresh data folder, Chromium
  * through playwright-core, and helpers that read what the user sees.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -31,10 +31,13 @@ export interface HarnessOptions {
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  // A copy of the built app, so that a rebuild during the run cannot pull chunks away.
+  const distDir = join(dataDir, 'dist');
+  cpSync('dist', distDir, { recursive: true });
   const server = await startServer({
     port: 0,
     dataDir,
-    distDir: 'dist',
+    distDir,
     demo: true,
     simulate: opts.simulate ?? false,
     historyDays: opts.historyDays ?? 2,
