@@ -106,7 +106,16 @@ async function frames(
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** A page of the app's origin with raw Leaflet and a map div of the path canvas's size. */
+/** The app's map tiles (a blank tile for each, routed): the raw Leaflet pages draw them too. */
+const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** Zoom-in-and-pan rounds measured on each map; the median longest frame is the figure. */
+const MOVE_ROUNDS = 3;
+
+/**
+ * A page of the app's origin with raw Leaflet, a map div of the path
+ * canvas's size, and `window.newMap(center)` making a map with the app's tile
+ * layer, so that the raw maps load the same tiles as the app's map.
+ */
 async function baselinePage(
   context: BrowserContext,
   size: { width: number; height: number },
@@ -118,7 +127,13 @@ async function baselinePage(
       contentType: 'text/html',
       body: `<!doctype html><html><head><link rel="stylesheet" href="/leaflet.css"></head>
 <body style="margin:0"><div id="m" style="width:${size.width}px;height:${size.height}px"></div>
-<script src="/leaflet.js"></script></body></html>`,
+<script src="/leaflet.js"></script><script>
+window.newMap = (center) => {
+  const map = L.map('m', { center, zoom: 15 });
+  L.tileLayer(${JSON.stringify(TILE_URL)}, { maxZoom: 19 }).addTo(map);
+  return map;
+};
+</script></body></html>`,
     }),
   );
   await page.route(`${APP_ORIGIN}/leaflet.*`, (route) => {
@@ -161,7 +176,7 @@ async function bareLine(
               (m) => [Number(m.latitude), Number(m.longitude)] as [number, number],
             );
             const t0 = performance.now();
-            const map = L.map('m', { center: pts[0]!, zoom: 15 });
+            const map = (window as unknown as { newMap: NewMap }).newMap(pts[0]!);
             L.polyline(pts, {
               renderer: L.canvas({ padding: 0.3 }),
               weight: 4,
@@ -185,6 +200,8 @@ async function bareLine(
   return { ...r, page };
 }
 
+type NewMap = (center: [number, number]) => Leaflet.Map;
+
 /** One Leaflet DOM marker (an arrow image) per point, drawing only. */
 async function domMarkers(
   context: BrowserContext,
@@ -197,7 +214,7 @@ async function domMarkers(
       new Promise<number>((resolve) => {
         const L = (window as unknown as { L: typeof Leaflet }).L;
         const t0 = performance.now();
-        const map = L.map('m', { center: pts[0]!, zoom: 15 });
+        const map = (window as unknown as { newMap: NewMap }).newMap(pts[0]!);
         const icon = L.icon({
           iconUrl: '/icons/arrow0.png',
           iconSize: [24, 24],
@@ -213,24 +230,40 @@ async function domMarkers(
   return ms;
 }
 
-/** Zoom in with the control, then pan by dragging the middle of the map. */
-async function zoomAndPan(
-  page: Page,
-  mapSelector: string,
-): Promise<{ zoom: { longest: number }; pan: { longest: number } }> {
-  const zoom = await frames(page, async () => {
-    await page.click(`${mapSelector} .leaflet-control-zoom-in`);
-  });
+interface Moves {
+  zoom: { longest: number; all: number[] };
+  pan: { longest: number; all: number[] };
+}
+
+/**
+ * Rounds of: zoom in with the control, pan by dragging the middle of the
+ * map, zoom out again. Gives the median of the rounds' longest frames.
+ */
+async function zoomAndPan(page: Page, mapSelector: string): Promise<Moves> {
+  const zooms: number[] = [];
+  const pans: number[] = [];
   const box = (await page.locator(mapSelector).boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
-  const pan = await frames(page, async () => {
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    for (let s = 1; s <= 10; s++) await page.mouse.move(cx - s * 15, cy - s * 10);
-    await page.mouse.up();
-  });
-  return { zoom, pan };
+  for (let r = 0; r < MOVE_ROUNDS; r++) {
+    const zoom = await frames(page, async () => {
+      await page.click(`${mapSelector} .leaflet-control-zoom-in`);
+    });
+    const pan = await frames(page, async () => {
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      for (let s = 1; s <= 10; s++) await page.mouse.move(cx - s * 15, cy - s * 10);
+      await page.mouse.up();
+    });
+    zooms.push(zoom.longest);
+    pans.push(pan.longest);
+    await page.click(`${mapSelector} .leaflet-control-zoom-out`);
+    await page.waitForTimeout(600);
+  }
+  return {
+    zoom: { longest: median(zooms), all: zooms },
+    pan: { longest: median(pans), all: pans },
+  };
 }
 
 export default async function run(ctx: { browserPath: string; serverUrl?: string }) {
@@ -285,7 +318,7 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     const pathMoves = await zoomAndPan(page, '#path_canvas');
 
     const lines: Array<{ fromAnswer: number; drawing: number }> = [];
-    let lineMoves = { zoom: { longest: NaN }, pan: { longest: NaN } };
+    let lineMoves: Moves = { zoom: { longest: NaN, all: [] }, pan: { longest: NaN, all: [] } };
     for (let i = 0; i < 3; i++) {
       const { page: linePage, ...r } = await bareLine(context, size, answers.positions!);
       lines.push(r);
@@ -299,11 +332,12 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
       .map((p) => [Number(p.latitude), Number(p.longitude)] as [number, number]);
     const domCapMs = await domMarkers(context, size, pts);
     const domMs = domCapMs * (POINTS / DOM_MARKER_CAP);
-    const fluid = (path: number, line: number) => ({
-      value: path,
+    const fluid = (path: { longest: number; all: number[] }, line: { all: number[] }) => ({
+      value: path.longest,
       unit: 'ms',
-      target: `≤ ${(2 * line).toFixed(0)} ms, 2 × bare line`,
-      pass: path <= 2 * line,
+      target: `≤ ${(2 * median(line.all)).toFixed(0)} ms, 2 × bare line`,
+      pass: path.longest <= 2 * median(line.all),
+      note: `median of ${MOVE_ROUNDS} rounds: ${path.all.map((x) => x.toFixed(0)).join(', ')}; bare line ${line.all.map((x) => x.toFixed(0)).join(', ')}`,
     });
 
     return {
@@ -347,8 +381,8 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
         pass: heap.used < 200,
         note: `${heap.afterGc.toFixed(1)} MB after a garbage collection`,
       },
-      'zoom in, longest frame': fluid(pathMoves.zoom.longest, lineMoves.zoom.longest),
-      'pan, longest frame': fluid(pathMoves.pan.longest, lineMoves.pan.longest),
+      'zoom in, longest frame': fluid(pathMoves.zoom, lineMoves.zoom),
+      'pan, longest frame': fluid(pathMoves.pan, lineMoves.pan),
       'trips screen, 20,000 records: answer to shown': {
         value: trips.fromAnswer,
         unit: 'ms',

@@ -72,7 +72,11 @@ function sizeAndAnchor(code: number): { size: [number, number]; anchor: [number,
   }
 }
 
-/** The marks of the points, and for each mark the index of its point. */
+/**
+ * The marks of the points, and for each mark the index of its point. The
+ * flags come last, so that they are drawn over the dots and arrows around
+ * them and their poles stay in sight: the start flag, then the stop flag.
+ */
 export function markSpecs(points: readonly PathPoint[]): {
   marks: MarkSpec[];
   pointOf: Int32Array;
@@ -83,10 +87,9 @@ export function markSpecs(points: readonly PathPoint[]): {
   const marks: MarkSpec[] = new Array<MarkSpec>(count);
   const pointOf = new Int32Array(count);
   const images = new Map<number, string>();
+  const flags: number[] = [];
   let k = 0;
-  for (let i = 0; i < codes.length; i++) {
-    const code = codes[i] as number;
-    if (code === MARK_CODE.NO_MARK) continue;
+  const add = (i: number, code: number) => {
     let image = images.get(code);
     if (image === undefined) {
       image = markCodeImage(code);
@@ -96,7 +99,14 @@ export function markSpecs(points: readonly PathPoint[]): {
     marks[k] = { position: points[i] as PathPoint, image, size, anchor };
     pointOf[k] = i;
     k++;
+  };
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i] as number;
+    if (code === MARK_CODE.NO_MARK) continue;
+    if (code === MARK_CODE.START || code === MARK_CODE.STOP) flags.push(i);
+    else add(i, code);
   }
+  for (const i of flags) add(i, codes[i] as number);
   return { marks, pointOf };
 }
 
@@ -121,6 +131,9 @@ async function drawAnswer(id: number, answer: unknown): Promise<void> {
   const zoom = takeZoom('zoom_path', zoom_default);
   const { createMapView } = await loadMap();
   if (!live(id) || !canvas) return;
+  // Measured again: at the first showing the footer may not have been laid
+  // out yet when the screen was shown.
+  canvas.style.height = `${mapCanvasHeight('path_page')}px`;
   const first = points[0] as PathPoint;
   const view = createMapView(canvas, { center: { lat: first.lat, lng: first.lng }, zoom });
   showing.view = view;

@@ -1,24 +1,48 @@
 /**
  * Many small image marks drawn on one canvas instead of one DOM element each:
  * a month of positions is a quarter of a million marks, which as elements
- * freezes a phone. The canvas is redrawn when a move or zoom ends, with only
- * the marks in sight; during a zoom animation it is scaled like Leaflet's own
- * vector canvas. Taps are found through a grid of cells in world pixels, built
- * for a zoom level when first needed.
+ * freezes a phone. Only the marks in sight are drawn, when a move or zoom
+ * ends; during a zoom animation the last drawing is scaled like Leaflet's own
+ * vector canvas, and nothing is drawn.
+ *
+ * A zoomed-out path puts tens of thousands of marks on top of each other. A
+ * mark lying within a few pixels of a twin above it (same image) is hidden by
+ * it all but for a sliver, so only the upper one is drawn: what is seen stays
+ * the same, and a fitted month costs a few thousand images.
+ *
+ * After the first drawing, a new one is made on a second canvas a slice per
+ * frame, beside the frame where Leaflet redraws its lines, and shown whole
+ * when done: zooming and panning never wait for thousands of images at once.
+ *
+ * Taps are tested against what is shown, topmost first, so a tap always finds
+ * a mark the user sees, never one hidden or left out. The grid of shown marks
+ * is built at the first tap or hover after a drawing.
  */
 import * as L from 'leaflet';
 import type { LatLng } from './geo.ts';
 import type { MarkSpec } from './mapview.ts';
 
 /** Share of the view drawn beyond each edge, so that a pan shows marks before it ends. */
-const PADDING = 0.2;
-/** Grid cell size in pixels. */
-const CELL = 64;
+const PADDING = 0.1;
+/** Cell size of the grid of shown marks, in canvas pixels. */
+const CELL = 32;
 /** Extra pixels around a mark that still count as a tap on it when none is hit exactly. */
 const TAP_TOLERANCE = 4;
+/** Images at least this wide and high are left out under a twin this close (share of their size). */
+const MERGE_MIN_SIZE = 16;
+const MERGE_SHARE = 1 / 3;
+/** Alpha from which a pixel of an image counts as the image for a tap (of 255). */
+const OPAQUE = 40;
+/** Images drawn per frame at most, and milliseconds of drawing per frame, after the first drawing. */
+const SLICE = 1500;
+const SLICE_MS = 8;
 const PANE = 'velmoraMarks';
-/** Cells per row of the grid key: more than any zoom level's world has. */
-const KEY_ROW = 2 ** 26;
+const SHOWN = 'velmora-marks';
+const HIDDEN = 'velmora-marks-next';
+/** Cells per row of the grid key: more than any canvas has. */
+const KEY_ROW = 2 ** 16;
+/** Room beyond the canvas edges for marks that stick into it (pixels). */
+const EDGE = 256;
 
 interface Sprite {
   image: string;
@@ -28,6 +52,25 @@ interface Sprite {
   ay: number;
   /** The image at its drawn size and the screen's pixel ratio; null until loaded. */
   bitmap: HTMLCanvasElement | null;
+  /** Pixels of the drawn size (row by row, `w` rounded) that the image covers; made at the first tap. */
+  mask: Uint8Array | null;
+}
+
+/** One drawing of a canvas: where it lies, and its marks bottom first with their image boxes. */
+interface Drawing {
+  canvas: HTMLCanvasElement;
+  state: string;
+  /** Top-left corner in layer pixels, and in world pixels of the drawing's zoom. */
+  origin: L.Point;
+  world: L.Point;
+  center: L.LatLng;
+  zoom: number;
+  index: Int32Array;
+  left: Int32Array;
+  top: Int32Array;
+  /** Marks drawn so far; all of them once shown. */
+  done: number;
+  bitmaps: Array<HTMLCanvasElement | null>;
 }
 
 interface ZoomAnimEvent {
@@ -38,6 +81,7 @@ interface ZoomAnimEvent {
 /** Leaflet internals that its own renderers use for zoom animation. */
 interface MapInternals {
   _zoomAnimated?: boolean;
+  _animatingZoom?: boolean;
 }
 
 // Images are shared by every layer of the app: a path shown again loads nothing.
@@ -73,6 +117,45 @@ function bitmapFor(s: Sprite, ratio: number, onReady: () => void): HTMLCanvasEle
   return c;
 }
 
+/** Which pixels of an image at its drawn size it covers; empty when they cannot be read. */
+function maskOf(s: Sprite): Uint8Array {
+  const img = images.get(s.image);
+  if (!img || !img.complete || img.naturalWidth === 0) return new Uint8Array(0);
+  const w = Math.max(1, Math.round(s.w));
+  const h = Math.max(1, Math.round(s.h));
+  try {
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d', { willReadFrequently: true });
+    if (!g) return new Uint8Array(0);
+    g.drawImage(img, 0, 0, w, h);
+    const px = g.getImageData(0, 0, w, h).data;
+    const mask = new Uint8Array(w * h);
+    for (let i = 0; i < mask.length; i++) mask[i] = px[i * 4 + 3]! >= OPAQUE ? 1 : 0;
+    return mask;
+  } catch {
+    return new Uint8Array(0); // an image of another origin cannot be read back
+  }
+}
+
+function emptyDrawing(canvas: HTMLCanvasElement): Drawing {
+  const none = new Int32Array(0);
+  return {
+    canvas,
+    state: '',
+    origin: L.point(0, 0),
+    world: L.point(0, 0),
+    center: L.latLng(0, 0),
+    zoom: 0,
+    index: none,
+    left: none,
+    top: none,
+    done: 0,
+    bitmaps: [],
+  };
+}
+
 export class MarkCanvasLayer extends L.Layer {
   readonly count: number;
   private readonly lat: Float64Array;
@@ -82,14 +165,16 @@ export class MarkCanvasLayer extends L.Layer {
   private readonly y0: Float64Array;
   private readonly spriteOf: Uint16Array;
   private readonly sprites: Sprite[] = [];
-  private readonly grids = new Map<number, Map<number, number[]>>();
-  private canvas: HTMLCanvasElement | null = null;
-  private origin = L.point(0, 0);
-  private drawnCenter = L.latLng(0, 0);
-  private drawnZoom = 0;
+  /** The drawing in sight, and the one being made on the other canvas. */
+  private shown: Drawing | null = null;
+  private next: Drawing | null = null;
+  /** Cells of the shown canvas to its marks (positions in its lists) that reach into them. */
+  private grid: Map<number, number[]> | null = null;
   private frame = 0;
-  /** Where the canvas was last drawn: a view reset and the move end after it draw once. */
-  private drawnState = '';
+  /** A drawing was asked for whatever the placement (an image has arrived). */
+  private forced = false;
+  /** Whether a drawing with marks has been shown: until then drawings are made whole. */
+  private hadMarks = false;
 
   constructor(
     marks: MarkSpec[],
@@ -118,7 +203,7 @@ export class MarkCanvasLayer extends L.Layer {
         id = this.sprites.length < 65535 ? this.sprites.length : 0;
         if (id === this.sprites.length) {
           byShape.set(key, id);
-          this.sprites.push({ image: m.image, w, h, ax, ay, bitmap: null });
+          this.sprites.push({ image: m.image, w, h, ax, ay, bitmap: null, mask: null });
         }
       }
       this.spriteOf[i] = id;
@@ -138,17 +223,21 @@ export class MarkCanvasLayer extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.project(map.options.crs ?? L.CRS.EPSG3857);
-    const canvas = L.DomUtil.create('canvas', 'velmora-marks');
-    if ((map as unknown as MapInternals)._zoomAnimated)
-      L.DomUtil.addClass(canvas, 'leaflet-zoom-animated');
-    this.canvas = canvas;
     // Above lines and shapes, below DOM markers and info windows.
     let pane = map.getPane(PANE);
     if (!pane) {
       pane = map.createPane(PANE);
       pane.style.zIndex = '450';
     }
-    pane.appendChild(canvas);
+    const canvas = (cls: string) => {
+      const c = L.DomUtil.create('canvas', cls, pane);
+      if ((map as unknown as MapInternals)._zoomAnimated)
+        L.DomUtil.addClass(c, 'leaflet-zoom-animated');
+      return c;
+    };
+    this.shown = emptyDrawing(canvas(SHOWN));
+    this.next = emptyDrawing(canvas(HIDDEN));
+    this.next.canvas.style.visibility = 'hidden';
     this.update();
     return this;
   }
@@ -179,16 +268,17 @@ export class MarkCanvasLayer extends L.Layer {
   override onRemove(): this {
     if (this.frame) L.Util.cancelAnimFrame(this.frame);
     this.frame = 0;
-    this.canvas?.remove();
-    this.canvas = null;
+    this.shown?.canvas.remove();
+    this.next?.canvas.remove();
+    this.shown = this.next = null;
+    this.grid = null;
     this._map?.getContainer().classList.remove('velmora-mark-hover');
-    this.grids.clear();
     return this;
   }
 
   override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
     const events: { [name: string]: L.LeafletEventHandlerFn } = {
-      viewreset: this.update,
+      viewreset: this.onViewReset,
       moveend: this.update,
       resize: this.update,
       zoom: this.onZoom,
@@ -201,12 +291,17 @@ export class MarkCanvasLayer extends L.Layer {
     return events;
   }
 
-  /** Draws again at the next frame (for example when an image has arrived). */
+  /** Draws again (for example when an image has arrived). */
   redraw(): void {
+    this.forced = true;
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (!this._map || this.frame) return;
     this.frame = L.Util.requestAnimFrame(() => {
       this.frame = 0;
-      this.draw();
+      this.render();
     });
   }
 
@@ -215,11 +310,9 @@ export class MarkCanvasLayer extends L.Layer {
     return crs.scale(zoom) / crs.scale(0);
   }
 
-  /** Places and sizes the canvas over the view and its margin, and draws it. */
-  private update(): void {
+  /** Where a canvas goes for the view as it is now: over the view and its margin. */
+  private placement(): { state: string; min: L.Point; w: number; h: number; ratio: number } {
     const map = this._map;
-    const canvas = this.canvas;
-    if (!map || !canvas) return;
     const size = map.getSize();
     const min = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
     const w = Math.round(size.x * (1 + 2 * PADDING));
@@ -227,67 +320,212 @@ export class MarkCanvasLayer extends L.Layer {
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
     const pixelOrigin = map.getPixelOrigin();
     const state = [min.x, min.y, w, h, ratio, map.getZoom(), pixelOrigin.x, pixelOrigin.y].join();
-    if (state === this.drawnState) {
-      L.DomUtil.setPosition(canvas, min); // undo a zoom animation's transform
-      return;
-    }
-    this.drawnState = state;
-    this.origin = min;
-    this.drawnCenter = map.getCenter();
-    this.drawnZoom = map.getZoom();
-    L.DomUtil.setPosition(canvas, min);
-    canvas.width = Math.round(w * ratio);
-    canvas.height = Math.round(h * ratio);
-    canvas.style.width = `${w}px`;
-    canvas.style.height = `${h}px`;
-    this.draw();
+    return { state, min, w, h, ratio };
   }
 
-  private draw(): void {
-    const map = this._map;
-    const canvas = this.canvas;
-    const ctx = canvas?.getContext('2d');
-    if (!map || !canvas || !ctx) return;
-    const ratio = canvas.width / Math.max(1, parseFloat(canvas.style.width) || 1);
-    const w = canvas.width / ratio;
-    const h = canvas.height / ratio;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, w, h);
+  /**
+   * At the end of a move or zoom: the drawing is made from the next frame
+   * on. Until it is shown, the last one stays where it was put (moved with
+   * the map, or scaled by the zoom animation), which is where its marks are.
+   */
+  private update(): void {
+    const shown = this.shown;
+    if (!this._map || !shown) return;
+    if (!this.frame && !this.forced && this.placement().state === shown.state) {
+      L.DomUtil.setPosition(shown.canvas, shown.origin); // undo a zoom animation's transform
+      if (this.next) this.next.state = ''; // a drawing under way is for another view
+      return;
+    }
+    this.schedule();
+  }
 
-    const bitmapsNow = this.sprites.map(
-      (s) => (s.bitmap ??= bitmapFor(s, ratio, () => this.redraw())),
-    );
-    const scale = this.scale(this.drawnZoom);
+  /** Starts or goes on with the drawing for the view as it is now; shows it when done. */
+  private render(): void {
+    const map = this._map;
+    const shown = this.shown;
+    const next = this.next;
+    if (!map || !shown || !next) return;
+    // A zoom under way: its end asks again.
+    if ((map as unknown as MapInternals)._animatingZoom) return;
+    const place = this.placement();
+    if (place.state === shown.state && !this.forced) {
+      L.DomUtil.setPosition(shown.canvas, shown.origin);
+      return;
+    }
+    const first = !this.hadMarks;
+    if (next.state !== place.state || this.forced) this.begin(next, place);
+    this.forced = false;
+    // The first drawing is made whole: the loading indicator is still up.
+    const budget = first ? Infinity : SLICE;
+    const until = first ? Infinity : performance.now() + SLICE_MS;
+    this.drawSome(next, budget, until);
+    if (next.done < next.index.length) {
+      this.schedule();
+      return;
+    }
+    // Shown at once: the new canvas in sight, the old one hidden for the next drawing.
+    next.canvas.style.visibility = '';
+    next.canvas.className = next.canvas.className.replace(HIDDEN, SHOWN);
+    shown.canvas.style.visibility = 'hidden';
+    shown.canvas.className = shown.canvas.className.replace(SHOWN, HIDDEN);
+    shown.state = '';
+    this.shown = next;
+    this.next = shown;
+    this.grid = null;
+    this.hadMarks ||= next.index.length > 0;
+    next.canvas.dataset.drawn = String(next.index.length);
+  }
+
+  /** Places, sizes and clears a canvas for the view, and chooses its marks. */
+  private begin(d: Drawing, place: ReturnType<MarkCanvasLayer['placement']>): void {
+    const map = this._map;
+    const { canvas } = d;
     const pixelOrigin = map.getPixelOrigin();
-    const offX = pixelOrigin.x + this.origin.x;
-    const offY = pixelOrigin.y + this.origin.y;
+    d.state = place.state;
+    d.origin = place.min;
+    d.world = place.min.add(pixelOrigin);
+    d.center = map.getCenter();
+    d.zoom = map.getZoom();
+    L.DomUtil.setPosition(canvas, place.min);
+    const cw = Math.round(place.w * place.ratio);
+    const ch = Math.round(place.h * place.ratio);
+    const ctx = canvas.getContext('2d');
+    if (canvas.width === cw && canvas.height === ch) {
+      ctx?.setTransform(1, 0, 0, 1, 0, 0);
+      ctx?.clearRect(0, 0, cw, ch);
+    } else {
+      canvas.width = cw;
+      canvas.height = ch;
+      canvas.style.width = `${place.w}px`;
+      canvas.style.height = `${place.h}px`;
+    }
+    ctx?.setTransform(place.ratio, 0, 0, place.ratio, 0, 0);
+    d.bitmaps = this.sprites.map(
+      (s) => (s.bitmap ??= bitmapFor(s, place.ratio, () => this.redraw())),
+    );
+    const scale = this.scale(d.zoom);
+    const offX = pixelOrigin.x + place.min.x;
+    const offY = pixelOrigin.y + place.min.y;
+    const keep = this.choose(d.bitmaps, scale, offX, offY, place.w, place.h);
+    const n = keep.length;
+    d.index = new Int32Array(n);
+    d.left = new Int32Array(n);
+    d.top = new Int32Array(n);
+    const { x0, y0, spriteOf, sprites } = this;
+    for (let k = 0; k < n; k++) {
+      const i = keep[n - 1 - k]!; // bottom first, as they lie in the list
+      const s = sprites[spriteOf[i]!]!;
+      d.index[k] = i;
+      d.left[k] = Math.round(x0[i]! * scale - offX - s.ax);
+      d.top[k] = Math.round(y0[i]! * scale - offY - s.ay);
+    }
+    d.done = 0;
+  }
+
+  private drawSome(d: Drawing, budget: number, until: number): void {
+    const ctx = d.canvas.getContext('2d');
+    if (!ctx) {
+      d.done = d.index.length;
+      return;
+    }
+    const end = Math.min(d.index.length, d.done + budget);
+    const { spriteOf, sprites } = this;
+    let k = d.done;
+    while (k < end) {
+      const id = spriteOf[d.index[k]!]!;
+      const s = sprites[id]!;
+      ctx.drawImage(d.bitmaps[id]!, d.left[k]!, d.top[k]!, s.w, s.h);
+      k++;
+      if ((k & 127) === 0 && performance.now() > until) break;
+    }
+    d.done = k;
+  }
+
+  /**
+   * The marks to draw, topmost first: those whose image is loaded and reaches
+   * into the canvas, less those that a mark above them hides. A small image
+   * is hidden by a twin on the same pixel; a larger one by a twin whose
+   * position lies less than a third of its size away.
+   */
+  private choose(
+    bitmapsNow: Array<HTMLCanvasElement | null>,
+    scale: number,
+    offX: number,
+    offY: number,
+    w: number,
+    h: number,
+  ): number[] {
     const { x0, y0, spriteOf, sprites } = this;
     const kinds = sprites.length;
-
-    // Marks that fall on the same pixel with the same image look like one: draw
-    // only the topmost (the last in order), then the kept ones in order.
-    const seen = new Set<number>();
+    const samePixel = new Set<number>();
+    // Per larger image, a grid of cells smaller than the merge distance over
+    // the canvas and its edge: a cell holds at most one kept mark, and a
+    // mark's twins within the distance lie in the cells two steps around.
+    const grids: Array<{
+      edge: number;
+      cell: number;
+      cols: number;
+      rows: number;
+      slots: Int32Array;
+    }> = [];
     const keep: number[] = [];
     for (let i = this.count - 1; i >= 0; i--) {
-      const s = sprites[spriteOf[i]!]!;
-      if (!bitmapsNow[spriteOf[i]!]) continue;
-      const left = Math.round(x0[i]! * scale - offX - s.ax);
-      const top = Math.round(y0[i]! * scale - offY - s.ay);
+      const id = spriteOf[i]!;
+      if (!bitmapsNow[id]) continue;
+      const s = sprites[id]!;
+      const x = x0[i]! * scale - offX;
+      const y = y0[i]! * scale - offY;
+      const left = Math.round(x - s.ax);
+      const top = Math.round(y - s.ay);
       if (!(left < w && top < h && left + s.w > 0 && top + s.h > 0)) continue;
-      // Large images a pixel apart look alike too: they share a cell of two pixels.
-      const q = s.w >= 16 && s.h >= 16 ? 1 : 0;
-      const key = (((left + 128) >> q) * (h + 256) + ((top + 128) >> q)) * kinds + spriteOf[i]!;
-      if (seen.has(key)) continue;
-      seen.add(key);
+      if (s.w < MERGE_MIN_SIZE || s.h < MERGE_MIN_SIZE) {
+        const key = ((left + EDGE) * (h + 2 * EDGE) + (top + EDGE)) * kinds + id;
+        if (samePixel.has(key)) continue;
+        samePixel.add(key);
+        keep.push(i);
+        continue;
+      }
+      const reach = Math.min(s.w, s.h) * MERGE_SHARE;
+      let g = grids[id];
+      if (!g) {
+        // Positions of marks that reach into the canvas lie within an image size of its edges.
+        const edge = Math.ceil(Math.max(s.w, s.h)) + 1;
+        const cell = reach / Math.SQRT2;
+        const cols = Math.ceil((w + 2 * edge) / cell) + 1;
+        const rows = Math.ceil((h + 2 * edge) / cell) + 1;
+        g = grids[id] = { edge, cell, cols, rows, slots: new Int32Array(cols * rows).fill(-1) };
+      }
+      const cx = Math.floor((x + g.edge) / g.cell);
+      const cy = Math.floor((y + g.edge) / g.cell);
+      if (cx < 0 || cy < 0 || cx >= g.cols || cy >= g.rows) {
+        keep.push(i);
+        continue;
+      }
+      if (g.slots[cy * g.cols + cx]! >= 0) continue;
+      let hidden = false;
+      for (let dy = -2; dy <= 2 && !hidden; dy++) {
+        const ry = cy + dy;
+        if (ry < 0 || ry >= g.rows) continue;
+        for (let dx = -2; dx <= 2 && !hidden; dx++) {
+          const rx = cx + dx;
+          const j = rx < 0 || rx >= g.cols ? -1 : g.slots[ry * g.cols + rx]!;
+          if (j < 0) continue;
+          const ex = x0[j]! * scale - offX - x;
+          const ey = y0[j]! * scale - offY - y;
+          hidden = ex * ex + ey * ey < reach * reach;
+        }
+      }
+      if (hidden) continue;
+      g.slots[cy * g.cols + cx] = i;
       keep.push(i);
     }
-    for (let k = keep.length - 1; k >= 0; k--) {
-      const i = keep[k]!;
-      const s = sprites[spriteOf[i]!]!;
-      const left = Math.round(x0[i]! * scale - offX - s.ax);
-      const top = Math.round(y0[i]! * scale - offY - s.ay);
-      ctx.drawImage(bitmapsNow[spriteOf[i]!]!, left, top, s.w, s.h);
-    }
+    return keep;
+  }
+
+  /** The view jumped: the shown drawing is put where its marks now are until the new one is made. */
+  private onViewReset(): void {
+    this.updateTransform(this._map.getCenter(), this._map.getZoom());
+    this.update();
   }
 
   private onZoom(): void {
@@ -295,17 +533,18 @@ export class MarkCanvasLayer extends L.Layer {
   }
 
   private onAnimZoom(e: ZoomAnimEvent): void {
+    if (this.next) this.next.state = ''; // drawn for the view before the zoom
     this.updateTransform(e.center, e.zoom);
   }
 
-  /** Scales and moves the drawn canvas to where a zoom (under way) puts it. */
+  /** Scales and moves the shown canvas to where a zoom (under way) puts it. */
   private updateTransform(center: L.LatLng, zoom: number): void {
     const map = this._map;
-    const canvas = this.canvas;
-    if (!map || !canvas) return;
-    const scale = map.getZoomScale(zoom, this.drawnZoom);
+    const shown = this.shown;
+    if (!map || !shown) return;
+    const scale = map.getZoomScale(zoom, shown.zoom);
     const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
-    const currentCenter = map.project(this.drawnCenter, zoom);
+    const currentCenter = map.project(shown.center, zoom);
     const mapPanePos = L.DomUtil.getPosition(map.getPane('mapPane')!);
     const newOrigin = map
       .project(center, zoom)
@@ -313,68 +552,82 @@ export class MarkCanvasLayer extends L.Layer {
       .add(mapPanePos)
       .round();
     const topLeft = viewHalf.multiplyBy(-scale).add(currentCenter).subtract(newOrigin);
-    L.DomUtil.setTransform(canvas, topLeft, scale);
+    L.DomUtil.setTransform(shown.canvas, topLeft, scale);
   }
 
-  private gridFor(zoom: number): Map<number, number[]> {
-    let grid = this.grids.get(zoom);
-    if (grid) return grid;
-    grid = new Map();
-    const scale = this.scale(zoom);
-    for (let i = 0; i < this.count; i++) {
-      const x = this.x0[i]! * scale;
-      const y = this.y0[i]! * scale;
-      if (Number.isNaN(x) || Number.isNaN(y)) continue;
-      const s = this.sprites[this.spriteOf[i]!]!;
-      const cx1 = Math.floor((x - s.ax - TAP_TOLERANCE) / CELL);
-      const cx2 = Math.floor((x - s.ax + s.w + TAP_TOLERANCE) / CELL);
-      const cy1 = Math.floor((y - s.ay - TAP_TOLERANCE) / CELL);
-      const cy2 = Math.floor((y - s.ay + s.h + TAP_TOLERANCE) / CELL);
+  /** Shown marks by the canvas cells their image (and the tap margin) reaches into. */
+  private gridOf(d: Drawing): Map<number, number[]> {
+    if (this.grid) return this.grid;
+    const grid = new Map<number, number[]>();
+    for (let k = 0; k < d.done; k++) {
+      const s = this.sprites[this.spriteOf[d.index[k]!]!]!;
+      const cx1 = Math.floor((d.left[k]! - TAP_TOLERANCE + EDGE) / CELL);
+      const cx2 = Math.floor((d.left[k]! + s.w + TAP_TOLERANCE + EDGE) / CELL);
+      const cy1 = Math.floor((d.top[k]! - TAP_TOLERANCE + EDGE) / CELL);
+      const cy2 = Math.floor((d.top[k]! + s.h + TAP_TOLERANCE + EDGE) / CELL);
       for (let cx = cx1; cx <= cx2; cx++) {
         for (let cy = cy1; cy <= cy2; cy++) {
-          const key = (cx + 1) * KEY_ROW + (cy + 1);
-          const cell = grid.get(key);
-          if (cell) cell.push(i);
-          else grid.set(key, [i]);
+          const cell = grid.get(cx * KEY_ROW + cy);
+          if (cell) cell.push(k);
+          else grid.set(cx * KEY_ROW + cy, [k]);
         }
       }
     }
-    // Keep the grids of a few zoom levels: going back and forth costs nothing.
-    if (this.grids.size >= 3) this.grids.delete(this.grids.keys().next().value!);
-    this.grids.set(zoom, grid);
+    this.grid = grid;
     return grid;
   }
 
-  /** The topmost mark under a container point, or -1. */
+  /** Whether the image covers its pixel (dx, dy) of the drawn size; true when that cannot be read. */
+  private covers(s: Sprite, dx: number, dy: number): boolean {
+    s.mask ??= maskOf(s);
+    const w = Math.max(1, Math.round(s.w));
+    if (s.mask.length === 0 || dx >= w || dy * w + dx >= s.mask.length) return true;
+    return s.mask[dy * w + dx] === 1;
+  }
+
+  /**
+   * The mark under a container point, or -1: among the shown marks, the
+   * topmost whose image covers the point, else the topmost whose box holds
+   * it, else the topmost whose box lies within a few pixels.
+   */
   hitTest(containerPoint: L.Point): number {
     const map = this._map;
-    if (!map || this.count === 0) return -1;
-    const zoom = map.getZoom();
-    const world = map.containerPointToLayerPoint(containerPoint).add(map.getPixelOrigin());
-    const cell = this.gridFor(zoom).get(
-      (Math.floor(world.x / CELL) + 1) * KEY_ROW + (Math.floor(world.y / CELL) + 1),
+    const d = this.shown;
+    if (!map || !d || d.done === 0) return -1;
+    // In the shown drawing's pixels, which may be of the view before a jump or zoom.
+    const p = map
+      .containerPointToLayerPoint(containerPoint)
+      .add(map.getPixelOrigin())
+      .multiplyBy(this.scale(d.zoom) / this.scale(map.getZoom()))
+      .subtract(d.world);
+    const px = Math.floor(p.x);
+    const py = Math.floor(p.y);
+    const cell = this.gridOf(d).get(
+      Math.floor((px + EDGE) / CELL) * KEY_ROW + Math.floor((py + EDGE) / CELL),
     );
     if (!cell) return -1;
-    const scale = this.scale(zoom);
-    let exact = -1;
+    let covered = -1;
+    let boxed = -1;
     let near = -1;
-    for (const i of cell) {
-      const s = this.sprites[this.spriteOf[i]!]!;
-      const dx = world.x - (this.x0[i]! * scale - s.ax);
-      const dy = world.y - (this.y0[i]! * scale - s.ay);
+    // Cells list the marks bottom first: the last match is the topmost.
+    for (const k of cell) {
+      const s = this.sprites[this.spriteOf[d.index[k]!]!]!;
+      const dx = px - d.left[k]!;
+      const dy = py - d.top[k]!;
       if (dx >= 0 && dy >= 0 && dx < s.w && dy < s.h) {
-        if (i > exact) exact = i;
+        boxed = k;
+        if (this.covers(s, dx, dy)) covered = k;
       } else if (
         dx >= -TAP_TOLERANCE &&
         dy >= -TAP_TOLERANCE &&
         dx < s.w + TAP_TOLERANCE &&
-        dy < s.h + TAP_TOLERANCE &&
-        i > near
+        dy < s.h + TAP_TOLERANCE
       ) {
-        near = i;
+        near = k;
       }
     }
-    return exact >= 0 ? exact : near;
+    const k = covered >= 0 ? covered : boxed >= 0 ? boxed : near;
+    return k >= 0 ? d.index[k]! : -1;
   }
 
   private onClick(e: L.LeafletMouseEvent): void {
