@@ -3,8 +3,12 @@
  * headless Chromium, on the built app and the reference server. Reports the
  * Last position requests sent, the markers and DOM nodes of the map before
  * and after, and the growth of the JavaScript heap (garbage collected before
- * both measurements). The demo tracker stands still (no simulation), so the
- * same tiles cover the map throughout; its dot turns red after five minutes.
+ * both measurements). In the first hour the demo tracker stands still (no
+ * simulation), so the same tiles cover the map throughout; its dot turns red
+ * after five minutes. In the second hour scripted answers drive the tracker
+ * once round a loop of about 2 km, back to where it started, its dot turning
+ * between green and red every five minutes: the marker moves, is re-imaged and
+ * the map follows it at every tick, with the info window open.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,10 +20,14 @@ import { startServer } from '../server/app.ts';
 const TICKS = 360;
 const PERIOD_MS = 10000;
 
+/** Middle and radius (degrees of latitude) of the loop driven in the second hour. */
+const LOOP = { lat: 43.7335, lng: 7.4205, r: 0.0027 };
+
 interface MapCounts {
   markers: number;
   nodes: number;
   tiles: number;
+  popups: number;
 }
 
 function mapCounts(page: Page): Promise<MapCounts> {
@@ -29,6 +37,7 @@ function mapCounts(page: Page): Promise<MapCounts> {
       markers: canvas.querySelectorAll('.leaflet-marker-pane > *').length,
       nodes: canvas.querySelectorAll('*').length,
       tiles: canvas.querySelectorAll('.leaflet-tile').length,
+      popups: canvas.querySelectorAll('.leaflet-popup').length,
     };
   });
 }
@@ -87,51 +96,116 @@ export default async function run(ctx: { browserPath: string }) {
     await page.clock.runFor(500);
     await page.waitForTimeout(300);
 
-    const sentBefore = requests;
-    const before = await mapCounts(page);
-    const heapBefore = await heapUsed(cdp);
-    const t0 = Date.now();
-    for (let i = 1; i <= TICKS; i++) {
-      await page.clock.runFor(PERIOD_MS);
-      const deadline = Date.now() + 10000;
-      while (answered < sentBefore + i && Date.now() < deadline) await page.waitForTimeout(2);
-    }
-    // The last answer is handled on the page's thread after it arrived.
-    await page.waitForTimeout(300);
-    const wallMs = Date.now() - t0;
-    const after = await mapCounts(page);
-    const heapAfter = await heapUsed(cdp);
-    const sent = requests - sentBefore;
-    const growthMB = (heapAfter - heapBefore) / (1024 * 1024);
+    /** One hour of ticks, each waited for until its answer has come. */
+    const hour = async () => {
+      const sentBefore = requests;
+      const before = await mapCounts(page);
+      const heapBefore = await heapUsed(cdp);
+      const t0 = Date.now();
+      for (let i = 1; i <= TICKS; i++) {
+        await page.clock.runFor(PERIOD_MS);
+        const deadline = Date.now() + 10000;
+        while (answered < sentBefore + i && Date.now() < deadline) await page.waitForTimeout(2);
+      }
+      // The last answer is handled on the page's thread after it arrived; tiles settle.
+      await page.waitForTimeout(300);
+      const wallMs = Date.now() - t0;
+      const after = await mapCounts(page);
+      const heapAfter = await heapUsed(cdp);
+      return {
+        sent: requests - sentBefore,
+        before,
+        after,
+        growthMB: (heapAfter - heapBefore) / (1024 * 1024),
+        wallMs,
+      };
+    };
+
+    const parked = await hour();
     const dotRed = await page.locator('#map_canvas img[src="images/reddot.png"]').count();
+
+    // Second hour: the tracker drives round the loop, one step of 1/360 per tick.
+    let tick = 0;
+    await page.route('**/data-request.php?*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.get('record') !== 'last') return route.continue();
+      const a = (2 * Math.PI * (tick % TICKS)) / TICKS;
+      tick++;
+      const nowS = (await page.evaluate(() => Date.now())) / 1000;
+      // Fresh for five minutes, then five minutes older than the online window.
+      const age = Math.floor(tick / 30) % 2 === 0 ? 5 : 400;
+      const lat = LOOP.lat + LOOP.r * Math.sin(a);
+      const lng = LOOP.lng + (LOOP.r / Math.cos((LOOP.lat * Math.PI) / 180)) * (1 - Math.cos(a));
+      const rec = { timestamp: Math.floor(nowS - age), latitude: lat, longitude: lng };
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ markers: [{ ...rec, address: `Loop, step ${tick}`, speed: 40 }] }),
+      });
+    });
+    // One tick to the loop's start, where the hour also ends.
+    await page.clock.runFor(PERIOD_MS);
+    await page.waitForTimeout(500);
+    tick = 0;
+    const moving = await hour();
+    const dotMoves = tick;
     await context.close();
 
+    const nonTile = (c: MapCounts) => c.nodes - c.tiles;
     return {
       'Last position requests in one hour': {
-        value: sent,
+        value: parked.sent,
         unit: 'requests',
         target: `exactly ${TICKS}`,
-        pass: sent === TICKS,
+        pass: parked.sent === TICKS,
       },
       'markers on the map before / after': {
-        value: `${before.markers} / ${after.markers}`,
+        value: `${parked.before.markers} / ${parked.after.markers}`,
         target: 'equal',
-        pass: before.markers === after.markers && before.markers === 1,
+        pass: parked.before.markers === parked.after.markers && parked.before.markers === 1,
         note: dotRed === 1 ? 'the parked tracker shows offline' : undefined,
       },
       'DOM nodes on the map before / after': {
-        value: `${before.nodes} / ${after.nodes}`,
+        value: `${parked.before.nodes} / ${parked.after.nodes}`,
         target: 'equal',
-        pass: before.nodes === after.nodes,
-        note: `${before.tiles} / ${after.tiles} of them tiles`,
+        pass: parked.before.nodes === parked.after.nodes,
+        note: `${parked.before.tiles} / ${parked.after.tiles} of them tiles`,
       },
       'JavaScript heap growth over the hour': {
-        value: growthMB,
+        value: parked.growthMB,
         unit: 'MB',
         target: '< 1 MB',
-        pass: growthMB < 1,
+        pass: parked.growthMB < 1,
       },
-      'wall time of the simulated hour': { value: wallMs, unit: 'ms' },
+      'wall time of the simulated hour': { value: parked.wallMs, unit: 'ms' },
+      'moving: Last position requests in one hour': {
+        value: moving.sent,
+        unit: 'requests',
+        target: `exactly ${TICKS}`,
+        pass: moving.sent === TICKS && dotMoves === TICKS,
+      },
+      'moving: markers / info windows before / after': {
+        value: `${moving.before.markers}, ${moving.before.popups} / ${moving.after.markers}, ${moving.after.popups}`,
+        target: 'equal',
+        pass:
+          moving.before.markers === 1 &&
+          moving.after.markers === 1 &&
+          moving.before.popups === 1 &&
+          moving.after.popups === 1,
+      },
+      'moving: DOM nodes but tiles before / after': {
+        value: `${nonTile(moving.before)} / ${nonTile(moving.after)}`,
+        target: 'equal',
+        pass: nonTile(moving.before) === nonTile(moving.after),
+        note: `tiles ${moving.before.tiles} / ${moving.after.tiles}, as the tile layer keeps them`,
+      },
+      'moving: JavaScript heap growth over the hour': {
+        value: moving.growthMB,
+        unit: 'MB',
+        target: '< 1 MB',
+        pass: moving.growthMB < 1,
+      },
+      'moving: wall time of the simulated hour': { value: moving.wallMs, unit: 'ms' },
     };
   } finally {
     await browser.close();
