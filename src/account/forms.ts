@@ -48,7 +48,7 @@ export function field(
 ): { row: HTMLLabelElement; input: HTMLInputElement } {
   const row = el('label', 'acc-field');
   const caption = el('span', 'acc-label', label);
-  const input = el('input', 'acc-input');
+  const input = el('input', 'acc-input text-field');
   input.type = opts.type ?? 'text';
   input.name = name;
   if (opts.id) input.id = name;

@@ -57,7 +57,7 @@ function selectorElement(): HTMLSelectElement {
     selector = document.createElement('select');
     selector.name = 'device';
     selector.id = 'device';
-    selector.className = 'device-select';
+    selector.className = 'device-select text-field';
     selector.setAttribute('aria-label', 'Select device');
   }
   return selector;

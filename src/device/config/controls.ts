@@ -260,7 +260,7 @@ export function textField(
 ): TextField {
   const row = el('label', 'cfg-field');
   const text = el('span', 'cfg-field-label', caption);
-  const input = el('input', 'cfg-input');
+  const input = el('input', 'cfg-input text-field');
   input.type = opts.type ?? 'text';
   input.name = name;
   input.id = name;
