@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { dotImage, isOnline } from '../../src/tracking/online.ts';
+import osrmTextInstructions from 'osrm-text-instructions';
+import { parseRoute } from '../../src/map/router.ts';
 import { routeArrows, type Route, type RouteStep } from '../../src/tracking/arrows.ts';
+import berlin from '../fixtures/osrm-route-steps.json';
 
 describe('online window', () => {
   const ts = 1_700_000_000;
@@ -111,6 +114,23 @@ describe('route arrows', () => {
       ],
     };
     expect(routeArrows(route)).toEqual([{ position: B, image: 'icons/arrow90.png' }]);
+  });
+
+  it('on a real route answer: one arrow at the start of each step but the first and the arrival', () => {
+    const route = parseRoute(berlin, osrmTextInstructions('v5'))!;
+    const steps = route.legs[0]!.steps;
+    expect(steps).toHaveLength(7);
+    const arrows = routeArrows(route);
+    expect(arrows.map((a) => a.position)).toEqual(steps.slice(1, 6).map((st) => st.start));
+    // Right into Behrenstraße (west, a little south), left into Wilhelmstraße (south, a
+    // little east), on south, right (west), right (north).
+    expect(arrows.map((a) => a.image)).toEqual([
+      'icons/arrow225.png',
+      'icons/arrow135.png',
+      'icons/arrow135.png',
+      'icons/arrow270.png',
+      'icons/arrow0.png',
+    ]);
   });
 
   it('copes with a route without legs', () => {
