@@ -15,20 +15,13 @@ import {
   loaderShown,
   loginAsDemo,
   openApp,
+  NO_SERVER,
+  shot,
   startHarness,
   waitForAlert,
   waitForScreen,
 } from './harness.ts';
 import type { Harness } from './harness.ts';
-
-const NO_SERVER = 'Error connection to server.\nPlease try again later.';
-const SHOTS = process.env.TMPDIR ?? '/tmp';
-
-/** A screenshot once the screen's transition has ended. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 let h: Harness;
 

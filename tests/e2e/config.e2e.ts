@@ -9,7 +9,7 @@ import {
   alerts,
   closeAlert,
   currentScreen,
-  openApp,
+  loginAsDemo,
   startHarness,
   waitForAlert,
   waitForScreen,
@@ -28,18 +28,7 @@ afterAll(async () => {
 
 const SENT = 'The configuration has been sent to the device.';
 
-async function login(page: Page, autologin = false): Promise<void> {
-  const account = h.server.demo.account!;
-  await openApp(page, h.server);
-  await waitForScreen(page, 'page_firsttime');
-  await page.click('#page_firsttime [name=firsttime_login]');
-  await waitForScreen(page, 'page_login');
-  await page.fill('#page_login [name=lusername]', account.username);
-  await page.fill('#page_login [name=lpassword]', account.password);
-  if (autologin) await page.check('#page_login [name=lautologin]');
-  await page.click('#page_login [name=login_enter]');
-  await waitForScreen(page, 'map_page');
-}
+const login = (page: Page, autologin = false) => loginAsDemo(page, h.server, autologin);
 
 /** A logged-in page on the settings screen; SMS links are caught, not followed. */
 async function settingsPage(autologin = false): Promise<Page> {

@@ -5,7 +5,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loaderShown, openApp, startHarness, waitForAlert, waitForScreen } from './harness.ts';
+import {
+  loaderShown,
+  loginAsDemo,
+  startHarness,
+  waitForAlert,
+  waitForScreen,
+} from './harness.ts';
 import type { Harness } from './harness.ts';
 
 let h: Harness;
@@ -35,16 +41,7 @@ async function settingsPage(lastposition?: string, autologin = false): Promise<P
     }, lastposition);
     await page.route('**/data-request.php*', (route) => route.abort());
   }
-  const account = h.server.demo.account!;
-  await openApp(page, h.server);
-  await waitForScreen(page, 'page_firsttime');
-  await page.click('#page_firsttime [name=firsttime_login]');
-  await waitForScreen(page, 'page_login');
-  await page.fill('#page_login [name=lusername]', account.username);
-  await page.fill('#page_login [name=lpassword]', account.password);
-  if (autologin) await page.check('#page_login [name=lautologin]');
-  await page.click('#page_login [name=login_enter]');
-  await waitForScreen(page, 'map_page');
+  await loginAsDemo(page, h.server, autologin);
   await openSettings(page);
   return page;
 }

@@ -156,3 +156,12 @@ export async function loginAsDemo(page: Page, server: RunningServer, autologin =
   await page.click('#page_login [name=login_enter]');
   await waitForScreen(page, 'map_page');
 }
+
+/** The common alert of a failed request to the tracking server. */
+export const NO_SERVER = 'Error connection to server.\nPlease try again later.';
+
+/** A screenshot into TMPDIR once the screen's transition has ended. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/${name}.png` });
+}
