@@ -345,6 +345,126 @@ describe('path marks and info windows', () => {
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-marks.png` });
   });
 
+  it('on a dense path every painted mark pixel opens the window of a mark lying under it, also after a zoom', async () => {
+    const page = await h.newPage();
+    const base = 1_700_000_000;
+    // 600 points a minute apart on a small loop: at the fitted zoom their marks overlap.
+    const markers = Array.from({ length: 600 }, (_, i) => {
+      const a = (i / 600) * 6 * Math.PI;
+      const r = 0.004 + (i % 7) * 0.0002;
+      return {
+        timestamp: base + i * 60,
+        latitude: Number((43.735 + r * Math.cos(a)).toFixed(6)),
+        longitude: Number((7.42 + 1.4 * r * Math.sin(a)).toFixed(6)),
+        speed: i % 50 === 10 ? 0 : 30,
+        address: `Point ${i}`,
+      };
+    });
+    await openScriptedPath(page, markers);
+    // Image box of each kind of mark, from its position: left, top, width, height.
+    const box = (i: number): [number, number, number, number] =>
+      i === 0
+        ? [-3, -46, 48, 48]
+        : i === markers.length - 1
+          ? [-42, -46, 48, 48]
+          : markers[i]!.speed === 0
+            ? [-4, -4, 8, 8]
+            : [-8, -13, 24, 24];
+    const byLine = new Map<string, number>();
+    for (let i = 0; i < markers.length; i++) {
+      const t = (await pageTimes(page, markers[i]!.timestamp)).fix;
+      byLine.set(`Last Velmora position date/time ${t}`, i);
+    }
+
+    /**
+     * A painted pixel of the mark canvas where a tap reaches the map (the
+     * n-th of a spread over the canvas), and where every point lies on screen now.
+     */
+    const look = (n: number) =>
+      page.evaluate(
+        ([pts, nth]: readonly [Array<[number, number]>, number]) => {
+          const c = document.querySelector<HTMLCanvasElement>('#path_canvas canvas.velmora-marks')!;
+          const r = c.getBoundingClientRect();
+          const k = c.width / r.width;
+          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          const painted: number[] = [];
+          for (let i = 3; i < data.length; i += 4 * 3) if (data[i]! >= 200) painted.push(i >> 2);
+          let spot: { x: number; y: number } | null = null;
+          for (let t = 0; t < painted.length && !spot; t++) {
+            const p = painted[(nth * 7919 + t * 104729) % painted.length]!;
+            const sx = r.left + (p % c.width) / k;
+            const sy = r.top + Math.floor(p / c.width) / k;
+            const el = document.elementFromPoint(sx, sy);
+            if (!el?.closest('#path_canvas') || el.closest('.leaflet-control-container')) continue;
+            if (el.closest('.leaflet-popup') || sy > window.innerHeight - 60) continue;
+            spot = { x: sx, y: sy };
+          }
+          // Points on screen from the tiles of the level shown, as `screenPoint` finds them.
+          const levels = [
+            ...document.querySelectorAll<HTMLElement>('#path_canvas .leaflet-tile-container'),
+          ];
+          levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
+          const tile = [
+            ...(levels[0]?.querySelectorAll<HTMLImageElement>('img.leaflet-tile') ?? []),
+          ]
+            .map((img) => ({
+              m: /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(img.src),
+              r: img.getBoundingClientRect(),
+            }))
+            .find((t) => t.m)!;
+          const [z, tx, ty] = tile.m!.slice(1).map(Number) as [number, number, number];
+          const scale = tile.r.width / 256;
+          const worldSize = 2 ** z * 256;
+          const at = pts.map(([lat, lng]) => {
+            const s = Math.sin((lat * Math.PI) / 180);
+            const wx = ((lng + 180) / 360) * worldSize;
+            const wy = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * worldSize;
+            return {
+              x: tile.r.left + (wx - tx * 256) * scale,
+              y: tile.r.top + (wy - ty * 256) * scale,
+            };
+          });
+          return { spot, at };
+        },
+        [markers.map((m) => [m.latitude, m.longitude] as [number, number]), n] as const,
+      );
+    const closeWindow = async () => {
+      const close = page.locator('#path_canvas .leaflet-popup-close-button');
+      if (await close.count()) await close.click();
+      await page.waitForTimeout(50);
+    };
+
+    const checkSpots = async () => {
+      for (let n = 0; n < 12; n++) {
+        await closeWindow();
+        // Looked at before each tap: an info window may pan the map to be seen whole.
+        const { spot, at } = await look(n);
+        expect(spot).not.toBeNull();
+        const s = spot!;
+        await page.mouse.click(s.x, s.y);
+        await page.waitForTimeout(120);
+        const windows = await openInfoWindows(page, 'path_canvas');
+        expect(windows, `tap at ${s.x},${s.y}`).toHaveLength(1);
+        const i = byLine.get(windows[0]![0]!);
+        expect(i, windows[0]![0]).toBeDefined();
+        expect(windows[0]![1]).toBe(`Point ${i}`);
+        const [left, top, w, hgt] = box(i!);
+        // The tapped mark's image (with the few pixels of tap margin) lies under the tap.
+        const dx = s.x - at[i!]!.x;
+        const dy = s.y - at[i!]!.y;
+        expect(dx).toBeGreaterThanOrEqual(left - 5);
+        expect(dx).toBeLessThanOrEqual(left + w + 5);
+        expect(dy).toBeGreaterThanOrEqual(top - 5);
+        expect(dy).toBeLessThanOrEqual(top + hgt + 5);
+      }
+    };
+    await checkSpots();
+    await closeWindow();
+    await page.click('#path_canvas .leaflet-control-zoom-in');
+    await page.waitForTimeout(1200);
+    await checkSpots();
+  });
+
   it('an answer of an earlier showing never draws into a later one', async () => {
     const page = await h.newPage();
     await openRange(page);
