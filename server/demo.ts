@@ -52,6 +52,16 @@ export function withCheckDigit(body: string): string {
   return body + String((10 - (sum % 10)) % 10);
 }
 
+/**
+ * The tracker that reports every 10 seconds is a car on duty, on the move
+ * most of the time day and night, so that the demo always shows one moving;
+ * the others park for hours and overnight. Trackers are told apart by the
+ * seed stored with them (their place in the demo list, from 1).
+ */
+export function demoOnDuty(seed: number): boolean {
+  return seed === 1;
+}
+
 const DEMO_USER = 'demo';
 const DEMO_EMAIL = 'demo@velmora.example';
 /** Hours before database creation at which the offline tracker last reported. */
@@ -179,6 +189,7 @@ export async function seedDemo(
       seed: 1000 + i * 17,
       startTime: start,
       parkedOffline: t.offline,
+      onDuty: demoOnDuty(i + 1),
     });
     opts.sim.generate(trackerId, driver, start, end);
   });

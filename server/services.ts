@@ -31,6 +31,8 @@ export interface DriverOptions {
   start?: { lat: number; lon: number };
   odometerKM?: number;
   parkedOffline?: boolean;
+  /** Waits only minutes between trips, day and night (a delivery car). */
+  onDuty?: boolean;
 }
 
 export interface WorldService {

@@ -7,6 +7,7 @@
 import { applyCommandText, maskPassword } from './commands.ts';
 import type { UnitDefaults, UnitSettings } from './commands.ts';
 import type { DB } from './db.ts';
+import { demoOnDuty } from './demo.ts';
 import { AddressBook } from './positions.ts';
 import type { Driver, Fix, WorldService } from './services.ts';
 
@@ -138,6 +139,7 @@ export class Simulation {
             ? { lat: t.last_lat, lon: t.last_lon }
             : undefined,
         odometerKM: t.odometer,
+        onDuty: demoOnDuty(t.seed),
       });
       this.drivers.set(t.id, d);
     }

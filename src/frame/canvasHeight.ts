@@ -1,5 +1,5 @@
 /**
- * The height of a tracking screen's map canvas, by the canvas height rule.
+ * The height of a screen's map canvas, by the canvas height rule.
  *
  * The shown hook applies the rule. A header's toolbar draws itself a moment
  * after its screen first enters the document and measures 0 until then, so
@@ -7,9 +7,9 @@
  * element above the canvas changes size while the screen is shown; otherwise
  * the first showing would leave the map's bottom controls under the footer.
  */
-import { currentScreen, mapCanvasHeight, screen } from '../frame/screens.ts';
-import type { ScreenId } from '../frame/catalogue.ts';
-import { enqueue } from '../frame/ui.ts';
+import { currentScreen, mapCanvasHeight, screen } from './screens.ts';
+import type { ScreenId } from './catalogue.ts';
+import { enqueue } from './ui.ts';
 
 export interface CanvasHeightOptions {
   /** Pixels taken from the rule's height (follow mode: its panel and 16 px). */

@@ -30,7 +30,7 @@ import type { RouteResult, requestRoute as RequestRoute } from '../map/router.ts
 import { capacitorLocation, normaliseLocationError, TIMEOUT } from '../platform/location.ts';
 import type { LocationError, LocationFix, LocationService } from '../platform/location.ts';
 import { routeArrows } from './arrows.ts';
-import { keepCanvasHeight } from './canvasHeight.ts';
+import { keepCanvasHeight } from '../frame/canvasHeight.ts';
 import {
   DEVICE_TITLE,
   DOT_SIZE,

@@ -13,7 +13,7 @@ import {
 } from '../../frame/config.ts';
 import { hideLoader, showLoader } from '../../frame/overlay.ts';
 import { formatPosition } from '../../frame/position.ts';
-import { mapCanvasHeight, screen } from '../../frame/screens.ts';
+import { screen } from '../../frame/screens.ts';
 import { store, takeZoom } from '../../frame/store.ts';
 import { onTap } from '../../frame/ui.ts';
 import { radius } from '../../map/geo.ts';
@@ -24,6 +24,7 @@ import {
   defaultSecondPoint,
   editorCanvas,
   loadMapModule,
+  sizeEditorCanvas,
   storedPoint,
 } from './editorMap.ts';
 
@@ -53,7 +54,7 @@ function redraw(centre: MapMarker, handle: MapMarker, circle: MapCircle): void {
 
 async function setUp(canvas: HTMLElement): Promise<void> {
   showLoader();
-  canvas.style.height = `${mapCanvasHeight('circlefence_page')}px`;
+  sizeEditorCanvas('circlefence_page');
   const c = storedPoint('lastposition') ?? { lat: lat_default, lng: lng_default };
   // The handle stays where it was stored; it does not move with the centre.
   const h = storedPoint('circleposition2') ?? defaultSecondPoint(c);

@@ -3,6 +3,7 @@
  * start from, the red zone style and the loading of the map code, which
  * stays out of the first-screen bundle.
  */
+import { keepCanvasHeight } from '../../frame/canvasHeight.ts';
 import { showAlert } from '../../frame/overlay.ts';
 import { parsePosition } from '../../frame/position.ts';
 import { screen } from '../../frame/screens.ts';
@@ -26,13 +27,21 @@ export const ZONE_STYLE: mapview.ShapeStyle = {
 export const MAP_LOAD_FAILED = 'The map could not be loaded.\nPlease try again later.';
 
 /** The full-width map canvas of an editor screen. */
+const sizers = new Map<ScreenId, () => void>();
+
 export function editorCanvas(id: ScreenId, canvasId: string): HTMLElement {
   const canvas = document.createElement('div');
   canvas.id = canvasId;
   canvas.setAttribute('name', canvasId);
   canvas.className = 'map-canvas cfg-editor-canvas';
   screen(id).content.append(canvas);
+  sizers.set(id, keepCanvasHeight(id, canvas));
   return canvas;
+}
+
+/** Sets an editor's canvas height by the canvas rule (and keeps it while shown). */
+export function sizeEditorCanvas(id: ScreenId): void {
+  sizers.get(id)?.();
 }
 
 /** A stored position text as a point; null when not set or not readable. */

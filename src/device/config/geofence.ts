@@ -13,7 +13,7 @@ import {
 } from '../../frame/config.ts';
 import { hideLoader, showLoader } from '../../frame/overlay.ts';
 import { formatPosition } from '../../frame/position.ts';
-import { mapCanvasHeight, screen } from '../../frame/screens.ts';
+import { screen } from '../../frame/screens.ts';
 import { store, takeZoom } from '../../frame/store.ts';
 import { onTap } from '../../frame/ui.ts';
 import { boundsCenter, computeDistance, computeHeading, computeOffset } from '../../map/geo.ts';
@@ -25,6 +25,7 @@ import {
   defaultSecondPoint,
   editorCanvas,
   loadMapModule,
+  sizeEditorCanvas,
   storedPoint,
 } from './editorMap.ts';
 
@@ -73,7 +74,7 @@ function dragcenter(d: Drawing): void {
 
 async function setUp(canvas: HTMLElement): Promise<void> {
   showLoader();
-  canvas.style.height = `${mapCanvasHeight('geofence_page')}px`;
+  sizeEditorCanvas('geofence_page');
   const p1 = storedPoint('geoposition1') ?? { lat: lat_default, lng: lng_default };
   const p2 = storedPoint('geoposition2') ?? defaultSecondPoint(p1);
   const centre = boundsCenter(p1, p2);
