@@ -11,7 +11,8 @@
 import { title_app, zoom_default } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { framePositions } from '../frame/protocol.ts';
-import { currentScreen, mapCanvasHeight, openScreen, screen } from '../frame/screens.ts';
+import { keepCanvasHeight } from '../frame/canvasHeight.ts';
+import { currentScreen, openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import type { InfoWindow, MapView, MarkSpec } from '../map/mapview.ts';
 import type * as MapModuleNS from '../map/mapview.ts';
@@ -45,6 +46,8 @@ interface Showing {
 let canvas: HTMLElement | null = null;
 let showing: Showing = { id: 0, view: null, info: null };
 let mapModule: Promise<MapModule> | null = null;
+/** Sets the canvas height by the canvas rule; kept while the screen is shown. */
+let sizeCanvas: () => void = () => undefined;
 
 function loadMap(): Promise<MapModule> {
   mapModule ??= import('../map/mapview.ts').catch((err: unknown) => {
@@ -131,9 +134,6 @@ async function drawAnswer(id: number, answer: unknown): Promise<void> {
   const zoom = takeZoom('zoom_path', zoom_default);
   const { createMapView } = await loadMap();
   if (!live(id) || !canvas) return;
-  // Measured again: at the first showing the footer may not have been laid
-  // out yet when the screen was shown.
-  canvas.style.height = `${mapCanvasHeight('path_page')}px`;
   const first = points[0] as PathPoint;
   const view = createMapView(canvas, { center: { lat: first.lat, lng: first.lng }, zoom });
   showing.view = view;
@@ -165,7 +165,7 @@ async function drawPath(): Promise<void> {
   const id = showing.id + 1;
   showing = { id, view: null, info: null };
   showLoader();
-  if (canvas) canvas.style.height = `${mapCanvasHeight('path_page')}px`;
+  sizeCanvas();
   // The map code loads while the server answers.
   void loadMap().catch(() => undefined);
   const { from, to } = rangeFields();
@@ -185,5 +185,6 @@ export function installPath(): void {
   canvas.setAttribute('name', 'path_canvas');
   canvas.className = 'path-canvas';
   s.content.append(canvas);
+  sizeCanvas = keepCanvasHeight('path_page', canvas);
   s.onShown(drawPath);
 }
