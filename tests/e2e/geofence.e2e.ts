@@ -5,13 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  loaderShown,
-  loginAsDemo,
-  startHarness,
-  waitForAlert,
-  waitForScreen,
-} from './harness.ts';
+import { loaderShown, loginAsDemo, startHarness, waitForAlert, waitForScreen } from './harness.ts';
 import type { Harness } from './harness.ts';
 
 let h: Harness;
