@@ -17,7 +17,7 @@ import {
   waitForScreen,
 } from './harness.ts';
 import type { Harness } from './harness.ts';
-import { logIn, openInfoWindows, stored } from './tracking-helpers.ts';
+import { logIn, openInfoWindows, screenPoint, stored } from './tracking-helpers.ts';
 
 let h: Harness;
 
@@ -222,37 +222,6 @@ describe('time frame, trips and path against the reference server', () => {
     },
   );
 });
-
-/** Where a point lies on screen in a map canvas, from the tiles of the level shown. */
-function screenPoint(
-  page: Page,
-  canvasId: string,
-  p: { lat: number; lng: number },
-): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([id, lat, lng]) => {
-      const canvas = document.getElementById(id)!;
-      const levels = [...canvas.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
-      levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
-      for (const img of levels[0]?.querySelectorAll<HTMLImageElement>('img.leaflet-tile') ?? []) {
-        const m = /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(img.src);
-        if (!m) continue;
-        const r = img.getBoundingClientRect();
-        const scale = r.width / 256;
-        const n = 2 ** Number(m[1]);
-        const wx = ((lng + 180) / 360) * n * 256;
-        const s = Math.sin((lat * Math.PI) / 180);
-        const wy = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n * 256;
-        return {
-          x: r.left + (wx - Number(m[2]) * 256) * scale,
-          y: r.top + (wy - Number(m[3]) * 256) * scale,
-        };
-      }
-      throw new Error('no tiles on the map');
-    },
-    [canvasId, p.lat, p.lng] as const,
-  );
-}
 
 /** Colour of the flag cloth beside a point on the path's mark canvas. */
 async function flagColour(
