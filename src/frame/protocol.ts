@@ -129,10 +129,15 @@ export interface PositionRecord {
   speed: number;
 }
 
+/** Whether a position lies on the globe; a map asked to show one far off it locks up. */
+export function onGlobe(latitude: number, longitude: number): boolean {
+  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+}
+
 /**
  * The first record of a Last position answer; null when the answer holds no
  * usable record (no `markers`, an empty list, or a position that does not
- * read as numbers).
+ * read as numbers or lies off the globe).
  */
 export function parseLastPosition(answer: unknown): PositionRecord | null {
   const list = asObject(answer)?.markers;
@@ -142,9 +147,7 @@ export function parseLastPosition(answer: unknown): PositionRecord | null {
   const latitude = num(rec.latitude);
   const longitude = num(rec.longitude);
   const timestamp = num(rec.timestamp);
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !Number.isFinite(timestamp)) {
-    return null;
-  }
+  if (!onGlobe(latitude, longitude) || !Number.isFinite(timestamp)) return null;
   return { timestamp, latitude, longitude, address: jsonText(rec.address), speed: num(rec.speed) };
 }
 

@@ -20,7 +20,7 @@ export interface PathPoint {
 /**
  * The points of a Positions answer, in path order. Null when the answer
  * holds no `markers` array; elements that are no object or whose latitude or
- * longitude do not read as numbers are skipped.
+ * longitude do not read as numbers on the globe are skipped.
  */
 export function parsePositions(answer: unknown): PathPoint[] | null {
   if (typeof answer !== 'object' || answer === null) return null;
@@ -32,7 +32,8 @@ export function parsePositions(answer: unknown): PathPoint[] | null {
     const rec = r as Record<string, unknown>;
     const lat = readNumber(rec.latitude);
     const lng = readNumber(rec.longitude);
-    if (Number.isNaN(lat) || Number.isNaN(lng)) continue;
+    // Off the globe is as unreadable as no number: the map cannot show it.
+    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) continue;
     const address = rec.address;
     out.push({
       lat,

@@ -108,15 +108,19 @@ function num(v: unknown): number {
 function toLatLng(v: unknown): LatLng | undefined {
   if (!Array.isArray(v) || v.length < 2) return undefined;
   const [lng, lat] = v as unknown[];
-  return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;
+  const p = typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;
+  return onGlobe(p) ? p : undefined;
+}
+
+/** Points off the globe (a garbled polyline, a broken answer) cannot be drawn: they are left out. */
+function onGlobe(p: LatLng | undefined): p is LatLng {
+  return p !== undefined && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
 }
 
 /** Reads a geometry: an encoded polyline, or a GeoJSON line as some services send. */
 function readGeometry(g: unknown): LatLng[] {
-  if (typeof g === 'string') return decodePolyline(g);
-  if (isObj(g) && Array.isArray(g.coordinates)) {
-    return g.coordinates.map(toLatLng).filter((p): p is LatLng => p !== undefined);
-  }
+  if (typeof g === 'string') return decodePolyline(g).filter(onGlobe);
+  if (isObj(g) && Array.isArray(g.coordinates)) return g.coordinates.map(toLatLng).filter(onGlobe);
   return [];
 }
 
