@@ -110,3 +110,16 @@ describe('reading the Positions answer', () => {
     expect(parsePositions({ markers: [] })).toEqual([]);
   });
 });
+
+describe('points a map cannot show', () => {
+  it('are skipped like points that do not read', () => {
+    const got = parsePositions({
+      markers: [
+        { latitude: 43.7, longitude: 7.4, speed: 0, timestamp: 1 },
+        { latitude: 1e300, longitude: -1e300, speed: 0, timestamp: 2 },
+        { latitude: 95, longitude: 7.4, speed: 0, timestamp: 3 },
+      ],
+    });
+    expect(got?.map((p) => p.timestamp)).toEqual([1]);
+  });
+});

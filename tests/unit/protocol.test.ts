@@ -176,3 +176,20 @@ describe('device records', () => {
     expect(parseDeviceRecords(null)).toEqual([]);
   });
 });
+
+describe('positions a map cannot show', () => {
+  it.each([
+    [{ latitude: 1e300, longitude: -1e300 }],
+    [{ latitude: 91, longitude: 0 }],
+    [{ latitude: 0, longitude: 180.5 }],
+    [{ latitude: 'abc', longitude: 7 }],
+  ])('a last position at %j is no usable record', (pos) => {
+    expect(parseLastPosition({ markers: [{ timestamp: 1, ...pos }] })).toBeNull();
+  });
+
+  it('keeps the edges of the globe', () => {
+    expect(
+      parseLastPosition({ markers: [{ timestamp: 1, latitude: -90, longitude: 180 }] }),
+    ).toMatchObject({ latitude: -90, longitude: 180 });
+  });
+});
