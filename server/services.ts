@@ -7,33 +7,10 @@
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import type { Driver, DriverOptions, Fix } from './world/index.ts';
 
-export interface Fix {
-  timestamp: number;
-  latitude: number;
-  longitude: number;
-  /** km/h */
-  speed: number;
-  altitude: number;
-  odometerKM: number;
-  heading: number;
-  address: string;
-}
-
-export interface Driver {
-  /** The fix at Unix second t; called with increasing t. */
-  advance(t: number): Fix;
-}
-
-export interface DriverOptions {
-  seed: number;
-  startTime: number;
-  start?: { lat: number; lon: number };
-  odometerKM?: number;
-  parkedOffline?: boolean;
-  /** Waits only minutes between trips, day and night (a delivery car). */
-  onDuty?: boolean;
-}
+// Type-only: the world module itself is still loaded lazily, below.
+export type { Driver, DriverOptions, Fix };
 
 export interface WorldService {
   /** False for the stand-in used when the world module is unavailable. */

@@ -3,7 +3,8 @@
  * icon at the top, and "Login" and "New user" one above the other.
  */
 import { openScreen, screen } from '../frame/screens.ts';
-import { appIcon, buttonRow, el, page, tapButton } from './forms.ts';
+import { appIcon, buttonRow, page, tapButton } from './forms.ts';
+import { el } from '../frame/dom.ts';
 
 export function installFirstTime(): void {
   const s = screen('page_firsttime');

@@ -3,7 +3,8 @@ import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { forgetPassword } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
-import { appIcon, button, buttonRow, el, field, form, page } from './forms.ts';
+import { appIcon, button, buttonRow, field, form, page } from './forms.ts';
+import { el } from '../frame/dom.ts';
 import { lowerCase } from './validate.ts';
 
 let emailField: HTMLInputElement | null = null;

@@ -3,20 +3,10 @@
  * buttons with an icon, and forms whose submission (button or keyboard) runs a
  * queued handler instead of leaving the page.
  */
+import { el } from '../frame/dom.ts';
 import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
 
 type Handler = () => void | Promise<void>;
-
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text = '',
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text) e.textContent = text;
-  return e;
-}
 
 /** The app icon at the top of the account screens. */
 export function appIcon(): HTMLImageElement {

@@ -9,7 +9,8 @@ import { login } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { credentials, store } from '../frame/store.ts';
 import { readDevice } from '../device/devices.ts';
-import { appIcon, button, buttonRow, el, field, form, page, tapButton } from './forms.ts';
+import { appIcon, button, buttonRow, field, form, page, tapButton } from './forms.ts';
+import { el } from '../frame/dom.ts';
 import { lowerCase } from './validate.ts';
 
 interface LoginControls {

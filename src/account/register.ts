@@ -9,7 +9,8 @@ import { checkIMEI as askIMEI, registerUser } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
 import { readDevice } from '../device/devices.ts';
-import { appIcon, button, buttonRow, el, field, form, page } from './forms.ts';
+import { appIcon, button, buttonRow, field, form, page } from './forms.ts';
+import { el } from '../frame/dom.ts';
 import { imeiOutcome, registerOutcome, registrationCheck } from './rules.ts';
 import { lowerCase } from './validate.ts';
 

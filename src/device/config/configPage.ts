@@ -7,7 +7,8 @@
 import { title_app } from '../../frame/config.ts';
 import { screen } from '../../frame/screens.ts';
 import { buildDeviceSelector, buildLoginGroup, loadLoginGroup, trackerSwitch } from '../devices.ts';
-import { el, entry, group, icon, ionic, item, lines, onOffSwitch, slider } from './controls.ts';
+import { entry, group, icon, ionic, item, lines, onOffSwitch, slider } from './controls.ts';
+import { el } from '../../frame/dom.ts';
 import type { OnOffSwitch, Slider } from './controls.ts';
 
 function sendButton(label: string, name: string): HTMLElement {

@@ -4,6 +4,7 @@
  * write their key when released, single-choice lists and text fields.
  */
 import '../../styles/config.css';
+import { el } from '../../frame/dom.ts';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
@@ -33,17 +34,6 @@ export function defineConfigComponents(): void {
   defineRange();
   defineRadioGroup();
   defineRadio();
-}
-
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text = '',
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text) e.textContent = text;
-  return e;
 }
 
 export function ionic(tag: string, attrs: Record<string, string> = {}): HTMLElement {

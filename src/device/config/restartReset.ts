@@ -6,7 +6,8 @@
 import { title_app } from '../../frame/config.ts';
 import type { ScreenId } from '../../frame/catalogue.ts';
 import { screen } from '../../frame/screens.ts';
-import { el, icon } from './controls.ts';
+import { icon } from './controls.ts';
+import { el } from '../../frame/dom.ts';
 
 function commandScreen(
   id: ScreenId,

@@ -9,7 +9,8 @@ import { screen } from '../../frame/screens.ts';
 import { credentials, store } from '../../frame/store.ts';
 import { intervalChoices } from '../devices.ts';
 import { SMS_FORMATS, ZONES } from '../intervals.ts';
-import { choiceList, el, group, intro, textField } from './controls.ts';
+import { choiceList, group, intro, textField } from './controls.ts';
+import { el } from '../../frame/dom.ts';
 import type { ChoiceList, Row, TextField } from './controls.ts';
 
 function page(id: ScreenId, introText: string, ...groups: HTMLElement[]): void {
