@@ -41,6 +41,12 @@ export interface StartOptions {
   smtp?: SmtpSettings;
   /** Days of generated history of a new demo database. @defaultValue 35 */
   historyDays?: number;
+  /**
+   * Seconds between the fixes of that generated history (30 over 365 days
+   * makes the year of about 1,050,000 fixes a tracker of the benchmarks).
+   * @defaultValue each tracker's report interval
+   */
+  historyIntervalSec?: number;
   settings?: Partial<ServerSettings>;
   /** OpenStreetMap extract for the map services. */
   pbfPath?: string;
@@ -109,12 +115,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   try {
     if (created && opts.demo) {
       const t0 = Date.now();
-      log(`making the demo data with ${historyDays} days of history...`);
+      const every = opts.historyIntervalSec ? `, a fix every ${opts.historyIntervalSec} s` : '';
+      log(`making the demo data with ${historyDays} days of history${every}...`);
       await seedDemo(db, {
         world,
         sim,
         nowSec: nowSec(),
         historyDays,
+        historyIntervalSec: opts.historyIntervalSec,
         password: settings.demoPassword,
         commandPassword: settings.devicePasswordDefault,
       });

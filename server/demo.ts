@@ -143,7 +143,8 @@ export function hasDemo(db: DB): boolean {
 
 /**
  * Seeds the demo data and its history: `historyDays` days up to `nowSec` for
- * the account's trackers, at most one day for the unregistered ones.
+ * the account's trackers, at most one day for the unregistered ones, one fix
+ * every `historyIntervalSec` seconds (or at each tracker's report interval).
  */
 export async function seedDemo(
   db: DB,
@@ -152,6 +153,8 @@ export async function seedDemo(
     sim: Simulation;
     nowSec: number;
     historyDays: number;
+    /** Seconds between the generated fixes; each tracker's report interval when absent. */
+    historyIntervalSec?: number;
     password: string;
     commandPassword: string;
   },
@@ -191,7 +194,7 @@ export async function seedDemo(
       parkedOffline: t.offline,
       onDuty: demoOnDuty(i + 1),
     });
-    opts.sim.generate(trackerId, driver, start, end);
+    opts.sim.generate(trackerId, driver, start, end, opts.historyIntervalSec);
   });
   setMeta(db, 'demo', '1');
 }

@@ -3,6 +3,7 @@
  *
  *   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data ./data]
  *                      [--dist ./dist] [--demo] [--no-simulate] [--history-days 35]
+ *                      [--history-interval S]
  *                      [--smtp-host H --smtp-port P --smtp-user U --smtp-from F --smtp-secure]
  *
  * SMTP settings and the secrets also come from the environment:
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
         demo: { type: 'boolean', default: false },
         'no-simulate': { type: 'boolean', default: false },
         'history-days': { type: 'string', default: '35' },
+        'history-interval': { type: 'string' },
         'smtp-host': { type: 'string' },
         'smtp-port': { type: 'string' },
         'smtp-user': { type: 'string' },
@@ -62,7 +64,7 @@ async function main(): Promise<void> {
   if (args.help) {
     console.log(
       'Usage: tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--dist ./dist]\n' +
-        '         [--demo] [--no-simulate] [--history-days 35]\n' +
+        '         [--demo] [--no-simulate] [--history-days 35] [--history-interval S]\n' +
         '         [--smtp-host H] [--smtp-port P] [--smtp-user U] [--smtp-from F] [--smtp-secure]',
     );
     return;
@@ -96,6 +98,7 @@ async function main(): Promise<void> {
     demo: args.demo,
     simulate: !args['no-simulate'],
     historyDays: whole(args['history-days'], '--history-days', 1, 400),
+    historyIntervalSec: whole(args['history-interval'], '--history-interval', 1, 3600),
     smtp,
     settings,
     preloadTiles: true,

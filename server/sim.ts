@@ -152,15 +152,17 @@ export class Simulation {
   }
 
   /**
-   * Writes the reports of one unit from `from` to `to` (Unix seconds) at its
-   * report interval, in one transaction: the history of a new database.
+   * Writes the reports of one unit from `from` to `to` (Unix seconds), in one
+   * transaction: the history of a new database. One report every `interval`
+   * seconds, by default the unit's report interval.
    */
-  generate(trackerId: number, driver: Driver, from: number, to: number): number {
+  generate(trackerId: number, driver: Driver, from: number, to: number, interval?: number): number {
     const t = this.selectOne.get(trackerId) as TrackerRow | undefined;
     if (!t) return 0;
+    const every = interval ?? t.report_interval;
     let n = 0;
     this.o.db.transaction(() => {
-      for (let ts = from; ts <= to; ts += t.report_interval) {
+      for (let ts = from; ts <= to; ts += every) {
         this.recorder.record(t, driver.advance(ts));
         n++;
       }
