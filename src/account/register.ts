@@ -8,7 +8,7 @@ import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { checkIMEI as askIMEI, registerUser } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
-import { readDevice } from '../device/devices.ts';
+import { adoptTracker, readDevice } from '../device/devices.ts';
 import { appIcon, button, buttonRow, field, form, page } from './forms.ts';
 import { el } from '../frame/dom.ts';
 import { imeiOutcome, registerOutcome, registrationCheck } from './rules.ts';
@@ -99,7 +99,7 @@ export async function userRegister(): Promise<void> {
   switch (registerOutcome(answer)) {
     case 'registered':
       store.set('username', fields.username);
-      store.set('deviceID', imei);
+      adoptTracker(imei, fields.username);
       hideLoader();
       showAlert('User correctly registered.');
       await readDevice();

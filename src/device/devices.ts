@@ -6,14 +6,15 @@
  */
 import '../styles/devices.css';
 import { no_server_connection } from '../frame/config.ts';
-import { hideLoader, showAlert } from '../frame/overlay.ts';
+import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { readDeviceList, readOneDevice } from '../frame/protocol.ts';
 import type { DeviceRecord } from '../frame/protocol.ts';
-import { store } from '../frame/store.ts';
-import { onTap } from '../frame/ui.ts';
+import { credentials, store } from '../frame/store.ts';
+import { enqueue, onTap } from '../frame/ui.ts';
 import { getMymap, refresh_map } from '../tracking/refreshMap.ts';
 import { intervalRows } from './intervals.ts';
 import type { ChoiceRow } from './intervals.ts';
+import { saveTrackerCopy, swapTrackerCopies } from './trackerCopies.ts';
 import { logout } from '../account/login.ts';
 import { defineConfigComponents, group, icon, item, onOffSwitch } from './config/controls.ts';
 import type { OnOffSwitch } from './config/controls.ts';
@@ -42,7 +43,7 @@ export function chooseDevice(records: readonly DeviceRecord[], stored: string | 
 export function getDataDevice(index: number, records: readonly DeviceRecord[]): void {
   const rec = records[index];
   if (!rec) return;
-  for (const key of DETAIL_KEYS) store.set(key, rec[key]);
+  for (const key of DETAIL_KEYS) store.set(key, rec[key] ?? '');
 }
 
 // ---- device selector and interval rows ---------------------------------------------------------
@@ -50,11 +51,14 @@ export function getDataDevice(index: number, records: readonly DeviceRecord[]): 
 let selector: HTMLSelectElement | null = null;
 /** Records of the last device list load, in the order of the answer. */
 let lastRecords: DeviceRecord[] = [];
-let intervals: ChoiceRow[] = intervalRows(undefined);
+let intervals: ChoiceRow[] = intervalRows(null);
 
 function selectorElement(): HTMLSelectElement {
   if (!selector) {
     selector = document.createElement('select');
+    // The switch runs at once, so that the screen never shows one tracker
+    // while its buttons and sub-screens act on another.
+    selector.addEventListener('change', () => enqueue('tracker switch', trackerSwitch));
     selector.name = 'device';
     selector.id = 'device';
     selector.className = 'device-select text-field';
@@ -103,7 +107,7 @@ export function applyDeviceList(records: DeviceRecord[]): void {
   const chosen = records[index];
   if (!chosen) {
     fillSelector('');
-    intervals = intervalRows(undefined);
+    intervals = intervalRows(null);
     return;
   }
   getDataDevice(index, records);
@@ -111,31 +115,95 @@ export function applyDeviceList(records: DeviceRecord[]): void {
   intervals = intervalRows(chosen.unitLimitInterval);
 }
 
-/** The device list load (blocking); a failure writes nothing and keeps both lists. */
+/** Settings key naming the user whose tracker `deviceID` is. */
+const OWNER_KEY = 'deviceOwner';
+/** User name of the account whose trackers the selector lists; undefined before the first load. */
+let listOwner: string | undefined;
+
+/** Runs after the current tracker changed, so that a screen on view shows its settings. */
+const trackerChanged: Array<() => void> = [];
+
+export function onTrackerChanged(fn: () => void): void {
+  trackerChanged.push(fn);
+}
+
+function announceTrackerChange(): void {
+  for (const fn of trackerChanged) fn();
+}
+
+/**
+ * Another user's trackers must not stay on this phone's screens: the
+ * selector is emptied, `deviceID`, its details and the last known position
+ * are written empty. The tracker's own settings are kept under it first.
+ */
+function forgetOtherAccount(listChanged: boolean, trackerChangedHands: boolean): void {
+  if (listChanged) {
+    lastRecords = [];
+    fillSelector('');
+    intervals = intervalRows(null);
+  }
+  if (trackerChangedHands) {
+    const previous = store.get('deviceID');
+    if (previous !== undefined) saveTrackerCopy(store, credentials, previous);
+    for (const key of DETAIL_KEYS) store.set(key, '');
+    store.set('lastposition', '');
+  }
+}
+
+/**
+ * The device list load (blocking). A failure writes nothing and keeps both
+ * lists, unless they belong to another user than the one logging in: then
+ * that user's trackers are forgotten.
+ */
 export async function readDevice(): Promise<void> {
+  const username = store.get('username') ?? '';
   let records: DeviceRecord[];
   try {
-    records = await readDeviceList(store.get('username') ?? '');
+    records = await readDeviceList(username);
   } catch {
     hideLoader();
     showAlert(no_server_connection);
+    const owner = store.get(OWNER_KEY);
+    forgetOtherAccount(
+      listOwner !== undefined && listOwner !== username,
+      owner !== undefined && owner !== username,
+    );
+    announceTrackerChange();
     return;
   }
+  const previous = store.get('deviceID');
+  const chosen = records[chooseDevice(records, previous)];
+  if (chosen && previous !== undefined && chosen.deviceID !== previous) {
+    swapTrackerCopies(store, credentials, previous, chosen.deviceID);
+  }
   applyDeviceList(records);
+  listOwner = username;
+  if (chosen) store.set(OWNER_KEY, username);
+  announceTrackerChange();
+}
+
+/**
+ * Registration makes the registered tracker current for the new user; the
+ * working settings of the tracker before it are kept under that one.
+ */
+export function adoptTracker(deviceID: string, username: string): void {
+  swapTrackerCopies(store, credentials, store.get('deviceID'), deviceID);
+  store.set('deviceID', deviceID);
+  store.set(OWNER_KEY, username);
 }
 
 /**
  * Fetches the record of the tracker now stored under `deviceID` and copies
- * its details, then brings the live map back to the last position. Gives
- * true when a record was copied.
+ * its details, then brings the live map back to the last position. Gives the
+ * record copied, or null.
  */
-export async function changeDevice(): Promise<boolean> {
-  let copied = false;
+export async function changeDevice(): Promise<DeviceRecord | null> {
+  let copied: DeviceRecord | null = null;
   try {
     const records = await readOneDevice(store.get('username') ?? '', store.get('deviceID') ?? '');
     if (records.length > 0) {
       getDataDevice(0, records);
-      copied = true;
+      copied = records[0] ?? null;
     }
   } catch {
     hideLoader();
@@ -146,23 +214,32 @@ export async function changeDevice(): Promise<boolean> {
 }
 
 /**
- * The tracker switch, run when the settings screen is left: when the selector
- * names another tracker than `deviceID`, that one becomes current. When its
- * record cannot be had, the previous tracker stays current, so that
- * `deviceID` never names one tracker while the SIM number, APN and unit
- * limit are another's.
+ * The tracker switch, run as soon as the selector names another tracker than
+ * `deviceID` (and again when the settings screen is left, should the two
+ * still differ). When its record cannot be had, the previous tracker stays
+ * current and selected, so that `deviceID` never names one tracker while the
+ * SIM number, APN and unit limit are another's. On success the settings of
+ * the tracker left are kept under it, the new tracker's own come back, and
+ * the interval rows are those of its unit limit.
  */
 export async function trackerSwitch(): Promise<void> {
   if (!selector || selector.value === '') return;
   const chosen = selector.value;
   const previous = store.get('deviceID');
   if (chosen === previous) return;
+  showLoader();
   store.set('deviceID', chosen);
-  const ok = await changeDevice();
-  if (!ok && previous !== undefined) {
-    store.set('deviceID', previous);
-    selector.value = previous;
+  const record = await changeDevice();
+  if (!record) {
+    if (previous !== undefined) store.set('deviceID', previous);
+    selector.value = previous ?? '';
+    hideLoader();
+    return;
   }
+  swapTrackerCopies(store, credentials, previous, store.get('deviceID') ?? chosen);
+  intervals = intervalRows(record.unitLimitInterval);
+  announceTrackerChange();
+  hideLoader();
 }
 
 // ---- the "Login" group of the settings screen --------------------------------------------------

@@ -30,18 +30,19 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 /**
  * The unit limit as a number: empty text is 0; a decimal text ("15",
  * "15.0", blanks around it allowed) its value; anything else, and a limit
- * that is not set, NaN, which offers no short interval (an unknown limit
- * gets only the rows every tracker accepts).
+ * that is not set or that the device record did not carry (null), NaN,
+ * which offers no short interval: an unknown limit gets only the rows every
+ * tracker accepts.
  */
-export function unitLimitValue(unitLimit: string | undefined): number {
-  if (unitLimit === undefined) return NaN;
+export function unitLimitValue(unitLimit: string | null | undefined): number {
+  if (unitLimit === undefined || unitLimit === null) return NaN;
   if (unitLimit === '') return 0;
   const t = unitLimit.trim();
   return DECIMAL.test(t) ? Number(t) : NaN;
 }
 
 /** Fixed rows plus the short rows the limit allows, each once, by rising value. */
-export function intervalRows(unitLimit: string | undefined): ChoiceRow[] {
+export function intervalRows(unitLimit: string | null | undefined): ChoiceRow[] {
   const limit = unitLimitValue(unitLimit);
   const rows: ChoiceRow[] = FIXED_INTERVALS.map((r) => ({ value: r.value, label: r.label }));
   if (!Number.isNaN(limit)) {

@@ -62,7 +62,8 @@ export interface DeviceRecord {
   deviceTrackerType: string;
   simPhoneNumber: string;
   simAPN: string;
-  unitLimitInterval: string;
+  /** The unit limit as text; null when the record has none (field missing or null). */
+  unitLimitInterval: string | null;
 }
 
 /** The records of a `device` array; elements without an identifier are left out. */
@@ -80,7 +81,10 @@ export function parseDeviceRecords(answer: unknown): DeviceRecord[] {
       deviceTrackerType: jsonText(rec.deviceTrackerType),
       simPhoneNumber: jsonText(rec.simPhoneNumber),
       simAPN: jsonText(rec.simAPN),
-      unitLimitInterval: jsonText(rec.unitLimitInterval),
+      unitLimitInterval:
+        rec.unitLimitInterval === undefined || rec.unitLimitInterval === null
+          ? null
+          : jsonText(rec.unitLimitInterval),
     });
   }
   return out;

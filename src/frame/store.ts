@@ -19,7 +19,13 @@ import { deploy } from './deploy.ts';
 import type { KeyValueBackend } from '../platform/storage.ts';
 
 /** Entries of the protected credential store. */
-export const CREDENTIAL_KEYS = ['password', 'simAPNpassword', 'devicePassword'] as const;
+export const CREDENTIAL_KEYS = [
+  'password',
+  'simAPNpassword',
+  'devicePassword',
+  // Each tracker's own copy of its secrets (see device/trackerCopies.ts).
+  'trackerSecrets',
+] as const;
 export type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
 /** The entry that holds the device command password (six digits). */
 export const DEVICE_PASSWORD_KEY: CredentialKey = 'devicePassword';

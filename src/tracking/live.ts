@@ -86,7 +86,10 @@ function handleAnswer(s: Showing, answer: unknown): void {
 
 /** One live map refresh of showing `s`: the Last position request. */
 function refreshMap(s: Showing): void {
-  lastPosition(store.get('deviceID') ?? '', (answer) => handleAnswer(s, answer));
+  const deviceID = store.get('deviceID') ?? '';
+  // No current tracker (an account whose trackers could not be loaded): nothing to ask.
+  if (deviceID === '') return;
+  lastPosition(deviceID, (answer) => handleAnswer(s, answer));
 }
 
 async function shown(): Promise<void> {

@@ -80,23 +80,26 @@ describe('device selector and tracker switch', () => {
     expect(posts).toHaveLength(2);
   });
 
-  it('the switch ends before the next screen shows: no sub-screen with the old SIM number', async () => {
+  it('the switch holds the screen until it has ended: no sub-screen with the old SIM number', async () => {
     const [, , third] = h.server.demo.trackers;
     const page = await h.newPage();
     await loginAsDemo(page, h.server);
     await openSettings(page);
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
+    let asked = false;
     await page.route('**/readDevice.php', async (route) => {
+      asked = true;
       await held;
       await route.continue();
     });
     await page.selectOption('#config_page [name=device]', third!.deviceID);
-    await page.click('#config_page [name=open_authorize]');
-    await page.waitForTimeout(500);
-    expect(await page.isVisible('#config_page')).toBe(true);
-    expect(await page.isVisible('#authorize_page')).toBe(false);
+    await expect.poll(() => asked).toBe(true);
+    expect(await loaderShown(page)).toBe(true);
+    expect(await page.isVisible('#input-shield')).toBe(true);
     release();
+    await expect.poll(() => loaderShown(page)).toBe(false);
+    await page.click('#config_page [name=open_authorize]');
     await waitForScreen(page, 'authorize_page');
     expect(await page.inputValue('#authorize_page [name=simPhoneNumber]')).toBe(
       third!.simPhoneNumber,
@@ -110,12 +113,13 @@ describe('device selector and tracker switch', () => {
     await openSettings(page);
     await page.route('**/readDevice.php', (r) => r.abort());
     await page.selectOption('#config_page [name=device]', second!.deviceID);
-    await page.click('#config_page .back-button');
     await waitForAlert(page, NO_SERVER, 'Velmora');
-    await waitForScreen(page, 'map_page');
     expect(await stored(page, 'deviceID')).toBe(first!.deviceID);
     expect(await stored(page, 'simPhoneNumber')).toBe(first!.simPhoneNumber);
+    expect(await page.inputValue('#config_page [name=device]')).toBe(first!.deviceID);
     await closeAlert(page);
+    await page.click('#config_page .back-button');
+    await waitForScreen(page, 'map_page');
     await openSettings(page);
     expect(await page.inputValue('#config_page [name=device]')).toBe(first!.deviceID);
   });

@@ -138,6 +138,7 @@ describe('manual login', () => {
       'set simPhoneNumber=+1',
       'set simAPN=internet',
       'set unitLimitInterval=5',
+      'set deviceOwner= demo_user',
     ]);
     expect(currentScreen()).toBe('map_page');
   });

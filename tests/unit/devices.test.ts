@@ -184,8 +184,20 @@ describe('tracker switch', () => {
     expect(requests).toEqual(['username=demo&device=B']);
     expect(details()).toEqual(['B', 'type B', '', 'apn.B', '15']);
     expect(view.setZoom).toHaveBeenCalledWith(15);
-    // The interval rows stay those of the last load until the next one.
-    expect(intervalChoices()[0]!.value).toBe('60');
+    // The interval rows follow the new tracker's unit limit.
+    expect(intervalChoices().map((r) => r.value)).toEqual([
+      '15',
+      '30',
+      '60',
+      '120',
+      '180',
+      '300',
+      '600',
+      '960',
+      '1800',
+      '2700',
+      '3600',
+    ]);
   });
 
   it.each([

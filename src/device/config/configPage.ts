@@ -6,7 +6,13 @@
  */
 import { title_app } from '../../frame/config.ts';
 import { screen } from '../../frame/screens.ts';
-import { buildDeviceSelector, buildLoginGroup, loadLoginGroup, trackerSwitch } from '../devices.ts';
+import {
+  buildDeviceSelector,
+  buildLoginGroup,
+  loadLoginGroup,
+  onTrackerChanged,
+  trackerSwitch,
+} from '../devices.ts';
 import { entry, group, icon, ionic, item, lines, onOffSwitch, slider } from './controls.ts';
 import { el } from '../../frame/dom.ts';
 import type { OnOffSwitch, Slider } from './controls.ts';
@@ -107,11 +113,14 @@ export function installConfigPage(): void {
   );
   page.content.append(body);
 
-  page.onShown(() => {
+  const load = () => {
     for (const s of switches) s.load();
     for (const s of sliders) s.load();
     loadLoginGroup();
-  });
+  };
+  page.onShown(load);
+  // A tracker switch on this screen brings the new tracker's own settings.
+  onTrackerChanged(load);
   page.onLeft(async () => {
     await trackerSwitch();
   });
