@@ -22,10 +22,11 @@ function origin(url: string): string | null {
 export function buildCsp(settings: Record<string, unknown>): string {
   const str = (k: string) => (typeof settings[k] === 'string' ? (settings[k] as string) : '');
   const layers = Array.isArray(settings.base_layers)
-    ? (settings.base_layers as Array<{ url?: unknown }>)
+    ? (settings.base_layers as Array<{ url?: unknown; url_dark?: unknown }>)
     : [];
   const tiles = layers
-    .map((l) => (typeof l.url === 'string' ? origin(l.url) : null))
+    .flatMap((l) => [l.url, l.url_dark])
+    .map((u) => (typeof u === 'string' ? origin(u) : null))
     .filter((o): o is string => !!o);
   const services = [
     'server_1',

@@ -49,6 +49,7 @@ export function deploySettings(
       {
         name: 'Road map',
         url: `${origin}/tiles/{z}/{x}/{y}.png`,
+        url_dark: `${origin}/tiles/dark/{z}/{x}/{y}.png`,
         attribution: '© OpenStreetMap contributors',
         maxZoom: 18,
       },

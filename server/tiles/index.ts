@@ -2,6 +2,7 @@ import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/p
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { darkColour, darkSvg } from './dark.ts';
 import { plainTile, tileSvg, TILE_SIZE } from './draw.ts';
 import { loadFontMetrics } from './fontMetrics.ts';
 import { LabelLayer } from './labels.ts';
@@ -9,16 +10,21 @@ import { loadMapData } from './osm.ts';
 import { COLORS } from './style.ts';
 
 export interface TileService {
-  /** Answers `GET /tiles/{z}/{x}/{y}.png`; returns false for any other path. */
+  /**
+   * Answers `GET /tiles/{z}/{x}/{y}.png` and, in the dark style,
+   * `GET /tiles/dark/{z}/{x}/{y}.png`; returns false for any other path.
+   */
   handle(req: IncomingMessage, res: ServerResponse, pathname: string): boolean;
-  render(z: number, x: number, y: number): Promise<Buffer>;
+  render(z: number, x: number, y: number, style?: TileStyle): Promise<Buffer>;
 }
+
+export type TileStyle = 'light' | 'dark';
 
 export const MAX_ZOOM = 18;
 /** Changes whenever the drawing changes, so that tiles cached on disk are drawn again. */
 const STYLE_VERSION = 'v1';
 const MEMORY_TILES = 512;
-const TILE_PATH = /^\/tiles\/(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.png$/;
+const TILE_PATH = /^\/tiles\/(?:(dark)\/)?(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.png$/;
 
 /** Small least-recently-used map: a Map keeps insertion order, so the first key is the oldest. */
 class Lru<V> {
@@ -65,7 +71,8 @@ async function prepareCache(cacheDir: string, pbfPath: string): Promise<void> {
   const old = await readFile(stampFile, 'utf8').catch(() => '');
   if (old === stamp) return;
   for (const entry of await readdir(cacheDir)) {
-    if (/^\d{1,2}$/.test(entry)) await rm(join(cacheDir, entry), { recursive: true, force: true });
+    if (/^\d{1,2}$/.test(entry) || entry === 'dark')
+      await rm(join(cacheDir, entry), { recursive: true, force: true });
   }
   await writeFile(stampFile, stamp);
 }
@@ -109,21 +116,29 @@ export async function createTileService(pbfPath: string, cacheDir: string): Prom
     sharp({ create: { width: TILE_SIZE, height: TILE_SIZE, channels: 3, background: color } })
       .png()
       .toBuffer();
-  const plain = { land: await plainPng(COLORS.land), sea: await plainPng(COLORS.water) };
+  const plain = {
+    light: { land: await plainPng(COLORS.land), sea: await plainPng(COLORS.water) },
+    dark: {
+      land: await plainPng(darkColour(COLORS.land)),
+      sea: await plainPng(darkColour(COLORS.water)),
+    },
+  };
 
-  const draw = async (z: number, x: number, y: number): Promise<Buffer> => {
+  const draw = async (z: number, x: number, y: number, style: TileStyle): Promise<Buffer> => {
     const uniform = plainTile(map, z, x, y);
-    if (uniform) return plain[uniform];
-    const file = join(cacheDir, String(z), String(x), `${y}.png`);
+    if (uniform) return plain[style][uniform];
+    const dir = style === 'dark' ? join(cacheDir, 'dark') : cacheDir;
+    const file = join(dir, String(z), String(x), `${y}.png`);
     const cached = await readFile(file).catch(() => null);
     if (cached) return cached;
-    const png = await sharp(Buffer.from(tileSvg(map, labels, z, x, y)))
+    const svg = tileSvg(map, labels, z, x, y);
+    const png = await sharp(Buffer.from(style === 'dark' ? darkSvg(svg) : svg))
       .png({ compressionLevel: 6 })
       .toBuffer();
     // Written beside and renamed, so a reader never sees half a file. A cache
     // that cannot be written only costs drawing the tile again.
     try {
-      await mkdir(join(cacheDir, String(z), String(x)), { recursive: true });
+      await mkdir(join(dir, String(z), String(x)), { recursive: true });
       const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
       await writeFile(tmp, png);
       await rename(tmp, file);
@@ -133,14 +148,14 @@ export async function createTileService(pbfPath: string, cacheDir: string): Prom
     return png;
   };
 
-  const render = (z: number, x: number, y: number): Promise<Buffer> => {
+  const render = (z: number, x: number, y: number, style: TileStyle = 'light'): Promise<Buffer> => {
     if (!validTile(z, x, y)) return Promise.reject(new RangeError(`no such tile ${z}/${x}/${y}`));
-    const key = `${z}/${x}/${y}`;
+    const key = `${style}/${z}/${x}/${y}`;
     const hit = memory.get(key);
     if (hit) return Promise.resolve(hit);
     let p = pending.get(key);
     if (!p) {
-      p = draw(z, x, y)
+      p = draw(z, x, y, style)
         .then((png) => {
           memory.set(key, png);
           return png;
@@ -159,12 +174,13 @@ export async function createTileService(pbfPath: string, cacheDir: string): Prom
       return true;
     }
     const m = TILE_PATH.exec(pathname);
-    const [z, x, y] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [NaN, NaN, NaN];
+    const style: TileStyle = m?.[1] === 'dark' ? 'dark' : 'light';
+    const [z, x, y] = m ? [Number(m[2]), Number(m[3]), Number(m[4])] : [NaN, NaN, NaN];
     if (!validTile(z, x, y)) {
       send(res, 404, 'no such tile\n', 'text/plain; charset=utf-8', head);
       return true;
     }
-    render(z, x, y).then(
+    render(z, x, y, style).then(
       (png) => send(res, 200, png, 'image/png', head),
       (err: unknown) => {
         console.error(`tile ${z}/${x}/${y} failed: ${(err as Error).message}`);

@@ -102,6 +102,29 @@ describe('tile service', () => {
     expect(await again.render(...at)).toEqual(marked);
   });
 
+  it('draws the dark style of the same map: dark land and sea, roads and names still drawn', async () => {
+    const at = tileAt(43.7384, 7.4246, 16);
+    const light = await colours(await tiles.render(...at));
+    const res = await fetch(`${base}/tiles/dark/${at.join('/')}.png`);
+    expect(res.status).toBe(200);
+    const body = Buffer.from(await res.arrayBuffer());
+    const dark = await colours(body);
+    expect(dark).toMatchObject({ flat: false, meta: { width: 256, height: 256 } });
+    const lum = (m: number[]) => m.reduce((a, v) => a + v, 0) / 3;
+    expect(lum(dark.mean)).toBeLessThan(80);
+    expect(lum(light.mean)).toBeGreaterThan(180);
+    // Kept apart from the light tiles in memory and on disk.
+    expect(await tiles.render(...at)).not.toEqual(body);
+    expect(await readFile(join(dir, 'cache', 'dark', ...at.map(String)) + '.png')).toEqual(body);
+    // Far from the data: a plain dark tile; on the sea, a plain dark blue one.
+    const plainLand = await colours(await tiles.render(...tileAt(68, 25, 12), 'dark'));
+    const plainSea = await colours(await tiles.render(...tileAt(43.6, 7.43, 14), 'dark'));
+    expect(plainLand).toMatchObject({ flat: true, mean: [0x1e, 0x23, 0x27] });
+    const [r, , b] = plainSea.mean;
+    expect(plainSea.flat).toBe(true);
+    expect(b!).toBeGreaterThan(r!);
+  });
+
   it('answers GET with the PNG and the caching and CORS headers', async () => {
     const [z, x, y] = tileAt(43.7384, 7.4246, 15);
     const res = await fetch(`${base}/tiles/${z}/${x}/${y}.png`);
@@ -121,6 +144,9 @@ describe('tile service', () => {
     ['/tiles/1/0/0.jpg', 404],
     ['/tiles/a/b/c.png', 404],
     ['/tiles/', 404],
+    ['/tiles/dark/19/0/0.png', 404],
+    ['/tiles/dark/', 404],
+    ['/tiles/light/1/0/0.png', 404],
     ['/tilesets/0/0/0.png', 418],
     ['/index.html', 418],
   ])('%s answers %i', async (path, status) => {

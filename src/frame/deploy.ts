@@ -10,6 +10,11 @@ export interface BaseLayer {
   url: string;
   attribution: string;
   maxZoom?: number;
+  /**
+   * Tile template of the same map drawn for the dark colour scheme. Without
+   * it the dark scheme shows the layer's own tiles through a darkening filter.
+   */
+  url_dark?: string;
 }
 
 export interface DeploySettings {
@@ -88,7 +93,11 @@ export function mergeDeploy(raw: unknown): DeploySettings {
             typeof (l as BaseLayer).url === 'string',
         );
         if (layers.length > 0) {
-          out.base_layers = layers.map((l) => ({ ...l, attribution: String(l.attribution ?? '') }));
+          out.base_layers = layers.map((l) => {
+            const layer: BaseLayer = { ...l, attribution: String(l.attribution ?? '') };
+            if (typeof layer.url_dark !== 'string' || layer.url_dark === '') delete layer.url_dark;
+            return layer;
+          });
         }
       }
     } else if (key === 'server_scheme') {

@@ -7,6 +7,7 @@
 import * as L from 'leaflet';
 import '../styles/map.css';
 import { deploy } from '../frame/deploy.ts';
+import { onSchemeChange, scheme } from '../frame/theme.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { LatLng } from './geo.ts';
 import { createInfoWindow, createMarker } from './marker.ts';
@@ -149,7 +150,7 @@ function toPlain(ll: L.LatLng): LatLng {
 /** The map type chooser: a drop-down of the configured base layers. */
 class MapTypeControl extends L.Control {
   constructor(
-    private readonly layers: Array<{ name: string; layer: L.TileLayer }>,
+    private readonly layers: Array<{ name: string }>,
     private readonly choose: (index: number) => void,
   ) {
     super({ position: 'topleft' });
@@ -182,10 +183,20 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
   canvas.style.setProperty('--velmora-map-bottom-inset', `${inset}px`);
 
   const configured = deploy().base_layers;
-  const baseLayers = configured.map((b) => ({
-    name: b.name,
-    layer: L.tileLayer(b.url, { attribution: b.attribution, maxZoom: b.maxZoom ?? 19 }),
-  }));
+  // Each base layer in both schemes: its dark tiles when it has them,
+  // otherwise its own tiles, which the dark scheme darkens with a filter.
+  const baseLayers = configured.map((b) => {
+    const common = { attribution: b.attribution, maxZoom: b.maxZoom ?? 19 };
+    const light = L.tileLayer(b.url, {
+      ...common,
+      className: b.url_dark ? 'velmora-tiles' : 'velmora-tiles velmora-tiles-filtered',
+    });
+    const dark = b.url_dark
+      ? L.tileLayer(b.url_dark, { ...common, className: 'velmora-tiles' })
+      : light;
+    return { name: b.name, light, dark };
+  });
+  const inScheme = (b: (typeof baseLayers)[number]) => (scheme() === 'dark' ? b.dark : b.light);
   const maxZoom = Math.max(...configured.map((b) => b.maxZoom ?? 19), 1);
   const center = finite(opts.center) ? opts.center : { lat: 0, lng: 0 };
   const map = L.map(canvas, {
@@ -197,8 +208,19 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     closePopupOnClick: false,
     bounceAtZoomLimits: false,
   });
-  let shownLayer = baseLayers[0]?.layer;
+  let chosen = 0;
+  let shownLayer = baseLayers[0] ? inScheme(baseLayers[0]) : undefined;
   shownLayer?.addTo(map);
+  const showBase = (i: number) => {
+    const b = baseLayers[i];
+    if (!b) return;
+    chosen = i;
+    const next = inScheme(b);
+    if (next === shownLayer) return;
+    if (shownLayer) map.removeLayer(shownLayer);
+    shownLayer = next.addTo(map);
+  };
+  const stopScheme = onSchemeChange(() => showBase(chosen));
 
   const zoomControl = L.control.zoom({ position: 'topleft' }).addTo(map);
   // Leaflet has no corner halfway down an edge: give the zoom control one of its own.
@@ -209,12 +231,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
   // The bottom strip lies under the footer, so the attribution goes to the top.
   L.control.attribution({ position: 'topright', prefix: false }).addTo(map);
   if (baseLayers.length >= 2) {
-    new MapTypeControl(baseLayers, (i) => {
-      const next = baseLayers[i]?.layer;
-      if (!next || next === shownLayer) return;
-      if (shownLayer) map.removeLayer(shownLayer);
-      shownLayer = next.addTo(map);
-    }).addTo(map);
+    new MapTypeControl(baseLayers, showBase).addTo(map);
   }
 
   const renderer = L.canvas({ padding: 0.3 });
@@ -376,6 +393,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       lastZoom = map.getZoom();
       lastCenter = setCentre ?? toPlain(map.getCenter());
       destroyed = true;
+      stopScheme();
       observer?.disconnect();
       markLayers.clear();
       map.remove();

@@ -13,8 +13,21 @@ import {
   onTrackerChanged,
   trackerSwitch,
 } from '../devices.ts';
-import { entry, group, icon, ionic, item, lines, onOffSwitch, slider } from './controls.ts';
+import {
+  entry,
+  group,
+  icon,
+  ionic,
+  item,
+  lines,
+  onOffSwitch,
+  segmented,
+  slider,
+} from './controls.ts';
 import { el } from '../../frame/dom.ts';
+import { schemeTexts } from '../../frame/texts.ts';
+import { SCHEME_CHOICES, schemeChoice, setSchemeChoice } from '../../frame/theme.ts';
+import type { SchemeChoice } from '../../frame/theme.ts';
 import type { OnOffSwitch, Slider } from './controls.ts';
 
 function sendButton(label: string, name: string): HTMLElement {
@@ -99,6 +112,16 @@ export function installConfigPage(): void {
     ),
   );
 
+  // The app's own display settings, after the tracker's groups.
+  const display = group(schemeTexts.group, 'display-group');
+  const colours = segmented(
+    schemeTexts.caption,
+    'colorScheme',
+    SCHEME_CHOICES.map((c) => ({ value: c, label: schemeTexts[c] })),
+    (v) => setSchemeChoice(v as SchemeChoice),
+  );
+  display.append(item(colours.row));
+
   const body = el('div', 'cfg-page');
   body.append(
     buildDeviceSelector(),
@@ -110,6 +133,7 @@ export function installConfigPage(): void {
     battery,
     gprs,
     buildLoginGroup(),
+    display,
   );
   page.content.append(body);
 
@@ -117,6 +141,7 @@ export function installConfigPage(): void {
     for (const s of switches) s.load();
     for (const s of sliders) s.load();
     loadLoginGroup();
+    colours.show(schemeChoice());
   };
   page.onShown(load);
   // A tracker switch on this screen brings the new tracker's own settings.

@@ -272,3 +272,51 @@ export function item(...children: HTMLElement[]): HTMLElement {
   box.append(...children);
   return box;
 }
+
+export interface SegmentedChoice {
+  row: HTMLElement;
+  /** Marks the option with this value as chosen. */
+  show(value: string): void;
+}
+
+/**
+ * A caption with a row of buttons of which one is chosen (a radio group for
+ * assistive technology). A tap chooses at once: `choose` runs on the UI
+ * thread with the option's value.
+ */
+export function segmented(
+  caption: string,
+  name: string,
+  options: readonly Row[],
+  choose: (value: string) => void,
+): SegmentedChoice {
+  const row = el('div', 'cfg-row cfg-segmented-row');
+  const text = el('span', 'cfg-caption', caption);
+  text.id = `${name}_caption`;
+  const box = el('div', 'cfg-segmented');
+  box.id = name;
+  box.setAttribute('role', 'radiogroup');
+  box.setAttribute('aria-labelledby', text.id);
+  const buttons = options.map((o) => {
+    const b = el('button', 'cfg-segment', o.label);
+    b.type = 'button';
+    b.value = o.value;
+    b.setAttribute('role', 'radio');
+    b.setAttribute('name', `${name}_${o.value}`);
+    onTap(b, `${name} ${o.value}`, () => {
+      show(o.value);
+      choose(o.value);
+    });
+    return b;
+  });
+  const show = (value: string) => {
+    for (const b of buttons) {
+      const on = b.value === value;
+      b.setAttribute('aria-checked', String(on));
+      b.classList.toggle('chosen', on);
+    }
+  };
+  box.append(...buttons);
+  row.append(text, box);
+  return { row, show };
+}
