@@ -46,6 +46,8 @@ export const IMEI_TIMEOUT_MS = 60000;
 export const WATCHDOG_MS = 20000;
 /** Live map and follow refresh period. */
 export const REFRESH_MS = 10000;
+/** Time-out of a last position read: one refresh period, so that reads never pile up. */
+export const POSITION_TIMEOUT_MS = REFRESH_MS;
 
 /** Image paths used by several screens. */
 export const ondot_image = 'images/greendot.png';

@@ -4,7 +4,7 @@
  * hold the user's input until they settle and reject with `HttpError` on any
  * failure; the two position reads never report a failure.
  */
-import { IMEI_TIMEOUT_MS, REQUEST_TIMEOUT_MS, title_app } from './config.ts';
+import { IMEI_TIMEOUT_MS, POSITION_TIMEOUT_MS, REQUEST_TIMEOUT_MS, title_app } from './config.ts';
 import { HttpError, requestJSON, requestText } from './http.ts';
 import type { RequestOptions } from './http.ts';
 import { blocking, enqueue } from './ui.ts';
@@ -259,22 +259,44 @@ export async function sendDeviceConfig(
 
 // ---- non-blocking position reads ---------------------------------------------------------------
 
-function nonBlocking(path: string, params: Params, label: string, onAnswer: (a: unknown) => void) {
+/** An open position read; aborting it drops its answer and frees its connection. */
+export interface PositionRead {
+  abort(): void;
+}
+
+const NO_READ: PositionRead = { abort: () => undefined };
+
+function nonBlocking(
+  path: string,
+  params: Params,
+  label: string,
+  onAnswer: (a: unknown) => void,
+  timeoutMs?: number,
+): PositionRead {
   let url: string;
   try {
     url = target(path);
   } catch {
-    return;
+    return NO_READ;
   }
-  requestJSON(url, { method: 'GET', params }).then(
-    (answer) => enqueue(label, () => onAnswer(answer)),
+  const controller = new AbortController();
+  requestJSON(url, { method: 'GET', params, signal: controller.signal, timeoutMs }).then(
+    (answer) => {
+      if (!controller.signal.aborted) enqueue(label, () => onAnswer(answer));
+    },
     () => undefined,
   );
+  return { abort: () => controller.abort() };
 }
 
-/** Last position: the answer is handed to `onAnswer` on the UI thread when it arrives. */
-export function lastPosition(deviceID: string, onAnswer: (answer: unknown) => void): void {
-  nonBlocking(
+/**
+ * Last position: the answer is handed to `onAnswer` on the UI thread when it
+ * arrives. A read is given up after one refresh period: a stalled server or
+ * network must not keep one connection per tick open until the browser has
+ * none left for the requests the user waits for.
+ */
+export function lastPosition(deviceID: string, onAnswer: (answer: unknown) => void): PositionRead {
+  return nonBlocking(
     'data-request.php',
     [
       ['deviceID', deviceID],
@@ -282,17 +304,22 @@ export function lastPosition(deviceID: string, onAnswer: (answer: unknown) => vo
     ],
     'last position answer',
     onAnswer,
+    POSITION_TIMEOUT_MS,
   );
 }
 
-/** Positions of a time frame, handed to `onAnswer` on the UI thread when they arrive. */
+/**
+ * Positions of a time frame, handed to `onAnswer` on the UI thread when they
+ * arrive. A long frame may rightly take long: no time-out, but the caller
+ * aborts the read when its screen is left.
+ */
 export function framePositions(
   deviceID: string,
   fromdate: number,
   todate: number,
   onAnswer: (answer: unknown) => void,
-): void {
-  nonBlocking(
+): PositionRead {
+  return nonBlocking(
     'data-request.php',
     [
       ['deviceID', deviceID],

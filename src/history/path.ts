@@ -11,6 +11,7 @@
 import { title_app, zoom_default } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { framePositions } from '../frame/protocol.ts';
+import type { PositionRead } from '../frame/protocol.ts';
 import { keepCanvasHeight } from '../frame/canvasHeight.ts';
 import { currentScreen, openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
@@ -41,10 +42,12 @@ interface Showing {
   id: number;
   view: MapView | null;
   info: InfoWindow | null;
+  /** The positions read, aborted when the screen is left before it is answered. */
+  read: PositionRead | null;
 }
 
 let canvas: HTMLElement | null = null;
-let showing: Showing = { id: 0, view: null, info: null };
+let showing: Showing = { id: 0, view: null, info: null, read: null };
 let mapModule: Promise<MapModule> | null = null;
 /** Sets the canvas height by the canvas rule; kept while the screen is shown. */
 let sizeCanvas: () => void = () => undefined;
@@ -162,8 +165,9 @@ async function drawAnswer(id: number, answer: unknown): Promise<void> {
 /** The drawing of a showing: everything up to the request; the answer draws. */
 async function drawPath(): Promise<void> {
   showing.view?.destroy();
+  showing.read?.abort();
   const id = showing.id + 1;
-  showing = { id, view: null, info: null };
+  showing = { id, view: null, info: null, read: null };
   showLoader();
   sizeCanvas();
   // The map code loads while the server answers.
@@ -175,7 +179,9 @@ async function drawPath(): Promise<void> {
     await drawAnswer(id, { markers: [] });
     return;
   }
-  framePositions(store.get('deviceID') ?? '', fromdate, todate, (answer) => drawAnswer(id, answer));
+  showing.read = framePositions(store.get('deviceID') ?? '', fromdate, todate, (answer) =>
+    drawAnswer(id, answer),
+  );
 }
 
 export function installPath(): void {
@@ -187,4 +193,9 @@ export function installPath(): void {
   s.content.append(canvas);
   sizeCanvas = keepCanvasHeight('path_page', canvas);
   s.onShown(drawPath);
+  // A long frame may take long to answer; once the screen is left nobody waits for it.
+  s.onLeft(() => {
+    showing.read?.abort();
+    showing.read = null;
+  });
 }

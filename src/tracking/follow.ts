@@ -19,6 +19,7 @@ import {
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { formatPosition } from '../frame/position.ts';
 import { lastPosition, parseLastPosition } from '../frame/protocol.ts';
+import type { PositionRead } from '../frame/protocol.ts';
 import { currentScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import { enqueue, every, onTap } from '../frame/ui.ts';
@@ -77,6 +78,8 @@ interface Showing {
   /** The tracker's position of the last answer: the route's destination. */
   destination: LatLng | null;
   stopTimer: () => void;
+  /** The tracker read still open, aborted at the next tick or read. */
+  read: PositionRead | null;
 }
 
 let canvas: HTMLElement | null = null;
@@ -137,7 +140,9 @@ function geo_success(s: Showing, fix: LocationFix): void {
     s.phoneMarker.setPosition(phone);
   }
 
-  lastPosition(store.get('deviceID') ?? '', (answer) => trackerAnswer(s, answer));
+  s.read?.abort();
+  const deviceID = store.get('deviceID') ?? '';
+  s.read = deviceID === '' ? null : lastPosition(deviceID, (answer) => trackerAnswer(s, answer));
   hideLoader();
 }
 
@@ -249,10 +254,14 @@ async function shown(): Promise<void> {
     arrows: [],
     destination: null,
     stopTimer: () => undefined,
+    read: null,
   };
   showing = s;
   s.stopTimer = every(REFRESH_MS, 'refreshFollow', () => {
-    if (live(s)) requestFix(s);
+    if (!live(s)) return;
+    s.read?.abort();
+    s.read = null;
+    requestFix(s);
   });
   sizeCanvas();
   const zoom = takeZoom('zoom_follow', zoom_default);

@@ -13,6 +13,7 @@ import { lat_default, lng_default, REFRESH_MS, zoom_default } from '../frame/con
 import { hideLoader, showLoader } from '../frame/overlay.ts';
 import { formatPosition } from '../frame/position.ts';
 import { lastPosition, parseLastPosition } from '../frame/protocol.ts';
+import type { PositionRead } from '../frame/protocol.ts';
 import { currentScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import { every, onTap } from '../frame/ui.ts';
@@ -32,6 +33,8 @@ interface Showing {
   info: InfoWindow | null;
   /** Stops the refresh timer `refreshData`. */
   stopTimer: () => void;
+  /** The position read still open, aborted when the next one is sent. */
+  read: PositionRead | null;
 }
 
 let canvas: HTMLElement | null = null;
@@ -89,13 +92,20 @@ function refreshMap(s: Showing): void {
   const deviceID = store.get('deviceID') ?? '';
   // No current tracker (an account whose trackers could not be loaded): nothing to ask.
   if (deviceID === '') return;
-  lastPosition(deviceID, (answer) => handleAnswer(s, answer));
+  s.read?.abort();
+  s.read = lastPosition(deviceID, (answer) => handleAnswer(s, answer));
 }
 
 async function shown(): Promise<void> {
   showLoader();
   sizeCanvas();
-  const s: Showing = { view: null, marker: null, info: null, stopTimer: () => undefined };
+  const s: Showing = {
+    view: null,
+    marker: null,
+    info: null,
+    stopTimer: () => undefined,
+    read: null,
+  };
   showing = s;
   s.stopTimer = every(REFRESH_MS, 'refreshData', () => {
     if (live(s)) refreshMap(s);

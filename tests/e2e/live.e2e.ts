@@ -227,7 +227,8 @@ describe('live map', () => {
     await expect.poll(() => sent).toBe(2);
     await page.click('#map_page [data-nav=Path]');
     await waitForScreen(page, 'select_range_page');
-    await page.clock.runFor(60000);
+    // Within the held read's time-out, so that its answer can still come.
+    await page.clock.runFor(5000);
     await settle(page, 500);
     expect(sent).toBe(2);
 

@@ -1,0 +1,107 @@
+/**
+ * A stalled network must not lock the app out: position reads that hang are
+ * given up at the next refresh, the path screen's read is given up when the
+ * screen is left, and the browser's connections stay free for the requests
+ * the user waits for. The server sits behind a real loopback proxy that
+ * holds position reads for a minute.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { alerts, loginAsDemo, NO_SERVER, startHarness, waitForScreen } from './harness.ts';
+import type { Harness, RunningServer } from './harness.ts';
+import { startStallProxy } from './stall-proxy.ts';
+import type { StallProxy } from './stall-proxy.ts';
+
+let h: Harness;
+let proxy: StallProxy;
+/** The reference server as the app sees it: behind the proxy. */
+let viaProxy: RunningServer;
+
+beforeAll(async () => {
+  h = await startHarness();
+  proxy = await startStallProxy(h.server.url);
+  viaProxy = { ...h.server, url: proxy.url };
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await h?.close();
+});
+
+const MINUTE = 60000;
+
+/** The device info screen fills from a blocking request: the proof that one gets through. */
+async function blockingRequestSucceeds(page: Page, from: string): Promise<void> {
+  await page.click(`#${from} [data-nav=Settings]`);
+  await waitForScreen(page, 'config_page');
+  await page.click('#config_info');
+  await waitForScreen(page, 'info_page');
+  await page.waitForFunction(
+    (id) => document.querySelector('#info_page tr[data-row=imei] td')?.textContent === id,
+    h.server.demo.trackers[0]!.deviceID,
+    { timeout: 10000 },
+  );
+  expect((await alerts(page)).map((a) => a.message)).not.toContain(NO_SERVER);
+}
+
+describe('position reads on a stalled network', () => {
+  it.each([
+    ['map_page', 'Map'],
+    ['follow_page', 'Follow'],
+  ])(
+    '%s gives up each hung read at the next tick; requests succeed after the stall',
+    async (id, nav) => {
+      const page = await h.newPage({
+        geolocation: { latitude: 43.7384, longitude: 7.4246 },
+        permissions: ['geolocation'],
+      });
+      await page.clock.install();
+      await loginAsDemo(page, viaProxy);
+      if (id !== 'map_page') {
+        await page.click(`#map_page [data-nav=${nav}]`);
+        await waitForScreen(page, id);
+      }
+      const before = proxy.positionReads;
+      const abandoned = proxy.abandoned;
+      proxy.stallPositionReads(MINUTE);
+      // Eight ticks of a minute and more: one read each, every one hanging.
+      for (let tick = 1; tick <= 8; tick++) {
+        await page.clock.fastForward(10000);
+        // Each tick's read reaches the server: a hung read left open holds back the
+        // next one for the same address, and then every connection of the host.
+        await expect
+          .poll(() => proxy.positionReads - before, { timeout: 10000 })
+          .toBeGreaterThanOrEqual(tick);
+      }
+      await expect.poll(() => proxy.openHeld).toBeLessThanOrEqual(1);
+      expect(proxy.abandoned - abandoned).toBeGreaterThanOrEqual(7);
+
+      proxy.letThrough();
+      await blockingRequestSucceeds(page, id);
+    },
+  );
+});
+
+describe('the path screen', () => {
+  it('gives up its positions read when the screen is left', async () => {
+    const page = await h.newPage();
+    await loginAsDemo(page, viaProxy);
+    await page.click('#map_page [data-nav=Path]');
+    await waitForScreen(page, 'select_range_page');
+    await page.selectOption('#select_range_page [name=range]', '24');
+    await page.click('#select_range_page [name=select_path]');
+    await waitForScreen(page, 'tracks_page');
+    proxy.stallPositionReads(MINUTE);
+    const open = proxy.openHeld;
+    const abandoned = proxy.abandoned;
+    await page.click('#tracks_page [name=total_path]');
+    await waitForScreen(page, 'path_page');
+    await expect.poll(() => proxy.openHeld).toBe(open + 1);
+    await page.click('#path_page .back-button');
+    await waitForScreen(page, 'tracks_page');
+    await expect.poll(() => proxy.openHeld).toBe(open);
+    expect(proxy.abandoned).toBe(abandoned + 1);
+    proxy.letThrough();
+    await blockingRequestSucceeds(page, 'tracks_page');
+  });
+});
