@@ -78,6 +78,8 @@ describe('position reads on a stalled network', () => {
 
       proxy.letThrough();
       await blockingRequestSucceeds(page, id);
+      // Its timers must not send reads into the next test's stall.
+      await page.close();
     },
   );
 });
@@ -103,5 +105,6 @@ describe('the path screen', () => {
     expect(proxy.abandoned).toBe(abandoned + 1);
     proxy.letThrough();
     await blockingRequestSucceeds(page, 'tracks_page');
+    await page.close();
   });
 });
