@@ -17,12 +17,14 @@ import { currentScreen, openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import type { InfoWindow, MapView, MarkSpec } from '../map/mapview.ts';
 import type * as MapModuleNS from '../map/mapview.ts';
+import type * as PathToolsNS from './pathTools.ts';
 import { fixTime, toTimestamp } from './dates.ts';
 import { MARK_CODE, markCodeImage, parsePositions, pathMarkCodes } from './pathMarks.ts';
 import type { PathPoint } from './pathMarks.ts';
 import { NO_PATHS, rangeFields } from './range.ts';
 
 type MapModule = typeof MapModuleNS;
+type ToolsModule = typeof PathToolsNS;
 
 /** Drawn size and anchor of each kind of mark. */
 const FLAG_SIZE: [number, number] = [48, 48];
@@ -51,6 +53,17 @@ let showing: Showing = { id: 0, view: null, info: null, read: null };
 let mapModule: Promise<MapModule> | null = null;
 /** Sets the canvas height by the canvas rule; kept while the screen is shown. */
 let sizeCanvas: () => void = () => undefined;
+
+let toolsModule: Promise<ToolsModule | null> | null = null;
+
+/** Summary, replay and export; a path is drawn without them when they fail to load. */
+function loadTools(): Promise<ToolsModule | null> {
+  toolsModule ??= import('./pathTools.ts').catch(() => {
+    toolsModule = null;
+    return null;
+  });
+  return toolsModule;
+}
 
 function loadMap(): Promise<MapModule> {
   mapModule ??= import('../map/mapview.ts').catch((err: unknown) => {
@@ -135,10 +148,14 @@ async function drawAnswer(id: number, answer: unknown): Promise<void> {
     return;
   }
   const zoom = takeZoom('zoom_path', zoom_default);
-  const { createMapView } = await loadMap();
+  const [{ createMapView }, tools] = await Promise.all([loadMap(), loadTools()]);
   if (!live(id) || !canvas) return;
   const first = points[0] as PathPoint;
-  const view = createMapView(canvas, { center: { lat: first.lat, lng: first.lng }, zoom });
+  const view = createMapView(canvas, {
+    center: { lat: first.lat, lng: first.lng },
+    zoom,
+    ...tools?.pathInsets(),
+  });
   showing.view = view;
   view.onZoomChanged((z) => {
     if (showing.view === view) store.set('zoom_path', String(z));
@@ -158,6 +175,7 @@ async function drawAnswer(id: number, answer: unknown): Promise<void> {
     info.open({ position: layer.position(m), offset: layer.tipOffset(m) });
   });
   view.addPolyline({ path: points, color: LINE_COLOR, weight: LINE_WEIGHT, opacity: 1 });
+  tools?.attachPathTools({ view, points });
   hideLoader();
   performance.mark('velmora:path:drawn');
 }
@@ -172,6 +190,7 @@ async function drawPath(): Promise<void> {
   sizeCanvas();
   // The map code loads while the server answers.
   void loadMap().catch(() => undefined);
+  void loadTools();
   const { from, to } = rangeFields();
   const fromdate = toTimestamp(from);
   const todate = toTimestamp(to);

@@ -15,6 +15,8 @@ export interface PathPoint {
   timestamp: number;
   /** Shown as received. */
   address: string;
+  /** Metres, where the record carries an `altitude`; NaN otherwise. */
+  altitude?: number;
 }
 
 /**
@@ -40,6 +42,7 @@ export function parsePositions(answer: unknown): PathPoint[] | null {
       lng,
       speed: readNumber(rec.speed),
       timestamp: readNumber(rec.timestamp),
+      altitude: readNumber(rec.altitude),
       address:
         typeof address === 'string'
           ? address

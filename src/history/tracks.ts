@@ -15,6 +15,8 @@ import { listDateTime, timestamp2datetime } from './dates.ts';
 import { setRangeFields } from './range.ts';
 import { badgeCount, odometerDiff, pairTrips } from './trips.ts';
 import type { TrackRecord } from './trips.ts';
+import { tripFigures } from './tripFigures.ts';
+import '../styles/tripFigures.css';
 
 /** Height of a trip row in pixels: rows are laid out by number, not measured. */
 export const ROW_HEIGHT = 100;
@@ -36,6 +38,13 @@ let data_tracks: TripRecords[] = [];
 
 let trackMain: HTMLElement | null = null;
 let trackList: HTMLElement | null = null;
+
+/** The records of the item tapped last: the frame the path screen shows. */
+let tapped: TripRecords | null = null;
+
+export function tappedFrame(): TripRecords | null {
+  return tapped;
+}
 
 export function mainTracks(): TripRecords | null {
   return data_main_tracks;
@@ -61,13 +70,27 @@ function labelled(label: string): HTMLSpanElement {
   return line;
 }
 
-/** The odometer difference "<b>12.40</b> Km." at the item's right edge. */
+/** Titles of the trip figures, for screen readers and a long press. */
+const FIGURE_TITLES = { duration: 'Duration', speed: 'Average speed' };
+
+/**
+ * The item's right edge: the odometer difference "<b>12.40</b> Km.", and
+ * under it the duration and the average speed.
+ */
 function distance(): HTMLSpanElement {
+  const right = span('track-right');
   const d = span('track-km');
   const b = document.createElement('b');
   b.append(document.createTextNode(''));
   d.append(b, ' Km.');
-  return d;
+  const duration = span('track-figure track-duration');
+  duration.title = FIGURE_TITLES.duration;
+  duration.append(document.createTextNode(''));
+  const speed = span('track-figure track-speed');
+  speed.title = FIGURE_TITLES.speed;
+  speed.append(document.createTextNode(''));
+  right.append(d, duration, speed);
+  return right;
 }
 
 function setValue(line: ChildNode | null | undefined, text: string): void {
@@ -75,9 +98,16 @@ function setValue(line: ChildNode | null | undefined, text: string): void {
   if (node) node.nodeValue = text;
 }
 
-function setDistance(d: ChildNode | null | undefined, text: string): void {
-  const node = d?.firstChild?.firstChild;
-  if (node) node.nodeValue = text;
+/** Fills the right edge made by `distance` for the frame from record A to record B. */
+function setDistance(right: ChildNode | null | undefined, a: TrackRecord, b: TrackRecord): void {
+  const km = right?.firstChild;
+  const duration = km?.nextSibling;
+  const speed = duration?.nextSibling;
+  const node = km?.firstChild?.firstChild;
+  if (node) node.nodeValue = odometerDiff(a.odometerKM, b.odometerKM);
+  const figures = tripFigures(a, b);
+  if (duration?.firstChild) duration.firstChild.nodeValue = figures.duration;
+  if (speed?.firstChild) speed.firstChild.nodeValue = figures.speed;
 }
 
 /** The template of a trip item: From:, To:, from:, to: lines and the distance. */
@@ -131,7 +161,7 @@ function totalItem(first: TrackRecord, last: TrackRecord): HTMLElement {
     span('track-line track-empty', '\u00a0'),
   );
   const d = distance();
-  setDistance(d, odometerDiff(first.odometerKM, last.odometerKM));
+  setDistance(d, first, last);
   item.append(text, d);
   onTap(item, 'total path', () => openFrame(first, last));
   return item;
@@ -155,7 +185,7 @@ function fillRow(item: HTMLButtonElement, k: number, trip: TripRecords): void {
   setValue(toTime, listDateTime(trip.to.timestamp));
   setValue(fromAddr, trip.from.address);
   setValue(toAddr, trip.to.address);
-  setDistance(item.lastChild, odometerDiff(trip.from.odometerKM, trip.to.odometerKM));
+  setDistance(item.lastChild, trip.from, trip.to);
 }
 
 /** Rows [first, last) of the trips that the scrolled content shows, with their margin. */
@@ -242,6 +272,7 @@ export function buildTracks(records: readonly TrackRecord[]): void {
 
 /** Writes a frame's first and last date-time into the range fields and opens the path. */
 async function openFrame(from: TrackRecord, to: TrackRecord): Promise<void> {
+  tapped = { from, to };
   setRangeFields(timestamp2datetime(from.timestamp, ''), timestamp2datetime(to.timestamp, ''));
   await openScreen('path_page');
 }

@@ -12,8 +12,10 @@ import { enqueue } from '../frame/ui.ts';
 import type { LatLng } from './geo.ts';
 import { createInfoWindow, createMarker } from './marker.ts';
 import { MarkCanvasLayer } from './markLayer.ts';
+import { createReplayMarker } from './replayMarker.ts';
+import type { ReplayMarker } from './replayMarker.ts';
 
-export type { LatLng };
+export type { LatLng, ReplayMarker };
 
 export interface MapViewOptions {
   center: LatLng;
@@ -23,6 +25,8 @@ export interface MapViewOptions {
    * controls and the fit padding keep clear of them. @defaultValue 30
    */
   bottomInset?: number;
+  /** Pixels of the canvas top that a panel laid over the map covers. @defaultValue 0 */
+  topInset?: number;
 }
 
 export interface MapView {
@@ -44,6 +48,8 @@ export interface MapView {
   createInfoWindow(o?: InfoWindowOptions): InfoWindow;
   /** Many image marks on one canvas; a tap on one gives its index, on the UI thread. */
   addMarkLayer(marks: MarkSpec[], onTap: (index: number) => void): MarkLayer;
+  /** The moving marker of a path replay. */
+  addReplayMarker(at: LatLng): ReplayMarker;
   destroy(): void;
   /** Escape hatch for tests. */
   readonly leaflet: L.Map;
@@ -179,8 +185,10 @@ const views = new WeakMap<HTMLElement, MapView>();
 export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapView {
   views.get(canvas)?.destroy();
   const inset = opts.bottomInset ?? 30;
+  const topInset = opts.topInset ?? 0;
   canvas.classList.add('velmora-map');
   canvas.style.setProperty('--velmora-map-bottom-inset', `${inset}px`);
+  canvas.style.setProperty('--velmora-map-top-inset', `${topInset}px`);
 
   const configured = deploy().base_layers;
   // Each base layer in both schemes: its dark tiles when it has them,
@@ -260,7 +268,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
   const fitNow = (b: L.LatLngBounds) => {
     map.fitBounds(b, {
       animate: false,
-      paddingTopLeft: [FIT_PADDING, FIT_PADDING],
+      paddingTopLeft: [FIT_PADDING, FIT_PADDING + topInset],
       paddingBottomRight: [FIT_PADDING, FIT_PADDING + inset],
     });
   };
@@ -373,6 +381,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       };
     },
     createInfoWindow: (o) => createInfoWindow(ctx, o),
+    addReplayMarker: (at) => createReplayMarker(ctx, at),
     addMarkLayer(marks, onTap) {
       const layer = new MarkCanvasLayer(marks, (i) => enqueue('map mark tap', () => onTap(i)));
       show(layer);

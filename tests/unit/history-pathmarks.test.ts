@@ -86,7 +86,14 @@ describe('reading the Positions answer', () => {
   it('reads numbers and decimal texts, skipping records without a readable position', () => {
     const answer = {
       markers: [
-        { latitude: 45.356, longitude: '10.736', speed: '0', timestamp: 1399874700, address: 'A' },
+        {
+          latitude: 45.356,
+          longitude: '10.736',
+          speed: '0',
+          timestamp: 1399874700,
+          address: 'A',
+          altitude: '12.5',
+        },
         { latitude: 'north', longitude: 10, speed: 3 },
         { latitude: 45.4, speed: 3 },
         null,
@@ -94,8 +101,8 @@ describe('reading the Positions answer', () => {
       ],
     };
     expect(parsePositions(answer)).toEqual([
-      { lat: 45.356, lng: 10.736, speed: 0, timestamp: 1399874700, address: 'A' },
-      { lat: 45.5, lng: 10.8, speed: NaN, timestamp: NaN, address: '7' },
+      { lat: 45.356, lng: 10.736, speed: 0, timestamp: 1399874700, address: 'A', altitude: 12.5 },
+      { lat: 45.5, lng: 10.8, speed: NaN, timestamp: NaN, address: '7', altitude: NaN },
     ]);
   });
 

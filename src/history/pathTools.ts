@@ -1,0 +1,118 @@
+/**
+ * What the path screen offers beyond the drawn path: the summary strip over
+ * the top of the map, the replay bar over its bottom, and the export button
+ * in the header. Loaded with the first path drawn, so that none of it
+ * weighs on the app's start.
+ *
+ * Each showing of the path screen starts without them; the drawing hands
+ * them its view and points (`attachPathTools`), and leaving the screen
+ * stops a replay.
+ */
+import '../styles/pathTools.css';
+import { addIcons } from 'ionicons';
+import { downloadOutline, pause, play } from 'ionicons/icons';
+import { screen } from '../frame/screens.ts';
+import { store } from '../frame/store.ts';
+import { enqueue } from '../frame/ui.ts';
+import type { MapView } from '../map/mapview.ts';
+import { timestamp2datetime } from './dates.ts';
+import { askExport, EXPORT_TEXTS } from './pathExport.ts';
+import type { ExportSource } from './pathExport.ts';
+import type { PathPoint } from './pathMarks.ts';
+import { rangeFields } from './range.ts';
+import { BAR_GAP, BAR_HEIGHT, createReplay } from './replay.ts';
+import { createSummaryStrip, STRIP_HEIGHT } from './summaryStrip.ts';
+import { tappedFrame } from './tracks.ts';
+import { odometerKm, pathSummary, seriesOf, UNKNOWN } from './tripFigures.ts';
+import { odometerDiff } from './trips.ts';
+
+/** Canvas pixels under the footer, by the canvas height rule. */
+const UNDER_FOOTER = 30;
+
+/** Canvas pixels covered at the top and at the bottom: the map keeps its controls and fit clear. */
+export function pathInsets(): { topInset: number; bottomInset: number } {
+  return { topInset: STRIP_HEIGHT, bottomInset: UNDER_FOOTER + BAR_GAP + BAR_HEIGHT };
+}
+
+let parts: {
+  strip: ReturnType<typeof createSummaryStrip>;
+  replay: ReturnType<typeof createReplay>;
+  exportButton: HTMLElement;
+} | null = null;
+let source: ExportSource | null = null;
+
+function install(): NonNullable<typeof parts> {
+  if (parts) return parts;
+  addIcons({ play, pause, 'download-outline': downloadOutline });
+  const s = screen('path_page');
+  const strip = createSummaryStrip();
+  const replay = createReplay();
+  for (const el of [strip.element, replay.element]) {
+    // Fixed over the content, not scrolled with it.
+    el.setAttribute('slot', 'fixed');
+    s.content.append(el);
+  }
+  const exportButton = document.createElement('ion-button');
+  exportButton.id = 'path_export';
+  exportButton.setAttribute('name', 'path_export');
+  exportButton.setAttribute('aria-label', EXPORT_TEXTS.button);
+  exportButton.title = EXPORT_TEXTS.button;
+  exportButton.setAttribute('disabled', '');
+  const icon = document.createElement('ion-icon');
+  icon.setAttribute('slot', 'icon-only');
+  icon.setAttribute('name', 'download-outline');
+  icon.setAttribute('aria-hidden', 'true');
+  exportButton.append(icon);
+  s.header?.querySelector('ion-buttons[slot=end]')?.append(exportButton);
+  exportButton.addEventListener('click', () => {
+    const src = source;
+    if (src) enqueue('export path', () => askExport(src));
+  });
+
+  // A new showing starts bare; leaving the screen stops the replay.
+  s.onShown(() => {
+    strip.hide();
+    replay.detach();
+    source = null;
+    exportButton.setAttribute('disabled', '');
+  });
+  s.onLeft(() => replay.stop());
+  parts = { strip, replay, exportButton };
+  return parts;
+}
+
+/**
+ * The odometer distance of the frame drawn, as the trips list writes it:
+ * from the records of the item tapped last, while the range fields still
+ * hold that item's date-times.
+ */
+function frameDistance(): { text: string; km: number } {
+  const frame = tappedFrame();
+  const { from, to } = rangeFields();
+  if (
+    !frame ||
+    timestamp2datetime(frame.from.timestamp, '') !== from ||
+    timestamp2datetime(frame.to.timestamp, '') !== to
+  ) {
+    return { text: UNKNOWN, km: NaN };
+  }
+  return {
+    text: odometerDiff(frame.from.odometerKM, frame.to.odometerKM),
+    km: odometerKm(frame.from.odometerKM, frame.to.odometerKM),
+  };
+}
+
+/** Shows the summary, readies the replay and the export for a drawn path. */
+export function attachPathTools(o: { view: MapView; points: readonly PathPoint[] }): void {
+  const { strip, replay, exportButton } = install();
+  const s = screen('path_page');
+  const fixes = seriesOf(o.points);
+  const distance = frameDistance();
+  strip.show(pathSummary(fixes, distance.km), distance.text);
+  const footer = s.footer?.getBoundingClientRect().height ?? 0;
+  replay.element.style.bottom = `${Math.round(footer + BAR_GAP)}px`;
+  const { topInset, bottomInset } = pathInsets();
+  replay.attach({ view: o.view, fixes, top: topInset, bottom: bottomInset });
+  source = { points: o.points, deviceID: store.get('deviceID') ?? '' };
+  exportButton.removeAttribute('disabled');
+}

@@ -1,0 +1,86 @@
+/**
+ * The summary strip laid over the top of the path map: distance, duration,
+ * moving and stopped time, top and average moving speed, number of fixes.
+ */
+import { formatDuration, formatSpeed, UNKNOWN } from './tripFigures.ts';
+import type { PathSummary } from './tripFigures.ts';
+
+/** The strip's texts, in one place. */
+export const SUMMARY_TEXTS = {
+  label: 'Path summary',
+  distance: 'Distance',
+  duration: 'Duration',
+  moving: 'Moving',
+  stopped: 'Stopped',
+  topSpeed: 'Top speed',
+  movingSpeed: 'Avg moving',
+  fixes: 'Fixes',
+};
+
+type Figure = Exclude<keyof typeof SUMMARY_TEXTS, 'label'>;
+
+const FIGURES: Figure[] = [
+  'distance',
+  'duration',
+  'moving',
+  'stopped',
+  'topSpeed',
+  'movingSpeed',
+  'fixes',
+];
+
+/** Height of the strip in pixels: the map keeps its top controls and fit clear of it. */
+export const STRIP_HEIGHT = 60;
+
+/** The figures as shown; `distance` is the odometer difference as the trips list writes it. */
+export function summaryTexts(s: PathSummary, distance: string): Record<Figure, string> {
+  return {
+    distance: distance === UNKNOWN ? UNKNOWN : `${distance} km`,
+    duration: formatDuration(s.durationS),
+    moving: formatDuration(s.movingS),
+    stopped: formatDuration(s.stoppedS),
+    topSpeed: formatSpeed(s.topSpeed),
+    movingSpeed: formatSpeed(s.movingSpeed),
+    fixes: s.fixes.toLocaleString('en').replace(/,/g, '\u202f'),
+  };
+}
+
+export interface SummaryStrip {
+  readonly element: HTMLElement;
+  show(s: PathSummary, distance: string): void;
+  hide(): void;
+}
+
+export function createSummaryStrip(): SummaryStrip {
+  const element = document.createElement('section');
+  element.className = 'path-summary';
+  element.setAttribute('name', 'path_summary');
+  element.setAttribute('aria-label', SUMMARY_TEXTS.label);
+  element.style.height = `${STRIP_HEIGHT}px`;
+  element.hidden = true;
+  const values = new Map<Figure, HTMLElement>();
+  for (const f of FIGURES) {
+    const cell = document.createElement('div');
+    cell.className = 'path-summary-cell';
+    cell.dataset.figure = f;
+    const label = document.createElement('span');
+    label.className = 'path-summary-label';
+    label.textContent = SUMMARY_TEXTS[f];
+    const value = document.createElement('span');
+    value.className = 'path-summary-value';
+    cell.append(label, value);
+    values.set(f, value);
+    element.append(cell);
+  }
+  return {
+    element,
+    show(s, distance) {
+      const texts = summaryTexts(s, distance);
+      for (const f of FIGURES) values.get(f)!.textContent = texts[f];
+      element.hidden = false;
+    },
+    hide() {
+      element.hidden = true;
+    },
+  };
+}
