@@ -250,7 +250,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
   let destroyed = false;
   let lastZoom = map.getZoom();
   let lastCenter = toPlain(map.getCenter());
-  const ctx = { map, alive: () => !destroyed, bottomInset: inset };
+  const ctx = { map, alive: () => !destroyed, bottomInset: inset, topInset };
   // Leaflet pans by whole pixels, so the centre it reports after a set is a
   // little off: the centre that was set is given back until the view moves.
   let setCentre: LatLng | null = null;

@@ -14,6 +14,8 @@ export interface MapContext {
   alive(): boolean;
   /** Canvas pixels under the footer. */
   bottomInset: number;
+  /** Canvas pixels under a panel laid over the map's top. */
+  topInset?: number;
 }
 
 interface MarkerInternals {
@@ -130,7 +132,7 @@ export function createInfoWindow(ctx: MapContext, o: InfoWindowOptions = {}): In
     maxWidth: 260,
     minWidth: 60,
     // Clear of the zoom control at the left, the attribution above and the footer below.
-    autoPanPaddingTopLeft: [48, 32],
+    autoPanPaddingTopLeft: [48, 32 + (ctx.topInset ?? 0)],
     autoPanPaddingBottomRight: [16, 16 + ctx.bottomInset],
   }).setContent(content);
 
