@@ -272,11 +272,16 @@ function nonBlocking(
   label: string,
   onAnswer: (a: unknown) => void,
   timeoutMs?: number,
+  onFail?: () => void,
 ): PositionRead {
+  const failed = () => {
+    if (onFail) enqueue(`${label} failed`, onFail);
+  };
   let url: string;
   try {
     url = target(path);
   } catch {
+    failed();
     return NO_READ;
   }
   const controller = new AbortController();
@@ -284,7 +289,7 @@ function nonBlocking(
     (answer) => {
       if (!controller.signal.aborted) enqueue(label, () => onAnswer(answer));
     },
-    () => undefined,
+    failed,
   );
   return { abort: () => controller.abort() };
 }
@@ -293,9 +298,14 @@ function nonBlocking(
  * Last position: the answer is handed to `onAnswer` on the UI thread when it
  * arrives. A read is given up after one refresh period: a stalled server or
  * network must not keep one connection per tick open until the browser has
- * none left for the requests the user waits for.
+ * none left for the requests the user waits for. A read that fails, times
+ * out or is given up is reported to `onFail` only, if given.
  */
-export function lastPosition(deviceID: string, onAnswer: (answer: unknown) => void): PositionRead {
+export function lastPosition(
+  deviceID: string,
+  onAnswer: (answer: unknown) => void,
+  onFail?: () => void,
+): PositionRead {
   return nonBlocking(
     'data-request.php',
     [
@@ -305,6 +315,7 @@ export function lastPosition(deviceID: string, onAnswer: (answer: unknown) => vo
     'last position answer',
     onAnswer,
     POSITION_TIMEOUT_MS,
+    onFail,
   );
 }
 

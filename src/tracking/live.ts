@@ -21,6 +21,10 @@ import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
 import { DEVICE_TITLE, DOT_SIZE, deviceDot, deviceInfoText, loadMapView } from './deviceInfo.ts';
 import { keepCanvasHeight } from '../frame/canvasHeight.ts';
 import { getMymap, refresh_map, setMymap } from './refreshMap.ts';
+import { answered, chipView } from './chipState.ts';
+import type { ChipState } from './chipState.ts';
+import { createStatusChip } from './statusChip.ts';
+import type { StatusChip } from './statusChip.ts';
 import '../styles/tracking.css';
 
 /** The live map's dots lie with their top-left corner on the position. */
@@ -31,6 +35,8 @@ interface Showing {
   view: MapView | null;
   marker: MapMarker | null;
   info: InfoWindow | null;
+  /** What the status chip says, from this showing's answers. */
+  chip: ChipState;
   /** Stops the refresh timer `refreshData`. */
   stopTimer: () => void;
   /** The position read still open, aborted when the next one is sent. */
@@ -38,6 +44,7 @@ interface Showing {
 }
 
 let canvas: HTMLElement | null = null;
+let chip: StatusChip | null = null;
 let sizeCanvas: () => void = () => undefined;
 let showing: Showing | null = null;
 
@@ -46,8 +53,22 @@ function live(s: Showing): boolean {
   return s === showing && currentScreen() === 'map_page';
 }
 
+/** Shows the chip of showing `s`, at the phone's present time. */
+function showChip(s: Showing): void {
+  if (live(s)) chip?.show(chipView(s.chip, Date.now()));
+}
+
+/** The device marker's tap: the info window, opened anchored to the marker. */
+function openInfo(s: Showing): void {
+  if (!s.info || !s.marker) return;
+  s.info.close();
+  s.info.open(s.marker);
+}
+
 function handleAnswer(s: Showing, answer: unknown): void {
   const rec = parseLastPosition(answer);
+  s.chip = answered(s.chip, rec, Date.now());
+  showChip(s);
   // A tracker that has never reported: nothing to show or store.
   if (!rec) return;
   const position = { lat: rec.latitude, lng: rec.longitude };
@@ -67,9 +88,7 @@ function handleAnswer(s: Showing, answer: unknown): void {
     });
     s.marker = marker;
     marker.onClick(() => {
-      if (!s.info || s.view !== view) return;
-      s.info.close();
-      s.info.open(marker);
+      if (s.view === view) openInfo(s);
     });
   } else {
     s.marker.setImage(image);
@@ -93,7 +112,14 @@ function refreshMap(s: Showing): void {
   // No current tracker (an account whose trackers could not be loaded): nothing to ask.
   if (deviceID === '') return;
   s.read?.abort();
-  s.read = lastPosition(deviceID, (answer) => handleAnswer(s, answer));
+  s.read = lastPosition(
+    deviceID,
+    (answer) => handleAnswer(s, answer),
+    () => {
+      s.chip = { ...s.chip, failed: true };
+      showChip(s);
+    },
+  );
 }
 
 async function shown(): Promise<void> {
@@ -103,12 +129,23 @@ async function shown(): Promise<void> {
     view: null,
     marker: null,
     info: null,
+    chip: {
+      tracker: store.get('deviceID') ?? '',
+      fix: { kind: 'waiting' },
+      answeredAt: null,
+      shownAt: Date.now(),
+      failed: false,
+    },
     stopTimer: () => undefined,
     read: null,
   };
   showing = s;
+  showChip(s);
   s.stopTimer = every(REFRESH_MS, 'refreshData', () => {
-    if (live(s)) refreshMap(s);
+    if (!live(s)) return;
+    // The age grows, and a missing answer shows, also when no answer comes.
+    showChip(s);
+    refreshMap(s);
   });
   const zoom = takeZoom('zoom_map', zoom_default);
   try {
@@ -139,6 +176,10 @@ export function installLiveMap(): void {
   canvas.setAttribute('name', 'map_canvas');
   canvas.className = 'map-canvas tracking-canvas';
   s.content.append(canvas);
+  chip = createStatusChip(() => {
+    if (showing && live(showing)) openInfo(showing);
+  });
+  s.content.append(chip.element);
   sizeCanvas = keepCanvasHeight('map_page', canvas);
   s.onShown(shown);
   s.onLeft(left);

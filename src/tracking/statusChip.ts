@@ -1,0 +1,53 @@
+/**
+ * The live map's status chip: a small button over the map that names the
+ * tracker, says whether it is online, how old its position is, or since when
+ * the refreshes have had no answer. A tap on it opens the device marker's
+ * info window. It adds to the map; the device marker stays as it is.
+ */
+import { el } from '../frame/dom.ts';
+import { chipTexts } from '../frame/texts.ts';
+import { onTap } from '../frame/ui.ts';
+import type { ChipView } from './chipState.ts';
+
+export interface StatusChip {
+  readonly element: HTMLElement;
+  show(view: ChipView): void;
+}
+
+export function createStatusChip(onOpen: () => void): StatusChip {
+  const chip = el('button', 'status-chip');
+  chip.type = 'button';
+  chip.id = 'status_chip';
+  chip.setAttribute('aria-label', chipTexts.label);
+  chip.setAttribute('aria-describedby', 'status_chip_text');
+  // Kept in place over the map: the content does not scroll it away.
+  chip.setAttribute('slot', 'fixed');
+  const dot = el('span', 'status-chip-dot');
+  dot.setAttribute('aria-hidden', 'true');
+  const text = el('span', 'status-chip-text');
+  text.id = 'status_chip_text';
+  const tracker = el('span', 'status-chip-tracker');
+  const sub = el('span', 'status-chip-sub');
+  const status = el('span', 'status-chip-status');
+  const line = el('span', 'status-chip-line');
+  // Read out when it changes, without taking the focus.
+  sub.setAttribute('aria-live', 'polite');
+  sub.append(status, line);
+  text.append(tracker, sub);
+  chip.append(dot, text);
+  onTap(chip, 'status chip', onOpen);
+
+  return {
+    element: chip,
+    show(v) {
+      // Without a current tracker there is nothing to tell.
+      chip.hidden = v.tracker === '';
+      tracker.textContent = v.tracker;
+      status.textContent = v.status ?? '';
+      status.hidden = v.status === null;
+      if (line.textContent !== v.line) line.textContent = v.line;
+      chip.dataset.state = v.online === null ? 'unknown' : v.online ? 'online' : 'offline';
+      chip.classList.toggle('stale', v.stale);
+    },
+  };
+}
