@@ -40,8 +40,8 @@ export interface ChipView {
 }
 
 /**
- * An answer that has not come for this long counts as missing: position
- * reads have no time-out, so a request that hangs never fails by itself.
+ * An answer that has not come for this long counts as missing, also when no
+ * read has failed yet (a tick that sent nothing, a read still open).
  */
 export const STALE_AFTER_MS = 25_000;
 

@@ -155,9 +155,8 @@ describe('status chip of the live map', () => {
     await expect.poll(() => chip(page)).toMatchObject({ stale: false, status: 'online' });
     const answeredAgain = await page.evaluate(() => Date.now());
 
-    // Requests that hang (no time-out): after 25 s without an answer the chip says so too.
+    // Requests that hang: once a read is given up (at the next tick) the chip says so too.
     live.setMode('hang');
-    await live.tick();
     await live.tick();
     expect((await chip(page)).stale).toBe(false);
     await live.tick();
