@@ -12,13 +12,23 @@ import { screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
 import { enqueue } from '../frame/ui.ts';
 import { fromTimestamp } from '../history/dates.ts';
+import { isOnline } from '../frame/online.ts';
 
-type RowKey = 'imei' | 'battery' | 'update' | 'start' | 'stop' | 'altitude' | 'address';
+type RowKey =
+  | 'imei'
+  | 'battery'
+  | 'update'
+  | 'online'
+  | 'start'
+  | 'stop'
+  | 'altitude'
+  | 'address';
 
 const ROWS: ReadonlyArray<[RowKey, string]> = [
   ['imei', 'IMEI #'],
   ['battery', 'Battery level'],
   ['update', 'Last connect date/time'],
+  ['online', 'Connection'],
   ['start', 'Last start'],
   ['stop', 'Last end'],
   ['altitude', 'Altitude'],
@@ -31,11 +41,17 @@ function withUnit(value: string, unit: string): string {
 }
 
 /** The texts of the six rows that come with the answer, by row. */
-export function infoTexts(s: DeviceState): Record<Exclude<RowKey, 'address'>, string> {
+export function infoTexts(
+  s: DeviceState,
+  nowMs: number = Date.now(),
+): Record<Exclude<RowKey, 'address'>, string> {
+  const known = Number.isFinite(s.lastUpdateTime) && s.lastUpdateTime > 0;
   return {
     imei: s.deviceID,
     battery: withUnit(s.lastBatteryLevel, ' %'),
     update: fromTimestamp(s.lastUpdateTime),
+    // The state in words, the same online window as the map's dots.
+    online: known ? (isOnline(s.lastUpdateTime, nowMs) ? 'online' : 'offline') : '',
     start: fromTimestamp(s.lastStartTime),
     stop: fromTimestamp(s.lastStopTime),
     altitude: withUnit(s.lastValidAltitude, ' mt.'),

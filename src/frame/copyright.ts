@@ -27,6 +27,8 @@ export function installCopyright(): void {
   const content = screen('copyright_page').content;
   const wrap = document.createElement('div');
   wrap.className = 'terms';
+  // Text only: focusable, so that a keyboard can scroll it.
+  wrap.tabIndex = 0;
   const render = () => {
     const { site_domain: site, contact_email: mail } = deploy();
     wrap.replaceChildren(

@@ -22,6 +22,8 @@ function loaderElement(): HTMLElement {
     box.className = 'loader-box';
     const spinner = document.createElement('ion-spinner');
     spinner.setAttribute('name', 'crescent');
+    // The text below says what the spinner shows.
+    spinner.setAttribute('aria-hidden', 'true');
     const text = document.createElement('div');
     text.className = 'loader-text';
     text.textContent = loader_theme.text;

@@ -10,7 +10,7 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { format } from 'date-fns';
 import '../styles/picker.css';
-import { onTap } from '../frame/ui.ts';
+import { enqueue, onTap } from '../frame/ui.ts';
 
 defineDatetime();
 
@@ -84,9 +84,11 @@ function buildPanel(): Panel {
   sheet.className = 'picker-sheet';
   sheet.setAttribute('role', 'dialog');
   sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-labelledby', 'range_picker_title');
   sheet.hidden = true;
   const title = document.createElement('div');
   title.className = 'picker-title';
+  title.id = 'range_picker_title';
   const datetime = document.createElement('ion-datetime');
   datetime.setAttribute('prefer-wheel', 'true');
   datetime.setAttribute('presentation', 'date-time');
@@ -123,6 +125,16 @@ function buildPanel(): Panel {
     await datetime.cancel();
     closePicker();
   });
+  // Escape is the keyboard's "Annulla".
+  sheet.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape') return;
+    ev.preventDefault();
+    enqueue('picker Annulla', async () => {
+      await datetime.cancel();
+      closePicker();
+    });
+  });
+  sheet.tabIndex = -1;
   return { backdrop, sheet, title, datetime };
 }
 
@@ -135,12 +147,16 @@ export function openPicker(field: HTMLInputElement, label: string): void {
   panel.backdrop.hidden = false;
   panel.sheet.hidden = false;
   requestAnimationFrame(() => panel?.sheet.classList.add('open'));
+  // The keyboard's focus goes into the picker and comes back to the field when it closes.
+  panel.sheet.focus();
 }
 
 /** Closes the picker without writing its field. */
 export function closePicker(): void {
+  const field = target;
   target = null;
   if (!panel) return;
+  if (panel.sheet.contains(document.activeElement)) field?.focus();
   panel.sheet.classList.remove('open');
   panel.backdrop.hidden = true;
   panel.sheet.hidden = true;

@@ -9,7 +9,7 @@ import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { tracksRequest } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
-import { enqueue, onTap } from '../frame/ui.ts';
+import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
 import { PRESETS, presetRange, toTimestamp } from './dates.ts';
 import { parseTracks } from './trips.ts';
 import { buildTracks } from './tracks.ts';
@@ -59,10 +59,18 @@ function field(name: 'orai' | 'oraf', label: string): HTMLElement {
   // The field is filled by the picker only: no keyboard on the phone.
   input.inputMode = 'none';
   row.append(l, input);
-  onTap(input, `pick ${name}`, async () => {
+  const pick = async () => {
     // The wheel picker is heavy: it is loaded at its first use.
     loadedPicker ??= await import('./picker.ts');
     loadedPicker.openPicker(input, label);
+  };
+  onTap(input, `pick ${name}`, pick);
+  // From a keyboard the field opens the picker with Enter or the space bar.
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    if (inputHeld()) return;
+    ev.preventDefault();
+    enqueue(`pick ${name}`, pick);
   });
   if (name === 'orai') orai = input;
   else oraf = input;

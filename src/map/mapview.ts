@@ -63,6 +63,8 @@ export interface MarkerOptions {
   /** Pixel of the image, from its top-left corner, that lies on the position; the middle of the bottom edge when not given. */
   anchor?: [number, number];
   title?: string;
+  /** Accessible name of the mark; the title when not given. */
+  label?: string;
   draggable?: boolean;
 }
 
@@ -70,6 +72,8 @@ export interface MapMarker {
   getPosition(): LatLng;
   setPosition(p: LatLng): void;
   setImage(image: string): void;
+  /** Changes the accessible name (for example when the tracker goes offline). */
+  setLabel(label: string): void;
   onClick(cb: () => void): void;
   /** Every move while the marker is dragged, not only the end of the drag. */
   onDragStep(cb: () => void): void;

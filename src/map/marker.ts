@@ -54,6 +54,15 @@ export function createMarker(ctx: MapContext, o: MarkerOptions): MapMarker {
     autoPan: false,
     bubblingMouseEvents: false,
   });
+  let label = o.label ?? o.title ?? '';
+  const nameElement = () => {
+    const el = marker.getElement();
+    if (!el) return;
+    if (label) el.setAttribute('aria-label', label);
+    else el.removeAttribute('aria-label');
+  };
+  // Leaflet makes the element anew when the marker is added to a map again.
+  marker.on('add', nameElement);
   if (ctx.alive()) marker.addTo(ctx.map);
 
   // An image shown at its own size is measured only once it has loaded.
@@ -96,6 +105,10 @@ export function createMarker(ctx: MapContext, o: MarkerOptions): MapMarker {
       } else {
         marker.setIcon(iconFor(next, o.size, o.anchor));
       }
+    },
+    setLabel(next) {
+      label = next;
+      nameElement();
     },
     onClick(cb) {
       marker.on('click', () => enqueue('marker click', cb));

@@ -7,7 +7,7 @@ import { title_app } from '../frame/config.ts';
 import { fixTime } from '../history/dates.ts';
 import type { PositionRecord } from '../frame/protocol.ts';
 import type * as MapViewModule from '../map/mapview.ts';
-import { dotImage, isOnline } from './online.ts';
+import { dotImage, isOnline } from '../frame/online.ts';
 
 /** The device marker's drawn size; both screens use the same dots. */
 export const DOT_SIZE: [number, number] = [16, 16];
@@ -21,6 +21,11 @@ export function oneLine(text: string): string {
 /** Three lines: the heading, the fix time, the address. */
 export function deviceInfoText(rec: PositionRecord): string {
   return `Last ${title_app} position date/time\n${fixTime(rec.timestamp)}\n${oneLine(rec.address)}`;
+}
+
+/** Accessible name of the tracker's dot: its title and its state in words. */
+export function deviceLabel(rec: PositionRecord, nowMs: number = Date.now()): string {
+  return `${DEVICE_TITLE}, ${isOnline(rec.timestamp, nowMs) ? 'online' : 'offline'}`;
 }
 
 /** The dot of the online test, at the phone's present time. */

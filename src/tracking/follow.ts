@@ -37,6 +37,7 @@ import {
   DOT_SIZE,
   deviceDot,
   deviceInfoText,
+  deviceLabel,
   loadMapView,
   oneLine,
 } from './deviceInfo.ts';
@@ -129,7 +130,11 @@ function geo_success(s: Showing, fix: LocationFix): void {
   );
 
   if (!s.phoneMarker) {
-    const marker = view.addMarker({ position: phone, image: smartphone_image });
+    const marker = view.addMarker({
+      position: phone,
+      image: smartphone_image,
+      label: 'Your position',
+    });
     s.phoneMarker = marker;
     marker.onClick(() => {
       if (!live(s)) return;
@@ -177,6 +182,7 @@ function trackerAnswer(s: Showing, answer: unknown): void {
       size: DOT_SIZE,
       anchor: FOLLOW_DOT_ANCHOR,
       title: DEVICE_TITLE,
+      label: deviceLabel(rec),
     });
     s.deviceMarker = marker;
     marker.onClick(() => {
@@ -187,6 +193,7 @@ function trackerAnswer(s: Showing, answer: unknown): void {
   } else {
     s.deviceMarker.setPosition(position);
     s.deviceMarker.setImage(image);
+    s.deviceMarker.setLabel(deviceLabel(rec));
   }
   if (!s.deviceInfo) s.deviceInfo = s.view.createInfoWindow();
   s.deviceInfo.setText(text);
@@ -235,6 +242,7 @@ function fx(s: Showing, route: RouteResult): void {
         image: a.image,
         size: ARROW_SIZE,
         anchor: ARROW_ANCHOR,
+        label: 'Route direction',
       }),
     );
   }

@@ -97,6 +97,8 @@ export function buildFollowControls(
     id: 'directionsPanel',
     name: 'directionsPanel',
     class: 'directions-panel',
+    role: 'region',
+    'aria-label': 'Directions',
   });
   accordion.append(header, body);
   group.append(accordion);

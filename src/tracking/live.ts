@@ -18,7 +18,7 @@ import { currentScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import { every, onTap } from '../frame/ui.ts';
 import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
-import { DEVICE_TITLE, DOT_SIZE, deviceDot, deviceInfoText, loadMapView } from './deviceInfo.ts';
+import { DEVICE_TITLE, DOT_SIZE, deviceDot, deviceLabel, deviceInfoText, loadMapView } from './deviceInfo.ts';
 import { keepCanvasHeight } from '../frame/canvasHeight.ts';
 import { getMymap, refresh_map, setMymap } from './refreshMap.ts';
 import { answered, chipView } from './chipState.ts';
@@ -85,6 +85,7 @@ function handleAnswer(s: Showing, answer: unknown): void {
       size: DOT_SIZE,
       anchor: LIVE_DOT_ANCHOR,
       title: DEVICE_TITLE,
+      label: deviceLabel(rec),
     });
     s.marker = marker;
     marker.onClick(() => {
@@ -92,6 +93,7 @@ function handleAnswer(s: Showing, answer: unknown): void {
     });
   } else {
     s.marker.setImage(image);
+    s.marker.setLabel(deviceLabel(rec));
     s.marker.setPosition(position);
   }
 

@@ -206,7 +206,7 @@ describe('round geofence editor', () => {
     expect(await stored(page, 'circleposition1')).toBe('(45.356, 10.736)');
     expect(await stored(page, 'circleposition2')).toBe('(45.358, 10.738)');
     expect(await stored(page, 'zoom_circlefence')).toBe('15');
-    expect(await page.locator(DOT).getAttribute('title')).toBe('drag');
+    expect(await page.locator(DOT).getAttribute('title')).toBe('Geofence centre');
     expect(
       await page.locator(DOT).evaluate((m) => m.classList.contains('leaflet-marker-draggable')),
     ).toBe(false);

@@ -76,7 +76,8 @@ async function setUp(canvas: HTMLElement): Promise<void> {
     image: offdot_image,
     size: [16, 16],
     anchor: [8, 8],
-    title: 'drag',
+    // The centre stays where it is: it is named for what it is, not "drag".
+    title: 'Geofence centre',
     draggable: false,
   });
   const handle = view.addMarker({
@@ -85,6 +86,7 @@ async function setUp(canvas: HTMLElement): Promise<void> {
     size: [32, 32],
     anchor: [16, 18],
     title: 'drag',
+    label: 'drag: radius of the round geofence',
     draggable: true,
   });
   handle.onDragStep(() => redraw(centre, handle, circle));

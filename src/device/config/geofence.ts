@@ -91,13 +91,14 @@ async function setUp(canvas: HTMLElement): Promise<void> {
     if (squaremap === view) store.set('zoom_geofence', String(z));
   });
 
-  const cornerMarker = (position: LatLng) =>
+  const cornerMarker = (position: LatLng, n: number) =>
     view.addMarker({
       position,
       image: arrows_image,
       size: [32, 32],
       anchor: [16, 18],
       title: 'drag',
+      label: `drag: corner ${n} of the square geofence`,
       draggable: true,
     });
   const d: Drawing = {
@@ -107,10 +108,11 @@ async function setUp(canvas: HTMLElement): Promise<void> {
       size: [48, 48],
       anchor: [8, 8],
       title: 'move',
+      label: 'move: the whole square geofence',
       draggable: true,
     }),
-    corner1: cornerMarker(p1),
-    corner2: cornerMarker(p2),
+    corner1: cornerMarker(p1, 1),
+    corner2: cornerMarker(p2, 2),
     rectangle: view.addRectangle({ ...ZONE_STYLE, sw: p1, ne: p2 }),
     savedCentre: centre,
   };
