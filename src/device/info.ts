@@ -14,15 +14,7 @@ import { enqueue } from '../frame/ui.ts';
 import { fromTimestamp } from '../history/dates.ts';
 import { isOnline } from '../frame/online.ts';
 
-type RowKey =
-  | 'imei'
-  | 'battery'
-  | 'update'
-  | 'online'
-  | 'start'
-  | 'stop'
-  | 'altitude'
-  | 'address';
+type RowKey = 'imei' | 'battery' | 'update' | 'online' | 'start' | 'stop' | 'altitude' | 'address';
 
 const ROWS: ReadonlyArray<[RowKey, string]> = [
   ['imei', 'IMEI #'],

@@ -18,7 +18,14 @@ import { currentScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import { every, onTap } from '../frame/ui.ts';
 import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
-import { DEVICE_TITLE, DOT_SIZE, deviceDot, deviceLabel, deviceInfoText, loadMapView } from './deviceInfo.ts';
+import {
+  DEVICE_TITLE,
+  DOT_SIZE,
+  deviceDot,
+  deviceLabel,
+  deviceInfoText,
+  loadMapView,
+} from './deviceInfo.ts';
 import { keepCanvasHeight } from '../frame/canvasHeight.ts';
 import { getMymap, refresh_map, setMymap } from './refreshMap.ts';
 import { answered, chipView } from './chipState.ts';
