@@ -180,7 +180,7 @@ describe('odd device records', () => {
 });
 
 describe('device info screen', () => {
-  it('shows the seven rows of the current tracker and the address of its last position', async () => {
+  it('shows the rows of the current tracker and the address of its last position', async () => {
     const page = await h.newPage();
     await loginAsDemo(page, h.server);
     await openSettings(page);
@@ -201,6 +201,7 @@ describe('device info screen', () => {
       'IMEI #',
       'Battery level',
       'Last connect date/time',
+      'Connection',
       'Last start',
       'Last end',
       'Altitude',
@@ -213,6 +214,7 @@ describe('device info screen', () => {
       expect(values[k]).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/);
     }
     expect(values['Altitude']).toMatch(/ mt\.$/);
+    expect(values['Connection']).toMatch(/^(online|offline)$/);
     expect(values['Last position']).toMatch(/Monaco|Monte|Avenue|Boulevard|Rue|Quai/);
     const content = await page.$eval('#info_page ion-content', (e) => e.getBoundingClientRect());
     const header = await page.$eval('#info_page ion-header', (e) => e.getBoundingClientRect());
