@@ -18,10 +18,10 @@ import { store, takeZoom } from '../frame/store.ts';
 import type { InfoWindow, MapView, MarkSpec } from '../map/mapview.ts';
 import type * as MapModuleNS from '../map/mapview.ts';
 import type * as PathToolsNS from './pathTools.ts';
-import { fixTime, toTimestamp } from './dates.ts';
+import { fixTime } from './dates.ts';
 import { MARK_CODE, markCodeImage, parsePositions, pathMarkCodes } from './pathMarks.ts';
 import type { PathPoint } from './pathMarks.ts';
-import { NO_PATHS, rangeFields } from './range.ts';
+import { NO_PATHS, rangeTimes } from './range.ts';
 
 type MapModule = typeof MapModuleNS;
 type ToolsModule = typeof PathToolsNS;
@@ -191,9 +191,7 @@ async function drawPath(): Promise<void> {
   // The map code loads while the server answers.
   void loadMap().catch(() => undefined);
   void loadTools();
-  const { from, to } = rangeFields();
-  const fromdate = toTimestamp(from);
-  const todate = toTimestamp(to);
+  const { fromdate, todate } = rangeTimes();
   if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
     await drawAnswer(id, { markers: [] });
     return;

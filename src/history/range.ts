@@ -29,10 +29,37 @@ export function rangeFields(): { from: string; to: string } {
   return { from: orai?.value ?? '', to: oraf?.value ?? '' };
 }
 
-/** Writes both fields; the preset stays as it is. */
-export function setRangeFields(from: string, to: string): void {
+/**
+ * Exact Unix seconds of the item last tapped on the trips screen, beside the
+ * texts they were written as. A display date-time of the hour repeated when
+ * the clocks go back names two times; while a field still holds the text
+ * written with it, its exact time is used instead of the text.
+ */
+let exact: { from: string; to: string; fromdate: number; todate: number } | null = null;
+
+/** Writes both fields; the preset stays as it is. `times` are the exact times of the texts. */
+export function setRangeFields(
+  from: string,
+  to: string,
+  times?: { fromdate: number; todate: number },
+): void {
   if (orai) orai.value = from;
   if (oraf) oraf.value = to;
+  exact = times ? { from, to, ...times } : null;
+}
+
+/**
+ * The two fields and their Unix seconds: each field's exact time while it
+ * holds the text written with it, otherwise its text read as local time.
+ */
+export function rangeTimes(): { from: string; to: string; fromdate: number; todate: number } {
+  const { from, to } = rangeFields();
+  return {
+    from,
+    to,
+    fromdate: exact && exact.from === from ? exact.fromdate : toTimestamp(from),
+    todate: exact && exact.to === to ? exact.todate : toTimestamp(to),
+  };
 }
 
 /** Sets the from and to fields by the selected preset; "select" leaves them. */
@@ -136,9 +163,7 @@ function buildRangeScreen(): void {
 
 /** "Confirm": checks the fields, asks for the track records, opens the trips screen. */
 export async function confirmRange(): Promise<void> {
-  const { from, to } = rangeFields();
-  const fromdate = toTimestamp(from);
-  const todate = toTimestamp(to);
+  const { from, to, fromdate, todate } = rangeTimes();
   // The fields are filled by presets, the picker and the trips screen only;
   // a text that names no real date-time is treated as an empty field.
   if (from === '' || to === '' || Number.isNaN(fromdate) || Number.isNaN(todate)) {

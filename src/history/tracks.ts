@@ -270,10 +270,21 @@ export function buildTracks(records: readonly TrackRecord[]): void {
   renderRows();
 }
 
+/** Unix seconds at second 0 of the minute of `t`. */
+function minuteOf(t: number): number {
+  return Math.floor(t / 60) * 60;
+}
+
 /** Writes a frame's first and last date-time into the range fields and opens the path. */
 async function openFrame(from: TrackRecord, to: TrackRecord): Promise<void> {
   tapped = { from, to };
-  setRangeFields(timestamp2datetime(from.timestamp, ''), timestamp2datetime(to.timestamp, ''));
+  // The path starts at the minute of the first record and ends at second 0 of
+  // the minute of the last, as the texts say; kept exact, so that a time of
+  // the hour repeated when the clocks go back is not read as the first one.
+  setRangeFields(timestamp2datetime(from.timestamp, ''), timestamp2datetime(to.timestamp, ''), {
+    fromdate: minuteOf(from.timestamp),
+    todate: minuteOf(to.timestamp),
+  });
   await openScreen('path_page');
 }
 
