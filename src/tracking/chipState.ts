@@ -5,7 +5,7 @@
  */
 import { format } from 'date-fns';
 import { chipTexts } from '../frame/texts.ts';
-import { fixAge, isOnline } from './online.ts';
+import { fixAge, isOnline } from '../frame/online.ts';
 
 /** What the answers of this showing have brought so far. */
 export type ChipFix =
