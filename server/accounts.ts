@@ -3,8 +3,9 @@
  * tracker's IMEI, and password recovery. User names, passwords and e-mail
  * addresses are stored as the app sends them (it lower-cases them).
  */
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db.ts';
+import { scryptOffPool } from './scryptPool.ts';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -12,11 +13,7 @@ const SCRYPT_P = 1;
 const KEY_LEN = 32;
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number) {
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return scryptOffPool(password, salt, { N: n, r, p, keyLen: KEY_LEN, maxmem: 64 * 1024 * 1024 });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -93,6 +90,21 @@ export function accountId(db: DB, username: string): number | undefined {
   return row?.id;
 }
 
+/** Adds an account with a password hash made already; gives its id. */
+export function insertAccount(
+  db: DB,
+  username: string,
+  email: string,
+  passwordHash: string,
+  nowSec: number,
+): number {
+  const info = db
+    .prepare('INSERT INTO accounts (username, email, password_hash, created) VALUES (?, ?, ?, ?)')
+    .run(username, email, passwordHash, nowSec);
+  return Number(info.lastInsertRowid);
+}
+
+/** Adds an account with this password; gives its id. */
 export async function createAccount(
   db: DB,
   username: string,
@@ -101,10 +113,7 @@ export async function createAccount(
   nowMs: number,
 ): Promise<number> {
   const hash = await hashPassword(password);
-  const info = db
-    .prepare('INSERT INTO accounts (username, email, password_hash, created) VALUES (?, ?, ?, ?)')
-    .run(username, email, hash, Math.floor(nowMs / 1000));
-  return Number(info.lastInsertRowid);
+  return insertAccount(db, username, email, hash, Math.floor(nowMs / 1000));
 }
 
 export type ImeiState = 'free' | 'used' | 'unknown';
@@ -156,11 +165,9 @@ export async function register(
       return 'used';
     }
     if (imeiState(db, imei) !== 'free') return 'false';
-    const info = db
-      .prepare('INSERT INTO accounts (username, email, password_hash, created) VALUES (?, ?, ?, ?)')
-      .run(username, email, hash, Math.floor(nowMs / 1000));
+    const id = insertAccount(db, username, email, hash, Math.floor(nowMs / 1000));
     db.prepare('UPDATE trackers SET account_id = ? WHERE imei = ? AND account_id IS NULL').run(
-      info.lastInsertRowid,
+      id,
       imei,
     );
     return 'true';

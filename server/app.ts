@@ -10,9 +10,11 @@ import { DEFAULT_SETTINGS } from './config.ts';
 import type { ServerSettings, SmtpSettings } from './config.ts';
 import { openDatabase } from './db.ts';
 import type { DB } from './db.ts';
-import { demoInfo, hasDemo, seedDemo } from './demo.ts';
+import { canSeedDemo, demoInfo, hasDemo, seedDemo } from './demo.ts';
 import type { DemoInfo } from './demo.ts';
 import { BodyTooLarge, collectParams, readBody, sendJSON, sendText, setCors } from './http.ts';
+import { createLimiter } from './limits.ts';
+import type { LimitSettings } from './limits.ts';
 import { createMailer } from './mail.ts';
 import { handleProtocol, isProtocolPath } from './protocol.ts';
 import type { ProtocolContext } from './protocol.ts';
@@ -52,8 +54,10 @@ export interface StartOptions {
   pbfPath?: string;
   /** Map services and drivers to use instead of loading the world module. */
   world?: WorldService;
-  /** Serve `/debug/commands`. @defaultValue true */
+  /** Serve `/debug/commands`. @defaultValue false */
   debug?: boolean;
+  /** Rate limits of login, registration, IMEI check, recovery and commands; `false` for none. */
+  limits?: Partial<LimitSettings> | false;
   /** Load the tile service at start rather than at the first tile. @defaultValue false */
   preloadTiles?: boolean;
   /** Where progress lines go. @defaultValue nowhere */
@@ -95,7 +99,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const wildcard = host === '0.0.0.0' || host === '::';
 
   const world = opts.world ?? (await loadWorldService(pbfPath, log));
-  const { db, created } = openDatabase(join(dataDir, 'velmora.db'));
+  const { db } = openDatabase(join(dataDir, 'velmora.db'));
   const mailer = createMailer({
     outboxDir: join(dataDir, 'outbox'),
     from: settings.mailFrom,
@@ -113,7 +117,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const nowSec = () => Math.floor(now() / 1000);
 
   try {
-    if (created && opts.demo) {
+    if (opts.demo && canSeedDemo(db)) {
       const t0 = Date.now();
       const every = opts.historyIntervalSec ? `, a fix every ${opts.historyIntervalSec} s` : '';
       log(`making the demo data with ${historyDays} days of history${every}...`);
@@ -141,7 +145,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     mailer,
     nowMs: now,
     log,
-    debug: opts.debug ?? true,
+    debug: opts.debug ?? false,
+    limits: createLimiter(opts.limits),
     directory: (req) => ({
       ip: wildcard ? requestHost(req, '127.0.0.1').replace(/^\[|\]$/g, '') : host,
       port: settings.trackerReportPort,

@@ -126,16 +126,41 @@ export interface OpenedDb {
   created: boolean;
 }
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
+/**
+ * Opens (creating if needed) the database file, checks that its pages are
+ * sound (SQLite's quick check) and brings its schema up to date. A damaged
+ * file or one that is no database is refused with a one-line message naming
+ * it, before anything reads or writes it.
+ */
 export function openDatabase(file: string): OpenedDb {
   mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
+  let db: DB | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    const problems = db.pragma('quick_check(3)', { simple: false }) as Array<
+      Record<string, string>
+    >;
+    const first = Object.values(problems[0] ?? {})[0];
+    if (first !== 'ok') {
+      throw new Error(
+        `${file} is damaged (SQLite quick check: ${String(first).split('\n')[0]}); ` +
+          'restore it from a backup or move it away to start afresh',
+      );
+    }
+    return migrate(db, file);
+  } catch (err) {
+    db?.close();
+    const message = (err as Error).message;
+    throw new Error(message.startsWith(file) ? message : `${file}: ${message}`, { cause: err });
+  }
+}
+
+function migrate(db: DB, file: string): OpenedDb {
   const before = db.pragma('user_version', { simple: true }) as number;
   if (before > SCHEMA_VERSION) {
-    db.close();
     throw new Error(
       `${file} has schema version ${before}, newer than this server (${SCHEMA_VERSION})`,
     );

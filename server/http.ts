@@ -82,6 +82,17 @@ export function sendText(res: ServerResponse, text: string, status = 200): void 
   res.end(text);
 }
 
+/** The refusal of a request over a rate limit: a failure status the app reads as "try again later". */
+export function sendTooMany(res: ServerResponse, retryAfterSec: number): void {
+  res.setHeader('Retry-After', String(retryAfterSec));
+  sendText(res, 'Too many requests', 429);
+}
+
+/** The address of the connecting peer, as the rate limits count it. */
+export function peerAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? '';
+}
+
 function drained(res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
@@ -94,10 +105,17 @@ function drained(res: ServerResponse): Promise<void> {
   });
 }
 
+/** Lets the event loop run whatever else is waiting (other requests, timers). */
+export function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
  * Streams `{"<name>":[ ... ]}` from batches of ready JSON texts. `next` gives
- * the following batch, or null at the end; between batches the response is
- * allowed to drain, so that memory stays bounded by one batch.
+ * the following batch, or null at the end. After each batch the event loop
+ * gets a turn, and the response is allowed to drain when it pushes back, so
+ * that a long answer neither holds other requests nor memory beyond a batch:
+ * a fast client on loopback never pushes back.
  */
 export async function streamJSONArray(
   res: ServerResponse,
@@ -116,6 +134,7 @@ export async function streamJSONArray(
     const text = (first ? '' : ',') + batch.join(',');
     first = false;
     if (!res.write(text)) await drained(res);
+    else await yieldToLoop();
   }
   res.end(']}');
 }

@@ -2,7 +2,7 @@
  * Command line of the reference tracking server:
  *
  *   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data ./data]
- *                      [--dist ./dist] [--demo] [--no-simulate] [--history-days 35]
+ *                      [--dist ./dist] [--demo] [--no-simulate] [--debug] [--history-days 35]
  *                      [--history-interval S]
  *                      [--smtp-host H --smtp-port P --smtp-user U --smtp-from F --smtp-secure]
  *
@@ -15,6 +15,7 @@
  */
 import { parseArgs } from 'node:util';
 import { startServer } from './app.ts';
+import { demoStillHolds } from './demo.ts';
 import type { ServerSettings, SmtpSettings } from './config.ts';
 import { isCommandPassword } from './config.ts';
 
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
         dist: { type: 'string', default: './dist' },
         demo: { type: 'boolean', default: false },
         'no-simulate': { type: 'boolean', default: false },
+        debug: { type: 'boolean', default: false },
         'history-days': { type: 'string', default: '35' },
         'history-interval': { type: 'string' },
         'smtp-host': { type: 'string' },
@@ -64,7 +66,7 @@ async function main(): Promise<void> {
   if (args.help) {
     console.log(
       'Usage: tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--dist ./dist]\n' +
-        '         [--demo] [--no-simulate] [--history-days 35] [--history-interval S]\n' +
+        '         [--demo] [--no-simulate] [--debug] [--history-days 35] [--history-interval S]\n' +
         '         [--smtp-host H] [--smtp-port P] [--smtp-user U] [--smtp-from F] [--smtp-secure]',
     );
     return;
@@ -97,6 +99,7 @@ async function main(): Promise<void> {
     distDir: args.dist,
     demo: args.demo,
     simulate: !args['no-simulate'],
+    debug: args.debug,
     historyDays: whole(args['history-days'], '--history-days', 1, 400),
     historyIntervalSec: whole(args['history-interval'], '--history-interval', 1, 3600),
     smtp,
@@ -106,13 +109,16 @@ async function main(): Promise<void> {
   }).catch((err: unknown) => fail((err as Error).message));
 
   const d = server.demo;
+  const holds = await demoStillHolds(server.db, d);
   console.log('');
   console.log('Velmora reference tracking server: a development and demonstration server,');
   console.log('not meant for production use.');
   console.log(`Open the app at ${server.url}/`);
   if (d.account) {
     console.log(
-      `Demo account: user name "${d.account.username}", password "${d.account.password}"`,
+      holds.password
+        ? `Demo account: user name "${d.account.username}", password "${holds.password}"`
+        : `Demo account: user name "${d.account.username}" (its password was changed)`,
     );
     console.log(
       `  trackers: ${d.trackers
@@ -122,8 +128,8 @@ async function main(): Promise<void> {
         )
         .join(', ')}`,
     );
-    if (d.unregistered[0])
-      console.log(`Unregistered tracker IMEI to register with: ${d.unregistered[0]}`);
+    if (holds.freeImei)
+      console.log(`Unregistered tracker IMEI to register with: ${holds.freeImei}`);
   } else if (args.demo) {
     console.log(`No demo data: the database in ${args.data} existed already without it.`);
   }

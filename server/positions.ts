@@ -3,6 +3,7 @@
  * batches, and the start and stop records of a frame derived in one pass.
  */
 import type { DB } from './db.ts';
+import { yieldToLoop } from './http.ts';
 
 export interface PositionRow {
   ts: number;
@@ -267,7 +268,7 @@ export async function deriveTracks(
         },
       });
     }
-    await new Promise((resolve) => setImmediate(resolve));
+    await yieldToLoop();
   }
   return deriver.finish();
 }

@@ -7,7 +7,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { imeiState, login, register, startPasswordReset } from './accounts.ts';
 import type { ServerSettings } from './config.ts';
 import type { DB } from './db.ts';
-import { sendJSON, sendText, streamJSONArray } from './http.ts';
+import { peerAddress, sendJSON, sendText, sendTooMany, streamJSONArray } from './http.ts';
+import type { Limiter } from './limits.ts';
 import type { Mailer } from './mail.ts';
 import {
   AddressNames,
@@ -30,10 +31,18 @@ export interface ProtocolContext {
   directory(req: IncomingMessage): { ip: string; port: string };
   /** Whether `/debug/` answers. */
   debug: boolean;
+  limits: Limiter;
 }
 
-/** Longest command text kept; a full configuration is a few hundred characters. */
-const MAX_COMMAND = 4000;
+/**
+ * Longest command text taken. The longest the app builds is its full
+ * configuration with a 253-character server host name, a 100-character APN
+ * and five telephone numbers: under 800 characters.
+ */
+export const MAX_COMMAND = 1024;
+
+/** Entries of a tracker's command log the debug view shows, newest last. */
+export const DEBUG_LOG_ENTRIES = 50;
 
 interface TrackerRow {
   id: number;
@@ -99,8 +108,23 @@ const HANDLERS: Record<string, Handler> = {
     sendJSON(res, { address: [ctx.directory(req)] });
   },
 
-  '/login.php': async (ctx, p, _req, res) => {
-    const ok = await login(ctx.db, p.get('username') ?? '', p.get('password') ?? '', ctx.nowMs());
+  '/login.php': async (ctx, p, req, res) => {
+    const address = peerAddress(req);
+    const username = p.get('username') ?? '';
+    const wait = Math.max(
+      await ctx.limits.take('loginPerAddress', address),
+      await ctx.limits.peek('loginFailuresPerAddress', address),
+      await ctx.limits.peek('loginFailuresPerAccount', username),
+    );
+    if (wait > 0) {
+      sendTooMany(res, wait);
+      return;
+    }
+    const ok = await login(ctx.db, username, p.get('password') ?? '', ctx.nowMs());
+    if (!ok) {
+      await ctx.limits.take('loginFailuresPerAddress', address);
+      if (username !== '') await ctx.limits.take('loginFailuresPerAccount', username);
+    }
     sendJSON(res, ok);
   },
 
@@ -128,7 +152,12 @@ const HANDLERS: Record<string, Handler> = {
     sendJSON(res, { device: t ? [deviceRecord(t)] : [] });
   },
 
-  '/registerUser.php': async (ctx, p, _req, res) => {
+  '/registerUser.php': async (ctx, p, req, res) => {
+    const wait = await ctx.limits.take('registerPerAddress', peerAddress(req));
+    if (wait > 0) {
+      sendTooMany(res, wait);
+      return;
+    }
     const result = await register(
       ctx.db,
       {
@@ -143,10 +172,20 @@ const HANDLERS: Record<string, Handler> = {
     sendText(res, result);
   },
 
-  '/forget_password.php': async (ctx, p, _req, res) => {
+  '/forget_password.php': async (ctx, p, req, res) => {
+    const email = p.get('email') ?? '';
+    const account = email.toLowerCase();
+    const wait = Math.max(
+      await ctx.limits.take('recoveryPerAddress', peerAddress(req)),
+      await ctx.limits.peek('recoveryPerAccount', account),
+    );
+    if (wait > 0) {
+      sendTooMany(res, wait);
+      return;
+    }
     const reset = await startPasswordReset(
       ctx.db,
-      p.get('email') ?? '',
+      email,
       ctx.nowMs(),
       ctx.settings.resetPasswordHours,
     );
@@ -154,6 +193,7 @@ const HANDLERS: Record<string, Handler> = {
       sendText(res, 'false');
       return;
     }
+    await ctx.limits.take('recoveryPerAccount', account);
     const where = await ctx.mailer.send({
       to: reset.email,
       subject: 'Your new Velmora password',
@@ -169,7 +209,12 @@ const HANDLERS: Record<string, Handler> = {
     sendText(res, 'true');
   },
 
-  '/checkIMEI.php': (ctx, p, _req, res) => {
+  '/checkIMEI.php': async (ctx, p, req, res) => {
+    const wait = await ctx.limits.take('imeiCheckPerAddress', peerAddress(req));
+    if (wait > 0) {
+      sendTooMany(res, wait);
+      return;
+    }
     const state = imeiState(ctx.db, p.get('imei') ?? '');
     sendText(res, state === 'free' ? 'true' : state === 'used' ? 'used' : 'false');
   },
@@ -210,8 +255,17 @@ const HANDLERS: Record<string, Handler> = {
     });
   },
 
-  '/sendDeviceConfig.php': (ctx, p, _req, res) => {
-    const t = registeredTracker(ctx.db, p.get('deviceID') ?? '');
+  '/sendDeviceConfig.php': async (ctx, p, req, res) => {
+    const deviceID = p.get('deviceID') ?? '';
+    const wait = Math.max(
+      await ctx.limits.take('commandPerAddress', peerAddress(req)),
+      await ctx.limits.take('commandPerTracker', deviceID),
+    );
+    if (wait > 0) {
+      sendTooMany(res, wait);
+      return;
+    }
+    const t = registeredTracker(ctx.db, deviceID);
     const text = p.get('pendingPingCommand');
     if (!t || text === null || text === '' || text.length > MAX_COMMAND) {
       sendText(res, 'false');
@@ -227,19 +281,21 @@ const HANDLERS: Record<string, Handler> = {
     const t = ctx.db.prepare('SELECT * FROM trackers WHERE imei = ?').get(imei) as
       TrackerRow | undefined;
     if (!t) {
-      sendJSON(res, { deviceID: imei, known: false, pending: null, reportInterval: null, log: [] });
+      sendJSON(res, { deviceID: imei, known: false, pending: null, log: [] });
       return;
     }
-    const prefixOk = (text: string) =>
-      text.startsWith('facid,') ? text.split(',')[1] === t.command_password : null;
+    // What the tracker received and when it took it, never what it made of
+    // it: an applied or refused command, or a changed setting, would tell
+    // whether the command password was right.
     sendJSON(res, {
       deviceID: t.imei,
       known: true,
-      reportInterval: t.report_interval,
       pending: t.pending_command === null ? null : maskPassword(t.pending_command),
-      log: commandLog(ctx.db, t.id).map((e) => ({
-        ...e,
-        passwordMatches: e.status === 'pending' ? prefixOk(t.pending_command ?? '') : undefined,
+      log: commandLog(ctx.db, t.id, DEBUG_LOG_ENTRIES).map((e) => ({
+        received: e.received,
+        text: e.text,
+        status: e.status === 'pending' || e.status === 'replaced' ? e.status : 'taken',
+        taken: e.taken,
       })),
     });
   },

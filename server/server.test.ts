@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app.ts';
 import type { RunningServer } from './app.ts';
 import { AddressBook } from './positions.ts';
+import { DEBUG_LOG_ENTRIES, MAX_COMMAND } from './protocol.ts';
+import { COMMAND_LOG_KEPT, commandLog, setPendingCommand } from './sim.ts';
 import { standInWorld } from './services.ts';
 
 const T0 = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -29,6 +31,7 @@ beforeAll(async () => {
     historyDays: 2,
     now: () => clock,
     world: standInWorld(),
+    debug: true,
   });
 });
 
@@ -278,12 +281,18 @@ describe('positions and trips', () => {
 });
 
 describe('pending commands', () => {
-  const log = (id: string) =>
+  const view = (id: string) =>
     getJSON<{
-      reportInterval: number;
       pending: string | null;
-      log: Array<{ status: string; text: string; outcome: string }>;
+      log: Array<Record<string, unknown>>;
     }>(`debug/commands?deviceID=${id}`);
+  /** What the unit made of its commands: its own log and settings, never shown by the debug view. */
+  const unit = (id: string) => {
+    const t = server.db
+      .prepare('SELECT id, report_interval FROM trackers WHERE imei = ?')
+      .get(id) as { id: number; report_interval: number };
+    return { reportInterval: t.report_interval, log: commandLog(server.db, t.id) };
+  };
 
   it('applies a command at the next report and refuses a wrong password', async () => {
     const id = server.demo.unitLimit15Tracker;
@@ -295,15 +304,14 @@ describe('pending commands', () => {
         })
       ).text,
     ).toBe('true');
-    let view = await log(id);
-    expect(view.pending).toBe('facid,******,loc,i=30,t=999,L=0;ov,L=80;');
-    expect(view.log.at(-1)!.status).toBe('pending');
+    const seen = await view(id);
+    expect(seen.pending).toBe('facid,******,loc,i=30,t=999,L=0;ov,L=80;');
+    expect(seen.log.at(-1)!.status).toBe('pending');
     const before = Math.floor(clock / 1000);
     clock += 60_000;
     server.step();
-    view = await log(id);
-    expect(view).toMatchObject({ reportInterval: 30, pending: null });
-    expect(view.log.at(-1)).toMatchObject({
+    expect(unit(id).reportInterval).toBe(30);
+    expect(unit(id).log.at(-1)).toMatchObject({
       status: 'applied',
       outcome: 'interval 30 s; speed alarm 80 km/h',
     });
@@ -320,12 +328,71 @@ describe('pending commands', () => {
     });
     clock += 30_000;
     server.step();
-    view = await log(id);
-    expect(view.reportInterval).toBe(30);
-    expect(view.log.at(-1)).toMatchObject({
+    expect(unit(id).reportInterval).toBe(30);
+    expect(unit(id).log.at(-1)).toMatchObject({
       status: 'refused',
       outcome: 'refused: wrong password',
     });
+  });
+
+  it('the debug view tells what was received and taken, never whether the password was right', async () => {
+    const id = server.demo.liveTracker;
+    const entries: Array<Record<string, unknown>> = [];
+    for (const password of ['123456', '654321']) {
+      await post('sendDeviceConfig.php', {
+        deviceID: id,
+        pendingPingCommand: `facid,${password},ov,L=90;`,
+      });
+      const pending = await view(id);
+      clock += 20_000;
+      server.step();
+      const taken = await view(id);
+      expect(pending.pending).toBe('facid,******,ov,L=90;');
+      entries.push(pending.log.at(-1)!, taken.log.at(-1)!);
+      expect(JSON.stringify(taken)).not.toMatch(/123456|654321|password|refused|applied|alarm/i);
+    }
+    expect(
+      unit(id)
+        .log.slice(-2)
+        .map((e) => e.status),
+    ).toEqual(['applied', 'refused']);
+    // Right and wrong password read alike, but for the times.
+    const shape = (e: Record<string, unknown>) => ({ ...e, received: 0, taken: e.taken && 1 });
+    expect(shape(entries[0]!)).toEqual(shape(entries[2]!));
+    expect(shape(entries[1]!)).toEqual(shape(entries[3]!));
+    expect(Object.keys(entries[1]!).sort()).toEqual(['received', 'status', 'taken', 'text']);
+  });
+
+  it('keeps and shows only the newest entries of a tracker', async () => {
+    const id = server.demo.liveTracker;
+    const tracker = unit(id);
+    const t = server.db.prepare('SELECT id FROM trackers WHERE imei = ?').get(id) as { id: number };
+    for (let i = 0; i < COMMAND_LOG_KEPT + 5; i++) {
+      setPendingCommand(server.db, t.id, `facid,123456,ov,L=${i};`, Math.floor(clock / 1000));
+    }
+    expect(tracker.log.length).toBeLessThan(COMMAND_LOG_KEPT);
+    const kept = commandLog(server.db, t.id, 1000);
+    expect(kept).toHaveLength(COMMAND_LOG_KEPT);
+    expect(kept.at(-1)!.text).toBe(`facid,******,ov,L=${COMMAND_LOG_KEPT + 4};`);
+    const shown = (await view(id)).log;
+    expect(shown).toHaveLength(DEBUG_LOG_ENTRIES);
+    expect(shown.at(-1)).toMatchObject({ status: 'pending', text: kept.at(-1)!.text });
+  });
+
+  it('refuses a command longer than the app ever builds, and takes the longest it builds', async () => {
+    const id = server.demo.offlineTracker;
+    const longest =
+      'facid,123456,geofence,1=-179.123456e/-89.123456n,2=-179.123456e/-89.123456n;vib,L=100;' +
+      'config,gpssave=1;time zone,v=-12.75;move,L=100000;ov,L=250;' +
+      `gprs,Addr=${'h'.repeat(253)},port=65535,APN=${'a'.repeat(100)};loc,i=86400,t=999,L=0;` +
+      `sms,text;authorize,${[1, 2, 3, 4, 5].map((k) => `${k}=+${'9'.repeat(20)}`).join(',')};`;
+    expect(longest.length).toBeLessThan(MAX_COMMAND);
+    const send = (text: string) =>
+      post('sendDeviceConfig.php', { deviceID: id, pendingPingCommand: text });
+    expect((await send(longest)).text).toBe('true');
+    expect((await send(`facid,123456,sms,${'x'.repeat(MAX_COMMAND)};`)).text).toBe('false');
+    expect(MAX_COMMAND).toBeLessThanOrEqual(1024);
+    expect((await view(id)).pending).toBe(longest.replace('123456', '******'));
   });
 
   it('answers false for an unknown tracker or a missing command, and keeps the offline one pending', async () => {
@@ -342,7 +409,7 @@ describe('pending commands', () => {
     });
     clock += 3600_000;
     server.step();
-    expect((await log(off)).pending).toBe('facid,******,restart');
+    expect((await view(off)).pending).toBe('facid,******,restart');
   });
 });
 

@@ -235,10 +235,13 @@ export class Simulation {
   }
 }
 
+/** Entries of a tracker's command log kept; older ones are dropped. */
+export const COMMAND_LOG_KEPT = 100;
+
 /**
  * Keeps a command as the unit's pending one, as received; a command still
  * pending is replaced (and logged as such). The log keeps the text with its
- * password masked.
+ * password masked, and the newest {@link COMMAND_LOG_KEPT} entries only.
  */
 export function setPendingCommand(db: DB, trackerId: number, text: string, nowSec: number): void {
   db.transaction(() => {
@@ -260,6 +263,10 @@ export function setPendingCommand(db: DB, trackerId: number, text: string, nowSe
       info.lastInsertRowid,
       trackerId,
     );
+    db.prepare(
+      `DELETE FROM commands_log WHERE tracker_id = ? AND id NOT IN (
+         SELECT id FROM commands_log WHERE tracker_id = ? ORDER BY id DESC LIMIT ?)`,
+    ).run(trackerId, trackerId, COMMAND_LOG_KEPT);
   })();
 }
 
@@ -271,10 +278,13 @@ export interface CommandLogEntry {
   outcome: string;
 }
 
-export function commandLog(db: DB, trackerId: number): CommandLogEntry[] {
+/** The newest `limit` entries of a tracker's command log, oldest first. */
+export function commandLog(db: DB, trackerId: number, limit = COMMAND_LOG_KEPT): CommandLogEntry[] {
   return db
     .prepare(
-      'SELECT received, text, status, taken, outcome FROM commands_log WHERE tracker_id = ? ORDER BY id',
+      `SELECT received, text, status, taken, outcome FROM (
+         SELECT * FROM commands_log WHERE tracker_id = ? ORDER BY id DESC LIMIT ?
+       ) ORDER BY id`,
     )
-    .all(trackerId) as CommandLogEntry[];
+    .all(trackerId, limit) as CommandLogEntry[];
 }

@@ -24,7 +24,8 @@ export const MAX_ZOOM = 18;
 /** Changes whenever the drawing changes, so that tiles cached on disk are drawn again. */
 const STYLE_VERSION = 'v1';
 const MEMORY_TILES = 512;
-const TILE_PATH = /^\/tiles\/(?:(dark)\/)?(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.png$/;
+/** Zoom, column and row in their plain decimal form: "07" or "0012" is no tile. */
+const TILE_PATH = /^\/tiles\/(?:(dark)\/)?(0|[1-9]\d?)\/(0|[1-9]\d{0,5})\/(0|[1-9]\d{0,5})\.png$/;
 
 /** Small least-recently-used map: a Map keeps insertion order, so the first key is the oldest. */
 class Lru<V> {
@@ -61,9 +62,22 @@ export function validTile(z: number, x: number, y: number): boolean {
 
 /**
  * Drops tiles cached by another style or another extract: the stamp file in
- * the cache folder names both, and only the zoom folders are removed.
+ * the cache folder names both, and only the zoom folders are removed. Gives
+ * false when the folder cannot be used: tiles are then drawn every time.
  */
-async function prepareCache(cacheDir: string, pbfPath: string): Promise<void> {
+async function prepareCache(cacheDir: string, pbfPath: string): Promise<boolean> {
+  try {
+    await stampCache(cacheDir, pbfPath);
+    return true;
+  } catch (err) {
+    console.warn(
+      `tile cache ${cacheDir} not usable, tiles are drawn each time: ${(err as Error).message}`,
+    );
+    return false;
+  }
+}
+
+async function stampCache(cacheDir: string, pbfPath: string): Promise<void> {
   const s = await stat(pbfPath);
   const stamp = `${STYLE_VERSION} ${s.size} ${Math.round(s.mtimeMs)}\n`;
   const stampFile = join(cacheDir, 'tiles.stamp');
@@ -103,7 +117,7 @@ function send(
  */
 export async function createTileService(pbfPath: string, cacheDir: string): Promise<TileService> {
   const map = await loadMapData(pbfPath);
-  await prepareCache(cacheDir, pbfPath);
+  const useDisk = await prepareCache(cacheDir, pbfPath);
   const labels = new LabelLayer(
     map,
     loadFontMetrics('DejaVuSans.ttf'),
@@ -129,12 +143,13 @@ export async function createTileService(pbfPath: string, cacheDir: string): Prom
     if (uniform) return plain[style][uniform];
     const dir = style === 'dark' ? join(cacheDir, 'dark') : cacheDir;
     const file = join(dir, String(z), String(x), `${y}.png`);
-    const cached = await readFile(file).catch(() => null);
+    const cached = useDisk ? await readFile(file).catch(() => null) : null;
     if (cached) return cached;
     const svg = tileSvg(map, labels, z, x, y);
     const png = await sharp(Buffer.from(style === 'dark' ? darkSvg(svg) : svg))
       .png({ compressionLevel: 6 })
       .toBuffer();
+    if (!useDisk) return png;
     // Written beside and renamed, so a reader never sees half a file. A cache
     // that cannot be written only costs drawing the tile again.
     try {

@@ -147,6 +147,10 @@ describe('tile service', () => {
     ['/tiles/dark/19/0/0.png', 404],
     ['/tiles/dark/', 404],
     ['/tiles/light/1/0/0.png', 404],
+    ['/tiles/015/17059/11948.png', 404],
+    ['/tiles/15/017059/11948.png', 404],
+    ['/tiles/15/17059/011948.png', 404],
+    ['/tiles/00/0/0.png', 404],
     ['/tilesets/0/0/0.png', 418],
     ['/index.html', 418],
   ])('%s answers %i', async (path, status) => {
@@ -164,6 +168,16 @@ describe('tile service', () => {
   it('rejects out-of-range tiles from render too', async () => {
     await expect(tiles.render(3, 8, 0)).rejects.toThrow(/no such tile/);
     await expect(tiles.render(1.5, 0, 0)).rejects.toThrow(/no such tile/);
+  });
+
+  it('draws every tile when the cache folder cannot be written', async () => {
+    // A cache folder below a plain file can be neither made nor written, even by root.
+    const blocker = join(dir, 'not-a-folder');
+    await writeFile(blocker, 'x');
+    const uncached = await createTileService(PBF, join(blocker, 'cache'));
+    const at = tileAt(43.7384, 7.4246, 15);
+    const png = await uncached.render(...at);
+    expect((await colours(png)).meta).toMatchObject({ format: 'png', width: 256 });
   });
 
   it('fails clearly on a missing or broken extract', async () => {

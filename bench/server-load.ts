@@ -1,0 +1,259 @@
+/**
+ * Load benchmark of the reference server (`npm run bench:server`): requests
+ * per second and latencies at 50 connections, the stall figures while five
+ * clients pull a month of fixes each, and a year of fixes at 30 s, each with
+ * its target. Every request goes to a server this script starts on
+ * 127.0.0.1, and every run is bounded in time. Exits non-zero when a target
+ * is missed.
+ */
+import autocannon from 'autocannon';
+import type { Options, Result } from 'autocannon';
+import { fork } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DemoInfo, StartOptions } from '../server/app.ts';
+
+interface Served {
+  url: string;
+  demo: DemoInfo;
+  stop(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+/** Seconds of each run at 50 connections. */
+const RUN_SECONDS = 5;
+const STALL_SECONDS = 10;
+/** The year database is kept between runs: seeding it takes about a minute. */
+const YEAR_DIR = join(tmpdir(), 'velmora-bench-year-v1');
+
+function serve(opts: Partial<StartOptions>): Promise<Served> {
+  const child = fork(new URL('./server-process.ts', import.meta.url), [JSON.stringify(opts)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('message', (m) => {
+      const { url, demo } = m as { url: string; demo: DemoInfo };
+      resolve({
+        url,
+        demo,
+        stop: () =>
+          new Promise<void>((ok) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => ok());
+            child.send('stop');
+          }),
+      });
+    });
+  });
+}
+
+function load(opts: Options): Promise<Result> {
+  if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(opts.url)) throw new Error(`not loopback: ${opts.url}`);
+  return autocannon({ timeout: 30, ...opts });
+}
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams(fields).toString(),
+});
+
+/** Milliseconds until the whole answer is read, and its size in bytes. */
+async function timed(url: string): Promise<{ ms: number; bytes: number; text: string }> {
+  const t0 = performance.now();
+  const res = await fetch(url);
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return { ms: performance.now() - t0, bytes: text.length, text };
+}
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  target?: string;
+  pass?: boolean;
+}
+
+const figures: Figure[] = [];
+
+function report(name: string, value: number, unit: string, limit?: { max?: number; min?: number }) {
+  const fig: Figure = { name, value, unit };
+  if (limit?.max !== undefined) {
+    fig.target = `≤ ${limit.max} ${unit}`;
+    fig.pass = value <= limit.max;
+  } else if (limit?.min !== undefined) {
+    fig.target = `≥ ${limit.min} ${unit}`;
+    fig.pass = value >= limit.min;
+  }
+  figures.push(fig);
+  const status = fig.pass === undefined ? '' : fig.pass ? '  ok' : '  MISSED';
+  const shown = unit === 'req/s' ? value.toFixed(0) : value.toFixed(unit === 'ms' ? 0 : 2);
+  console.log(
+    `  ${name.padEnd(58)} ${shown.padStart(9)} ${unit.padEnd(5)}` +
+      (fig.target ? `  (target ${fig.target})` : '') +
+      status,
+  );
+}
+
+function noFailures(name: string, r: Result): void {
+  if (r.errors > 0 || r.non2xx > 0) {
+    throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} answers other than 2xx`);
+  }
+}
+
+async function atFifty(s: Served): Promise<void> {
+  console.log(`\n== 50 connections, ${RUN_SECONDS} s each (rate limits off: capacity)`);
+  const live = s.demo.liveTracker;
+  // A login flood, with the app's own page asked for meanwhile.
+  const [login, page] = await Promise.all([
+    load({
+      url: `${s.url}/login.php`,
+      connections: 50,
+      duration: RUN_SECONDS,
+      ...form({ username: 'demo', password: s.demo.account!.password }),
+    }),
+    load({ url: `${s.url}/index.html`, connections: 1, duration: RUN_SECONDS }),
+  ]);
+  noFailures('login.php', login);
+  noFailures('index.html', page);
+  report('login.php requests per second (scrypt on its threads)', login.requests.average, 'req/s', {
+    min: 30,
+  });
+  report('login.php p50', login.latency.p50, 'ms');
+  report('login.php p99 (the app waits 5000 ms)', login.latency.p99, 'ms', { max: 5000 });
+  report('index.html p99 during the login flood', page.latency.p99, 'ms', { max: 100 });
+
+  const read = await load({
+    url: `${s.url}/readDevice.php`,
+    connections: 50,
+    duration: RUN_SECONDS,
+    ...form({ username: 'demo' }),
+  });
+  noFailures('readDevice.php', read);
+  report('readDevice.php requests per second', read.requests.average, 'req/s', { min: 2000 });
+  report('readDevice.php p50', read.latency.p50, 'ms');
+  report('readDevice.php p99', read.latency.p99, 'ms', { max: 100 });
+
+  const last = await load({
+    url: `${s.url}/data-request.php?deviceID=${live}&record=last`,
+    connections: 50,
+    duration: RUN_SECONDS,
+  });
+  noFailures('record=last', last);
+  report('data-request.php record=last requests per second', last.requests.average, 'req/s', {
+    min: 2000,
+  });
+  report('data-request.php record=last p50', last.latency.p50, 'ms');
+  report('data-request.php record=last p99', last.latency.p99, 'ms', { max: 100 });
+}
+
+async function stalls(s: Served): Promise<void> {
+  const live = s.demo.liveTracker;
+  const lastUrl = `${s.url}/data-request.php?deviceID=${live}&record=last`;
+  const { text } = await timed(lastUrl);
+  const now = (JSON.parse(text) as { markers: Array<{ timestamp: number }> }).markers[0]!.timestamp;
+  const month = `deviceID=${live}&fromdate=${now - 30 * 86400}&todate=${now}`;
+  const monthFixes = (
+    JSON.parse((await timed(`${s.url}/data-request.php?${month}`)).text) as { markers: unknown[] }
+  ).markers.length;
+  console.log(
+    `\n== while 5 clients pull a month each (${monthFixes} fixes a month), ${STALL_SECONDS} s`,
+  );
+  const pullers = load({
+    url: `${s.url}/data-request.php?${month}`,
+    connections: 5,
+    duration: STALL_SECONDS,
+  });
+  const probe = load({ url: lastUrl, connections: 1, duration: STALL_SECONDS });
+  // Single requests as the app makes them, once the pulls are under way.
+  await new Promise((ok) => setTimeout(ok, 2000));
+  let lastWorst = 0;
+  let tracksWorst = 0;
+  for (let i = 0; i < 3; i++) {
+    lastWorst = Math.max(lastWorst, (await timed(lastUrl)).ms);
+    tracksWorst = Math.max(tracksWorst, (await timed(`${s.url}/tracks-request.php?${month}`)).ms);
+  }
+  const [pulled, probed] = await Promise.all([pullers, probe]);
+  noFailures('month pulls', pulled);
+  noFailures('record=last probe', probed);
+  report('month downloads completed', pulled.requests.total, 'count');
+  report('record=last, slowest single request', lastWorst, 'ms', { max: 5000 });
+  report('tracks-request.php of a month, slowest single request', tracksWorst, 'ms', {
+    max: 5000,
+  });
+  report('record=last p99 meanwhile', probed.latency.p99, 'ms', { max: 200 });
+}
+
+async function year(): Promise<void> {
+  const fresh = !existsSync(join(YEAR_DIR, 'velmora.db'));
+  console.log(
+    `\n== a year at 30 s${fresh ? ' (seeding it once, about a minute; kept in ' + YEAR_DIR + ')' : ''}`,
+  );
+  mkdirSync(YEAR_DIR, { recursive: true });
+  const s = await serve({
+    host: HOST,
+    port: 0,
+    dataDir: YEAR_DIR,
+    distDir: join(YEAR_DIR, 'dist'),
+    demo: true,
+    simulate: false,
+    historyDays: 365,
+    historyIntervalSec: 30,
+    limits: false,
+  });
+  try {
+    const live = s.demo.liveTracker;
+    const lastUrl = `${s.url}/data-request.php?deviceID=${live}&record=last`;
+    const now = (
+      JSON.parse((await timed(lastUrl)).text) as { markers: Array<{ timestamp: number }> }
+    ).markers[0]!.timestamp;
+    const yearUrl = `${s.url}/data-request.php?deviceID=${live}&fromdate=${now - 365 * 86400}&todate=${now}`;
+    await timed(yearUrl); // warms the page cache, as a server that has run a while
+    const probe = load({ url: lastUrl, connections: 1, duration: 3 });
+    const got = await timed(yearUrl);
+    const probed = await probe;
+    const fixes = (JSON.parse(got.text) as { markers: unknown[] }).markers.length;
+    report('year data-request.php: fixes in the answer', fixes, 'count', { min: 1_000_000 });
+    report('year data-request.php: answer size', got.bytes / 1e6, 'MB');
+    report('year data-request.php: time to the last byte', got.ms, 'ms', { max: 3000 });
+    report('record=last p99 meanwhile', probed.latency.p99, 'ms', { max: 200 });
+  } finally {
+    await s.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-server-'));
+  const dist = join(dir, 'dist');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), `<!doctype html>${'<p>Velmora</p>'.repeat(3000)}`);
+  console.log('Reference server load benchmark (loopback only)');
+  const s = await serve({
+    host: HOST,
+    port: 0,
+    dataDir: join(dir, 'data'),
+    distDir: dist,
+    demo: true,
+    simulate: false,
+    historyDays: 31,
+    limits: false,
+  });
+  try {
+    await atFifty(s);
+    await stalls(s);
+  } finally {
+    await s.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  await year();
+  const missed = figures.filter((f) => f.pass === false).length;
+  console.log(missed === 0 ? '\nAll targets met.' : `\n${missed} target(s) missed.`);
+  process.exit(missed === 0 ? 0 : 1);
+}
+
+void main();
