@@ -51,9 +51,30 @@ function serve(opts: Partial<StartOptions>): Promise<Served> {
   });
 }
 
-function load(opts: Options): Promise<Result> {
+function checked(opts: Options): Options {
   if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(opts.url)) throw new Error(`not loopback: ${opts.url}`);
-  return autocannon({ timeout: 30, ...opts });
+  return { timeout: 30, ...opts };
+}
+
+function load(opts: Options): Promise<Result> {
+  return autocannon(checked(opts));
+}
+
+/** The same run in a process of its own, for loads whose clients have much to read. */
+function loadApart(opts: Options): Promise<Result> {
+  const child = fork(
+    new URL('./load-process.ts', import.meta.url),
+    [JSON.stringify(checked(opts))],
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', (m) => resolve(m as Result));
+    child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
+  });
 }
 
 const form = (fields: Record<string, string>) => ({
@@ -62,13 +83,20 @@ const form = (fields: Record<string, string>) => ({
   body: new URLSearchParams(fields).toString(),
 });
 
-/** Milliseconds until the whole answer is read, and its size in bytes. */
+/** Milliseconds until the whole answer is read, its size in bytes and its text. */
 async function timed(url: string): Promise<{ ms: number; bytes: number; text: string }> {
   const t0 = performance.now();
   const res = await fetch(url);
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return { ms: performance.now() - t0, bytes: text.length, text };
+  if (!res.ok || !res.body) throw new Error(`${url}: ${res.status}`);
+  // Read as bytes: the time is the server's and the network's, not that of decoding.
+  const chunks: Uint8Array[] = [];
+  let bytes = 0;
+  for await (const chunk of res.body) {
+    chunks.push(chunk);
+    bytes += chunk.length;
+  }
+  const ms = performance.now() - t0;
+  return { ms, bytes, text: Buffer.concat(chunks).toString('utf8') };
 }
 
 interface Figure {
@@ -111,7 +139,7 @@ async function atFifty(s: Served): Promise<void> {
   const live = s.demo.liveTracker;
   // A login flood, with the app's own page asked for meanwhile.
   const [login, page] = await Promise.all([
-    load({
+    loadApart({
       url: `${s.url}/login.php`,
       connections: 50,
       duration: RUN_SECONDS,
@@ -164,7 +192,7 @@ async function stalls(s: Served): Promise<void> {
   console.log(
     `\n== while 5 clients pull a month each (${monthFixes} fixes a month), ${STALL_SECONDS} s`,
   );
-  const pullers = load({
+  const pullers = loadApart({
     url: `${s.url}/data-request.php?${month}`,
     connections: 5,
     duration: STALL_SECONDS,
@@ -186,6 +214,7 @@ async function stalls(s: Served): Promise<void> {
   report('tracks-request.php of a month, slowest single request', tracksWorst, 'ms', {
     max: 5000,
   });
+  report('record=last answers meanwhile (one client)', probed.requests.total, 'count', { min: 1 });
   report('record=last p99 meanwhile', probed.latency.p99, 'ms', { max: 200 });
 }
 
@@ -221,6 +250,9 @@ async function year(): Promise<void> {
     report('year data-request.php: fixes in the answer', fixes, 'count', { min: 1_000_000 });
     report('year data-request.php: answer size', got.bytes / 1e6, 'MB');
     report('year data-request.php: time to the last byte', got.ms, 'ms', { max: 3000 });
+    report('record=last answers meanwhile (one client)', probed.requests.total, 'count', {
+      min: 1,
+    });
     report('record=last p99 meanwhile', probed.latency.p99, 'ms', { max: 200 });
   } finally {
     await s.stop();
@@ -228,6 +260,11 @@ async function year(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // `npm run bench:server -- year` runs the year alone.
+  if (process.argv.includes('year')) {
+    await year();
+    return finish();
+  }
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-server-'));
   const dist = join(dir, 'dist');
   mkdirSync(dist);
@@ -251,6 +288,10 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   await year();
+  finish();
+}
+
+function finish(): void {
   const missed = figures.filter((f) => f.pass === false).length;
   console.log(missed === 0 ? '\nAll targets met.' : `\n${missed} target(s) missed.`);
   process.exit(missed === 0 ? 0 : 1);

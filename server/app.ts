@@ -13,6 +13,7 @@ import type { DB } from './db.ts';
 import { canSeedDemo, demoInfo, hasDemo, seedDemo } from './demo.ts';
 import type { DemoInfo } from './demo.ts';
 import { BodyTooLarge, collectParams, readBody, sendJSON, sendText, setCors } from './http.ts';
+import { FrameReaders } from './frameReaders.ts';
 import { createLimiter } from './limits.ts';
 import type { LimitSettings } from './limits.ts';
 import { createMailer } from './mail.ts';
@@ -99,7 +100,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const wildcard = host === '0.0.0.0' || host === '::';
 
   const world = opts.world ?? (await loadWorldService(pbfPath, log));
-  const { db } = openDatabase(join(dataDir, 'velmora.db'));
+  const dbFile = join(dataDir, 'velmora.db');
+  const { db } = openDatabase(dbFile);
+  const frames = new FrameReaders(dbFile);
   const mailer = createMailer({
     outboxDir: join(dataDir, 'outbox'),
     from: settings.mailFrom,
@@ -147,6 +150,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     log,
     debug: opts.debug ?? false,
     limits: createLimiter(opts.limits),
+    frames,
     directory: (req) => ({
       ip: wildcard ? requestHost(req, '127.0.0.1').replace(/^\[|\]$/g, '') : host,
       port: settings.trackerReportPort,
@@ -206,7 +210,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         if (!res.headersSent) sendText(res, 'Request too large', 413);
         return;
       }
-      console.error('velmora server:', err);
+      // A request cut short by the server's own closing is no fault.
+      if (!closed) console.error('velmora server:', err);
       if (!res.headersSent) sendText(res, 'Server error', 500);
       else res.destroy();
     });
@@ -255,6 +260,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           server.closeAllConnections();
         });
         mailer.close();
+        await frames.close();
         db.close();
       })();
       return closed;

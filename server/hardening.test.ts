@@ -159,7 +159,7 @@ describe('streaming a long answer', () => {
       seen.push(turns);
       if (batch++ === 4) return null;
       busy(3);
-      return ['{}'];
+      return '{}';
     });
     clearInterval(timer);
     expect(seen.at(-1)).toBeGreaterThan(seen[0]!);

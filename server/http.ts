@@ -110,17 +110,20 @@ export function yieldToLoop(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Records of a JSON array, separated by commas, as text or UTF-8 bytes. */
+export type Piece = string | Uint8Array;
+
 /**
- * Streams `{"<name>":[ ... ]}` from batches of ready JSON texts. `next` gives
- * the following batch, or null at the end. After each batch the event loop
- * gets a turn, and the response is allowed to drain when it pushes back, so
- * that a long answer neither holds other requests nor memory beyond a batch:
- * a fast client on loopback never pushes back.
+ * Streams `{"<name>":[ ... ]}` from pieces of the array's content. `next`
+ * gives the following piece, or null at the end. After each piece the event
+ * loop gets a turn, and the response is allowed to drain when it pushes back,
+ * so that a long answer neither holds other requests nor memory beyond a few
+ * pieces: a fast client on loopback never pushes back.
  */
 export async function streamJSONArray(
   res: ServerResponse,
   name: string,
-  next: () => string[] | null,
+  next: () => Piece | null | Promise<Piece | null>,
 ): Promise<void> {
   res.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -128,12 +131,12 @@ export async function streamJSONArray(
   });
   res.write(`{${JSON.stringify(name)}:[`);
   let first = true;
-  for (let batch = next(); batch !== null; batch = next()) {
+  for (let piece = await next(); piece !== null; piece = await next()) {
     if (res.destroyed) return;
-    if (batch.length === 0) continue;
-    const text = (first ? '' : ',') + batch.join(',');
+    if (piece.length === 0) continue;
+    if (!first) res.write(',');
     first = false;
-    if (!res.write(text)) await drained(res);
+    if (!res.write(piece)) await drained(res);
     else await yieldToLoop();
   }
   res.end(']}');

@@ -51,10 +51,9 @@ export class AddressBook {
   }
 }
 
-/** Address texts by id, and their JSON form, looked up once per walk. */
+/** Address texts by id, looked up once per walk. */
 export class AddressNames {
   private readonly texts = new Map<number, string>();
-  private readonly quoted = new Map<number, string>();
   private readonly find;
 
   constructor(db: DB) {
@@ -68,15 +67,6 @@ export class AddressNames {
       this.texts.set(id, t);
     }
     return t;
-  }
-
-  json(id: number): string {
-    let q = this.quoted.get(id);
-    if (q === undefined) {
-      q = JSON.stringify(this.text(id));
-      this.quoted.set(id, q);
-    }
-    return q;
   }
 }
 
@@ -113,14 +103,6 @@ export function frameBatches(
     if (last) after = last[0];
     return rows.length > 0 || !done ? rows : null;
   };
-}
-
-/** Position record of the protocol, as JSON text. */
-export function markerJSON(r: FrameRow, names: AddressNames): string {
-  return (
-    `{"timestamp":${r[0]},"latitude":${r[1]},"longitude":${r[2]},` +
-    `"address":${names.json(r[4])},"speed":${r[3]}}`
-  );
 }
 
 /** Last position record with a few extras. */

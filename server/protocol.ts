@@ -8,16 +8,10 @@ import { imeiState, login, register, startPasswordReset } from './accounts.ts';
 import type { ServerSettings } from './config.ts';
 import type { DB } from './db.ts';
 import { peerAddress, sendJSON, sendText, sendTooMany, streamJSONArray } from './http.ts';
+import type { FrameReaders } from './frameReaders.ts';
 import type { Limiter } from './limits.ts';
 import type { Mailer } from './mail.ts';
-import {
-  AddressNames,
-  deriveTracks,
-  frameBatches,
-  lastMarker,
-  lastPosition,
-  markerJSON,
-} from './positions.ts';
+import { deriveTracks, lastMarker, lastPosition } from './positions.ts';
 import { maskPassword } from './commands.ts';
 import { commandLog, setPendingCommand } from './sim.ts';
 
@@ -32,6 +26,8 @@ export interface ProtocolContext {
   /** Whether `/debug/` answers. */
   debug: boolean;
   limits: Limiter;
+  /** Reads the fixes of a time frame off the main thread. */
+  frames: FrameReaders;
 }
 
 /**
@@ -247,12 +243,7 @@ const HANDLERS: Record<string, Handler> = {
       sendJSON(res, { markers: [] });
       return;
     }
-    const next = frameBatches(ctx.db, t.id, from, to);
-    const names = new AddressNames(ctx.db);
-    await streamJSONArray(res, 'markers', () => {
-      const rows = next();
-      return rows && rows.map((r) => markerJSON(r, names));
-    });
+    await streamJSONArray(res, 'markers', ctx.frames.frame(t.id, from, to));
   },
 
   '/sendDeviceConfig.php': async (ctx, p, req, res) => {

@@ -236,6 +236,23 @@ describe('positions and trips', () => {
       speed: expect.any(Number),
       address: expect.any(String),
     });
+    // Over several day-long slices read side by side: every fix once, in order.
+    const twoDays = await getJSON<{ markers: Marker[] }>(
+      `data-request.php?deviceID=${id}&fromdate=${now - 2 * 86400 + 5}&todate=${now}`,
+    );
+    const stored = server.db
+      .prepare(
+        'SELECT p.ts FROM positions p JOIN trackers t ON t.id = p.tracker_id WHERE t.imei = ? AND p.ts >= ? ORDER BY p.ts',
+      )
+      .all(id, now - 2 * 86400 + 5) as Array<{ ts: number }>;
+    expect(twoDays.markers.map((m) => m.timestamp)).toEqual(stored.map((r) => r.ts));
+    expect(Object.keys(twoDays.markers[0]!)).toEqual([
+      'timestamp',
+      'latitude',
+      'longitude',
+      'address',
+      'speed',
+    ]);
     for (const q of [
       `deviceID=x&record=last`,
       `deviceID=${id}`,
