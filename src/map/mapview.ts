@@ -66,6 +66,8 @@ export interface MarkerOptions {
   /** Accessible name of the mark; the title when not given. */
   label?: string;
   draggable?: boolean;
+  /** Drawn above the other marks whatever their latitude (a handle that must stay grabbable). */
+  onTop?: boolean;
 }
 
 export interface MapMarker {

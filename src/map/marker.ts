@@ -43,6 +43,9 @@ function iconFor(image: string, size?: [number, number], anchor?: [number, numbe
   });
 }
 
+/** Leaflet stacks marks by latitude; this offset lifts a mark above any other. */
+const ON_TOP = 10000;
+
 export function createMarker(ctx: MapContext, o: MarkerOptions): MapMarker {
   let image = o.image;
   const marker = L.marker(finite(o.position) ? o.position : { lat: 0, lng: 0 }, {
@@ -50,6 +53,7 @@ export function createMarker(ctx: MapContext, o: MarkerOptions): MapMarker {
     title: o.title ?? '',
     alt: o.title ?? '',
     draggable: o.draggable === true,
+    zIndexOffset: o.onTop ? ON_TOP : 0,
     riseOnHover: false,
     autoPan: false,
     bubblingMouseEvents: false,

@@ -311,6 +311,13 @@ function chooseMode(mode: TravelModeEntry): void {
   store.set('driving_mode', mode.value);
   controls?.setTitle(mode.title);
   refresh_map(followmap);
+  // A fix at once, so that the route of the new mode follows now rather
+  // than the old mode's route staying under the new title until the next tick.
+  if (showing && live(showing)) {
+    showing.read?.abort();
+    showing.read = null;
+    requestFix(showing);
+  }
 }
 
 export function installFollow(): void {

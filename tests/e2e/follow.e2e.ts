@@ -265,7 +265,7 @@ describe('follow mode', () => {
     expect(h.errors).toEqual([]);
   });
 
-  it('keeps the user zoom after the fit; the refresh and travel-mode buttons set zoom 15 without a route', async () => {
+  it('keeps the user zoom after the fit; the refresh button sets zoom 15 without a route; a travel mode brings its route at once', async () => {
     const page = await h.newPage(IN_MONACO);
     const geo = await scriptLocation(page, 'browser');
     const seen = watchRequests(page);
@@ -298,7 +298,7 @@ describe('follow mode', () => {
     expect(asked()).toBe(before);
     expect(await geo.calls()).toBe(calls);
 
-    // Walking: title at once, zoom 15, the loader until the next fix, the route then.
+    // Walking: title at once, zoom 15, and a fix at once for the walking route.
     await page.click('#follow_canvas .leaflet-control-zoom-out');
     await page.clock.runFor(500);
     await expect.poll(() => stored(page, 'zoom_follow')).toBe('14');
@@ -306,18 +306,18 @@ describe('follow mode', () => {
     await expect(page.isVisible('#popupPanel')).resolves.toBe(true);
     expect(await page.isVisible('#popupPanel #driving-mode-a img[src="icons/car.png"]')).toBe(true);
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/follow-popup.png` });
+    const routes = seen.route.length;
+    const fixes = await geo.calls();
     await page.click('#driving-mode-c');
-    await settle(page);
     expect(await page.isVisible('#popupPanel')).toBe(false);
     expect(await title(page)).toBe('Follow walking');
     expect(await stored(page, 'driving_mode')).toBe('WALKING');
-    await expect.poll(() => stored(page, 'zoom_follow')).toBe('15');
-    expect((await viewOf(page, 'follow_canvas')).zoom).toBe(15);
-    expect(await loaderShown(page)).toBe(true);
-    await settle(page, 700);
-    expect(asked()).toBe(before);
-    await tickToRoute(page, seen);
+    await expect.poll(() => geo.calls()).toBe(fixes + 1);
+    await expect.poll(() => seen.route.length).toBe(routes + 1);
     expect(seen.route.at(-1)).toContain('/route/v1/walking/');
+    await routeDrawn(page);
+    expect(await stored(page, 'zoom_follow')).toBe('15');
+    expect((await viewOf(page, 'follow_canvas')).zoom).toBe(15);
     expect(await loaderShown(page)).toBe(false);
 
     // "Close" only closes the popup.

@@ -27,11 +27,12 @@ const shots = process.env.TMPDIR ?? '/tmp';
  */
 async function settingsPage(lastposition?: string, autologin = false): Promise<Page> {
   const page = await h.newPage();
-  if (lastposition) {
+  if (lastposition !== undefined) {
     // A reload may bring a position of its own, left in the session by the test.
+    // The empty text stores none: the tracker's position is then never known.
     await page.addInitScript((p) => {
       const next = sessionStorage.getItem('nextLastposition') ?? p;
-      localStorage.setItem('CapacitorStorage.lastposition', next);
+      if (next !== '') localStorage.setItem('CapacitorStorage.lastposition', next);
     }, lastposition);
     await page.route('**/data-request.php*', (route) => route.abort());
   }
@@ -90,8 +91,8 @@ const CENTRE = `${SQUARE} img.leaflet-marker-icon[title=move]`;
 const RECTANGLE = `${SQUARE} .leaflet-overlay-pane path`;
 
 describe('square geofence editor', () => {
-  it('first use writes the default corners at once and sends them without prefix', async () => {
-    const page = await settingsPage();
+  it('first use without a known tracker position writes the default corners at once and sends them without prefix', async () => {
+    const page = await settingsPage('');
     await page.click('#config_page [name=open_geofence]');
     await waitForScreen(page, 'geofence_page');
     await page.locator(RECTANGLE).waitFor();
@@ -119,7 +120,7 @@ describe('square geofence editor', () => {
   });
 
   it('dragging a corner and the centre moves the rectangle at every step', async () => {
-    const page = await settingsPage();
+    const page = await settingsPage('');
     await page.click('#config_page [name=open_geofence]');
     await waitForScreen(page, 'geofence_page');
     await page.locator(RECTANGLE).waitFor();
@@ -165,8 +166,31 @@ describe('square geofence editor', () => {
     );
   });
 
+  it('first use with a known tracker position puts the default-sized fence around it', async () => {
+    const page = await settingsPage('(43.7335, 7.4205)');
+    await page.click('#config_page [name=open_geofence]');
+    await waitForScreen(page, 'geofence_page');
+    await page.locator(RECTANGLE).waitFor();
+    expect(await stored(page, 'geoposition1')).toBe('(43.7325, 7.4195)');
+    expect(await stored(page, 'geoposition2')).toBe('(43.7345, 7.4215)');
+    // The fence stands in the middle of the map, around the tracker.
+    const rect = await box(page, RECTANGLE);
+    const canvas = await box(page, SQUARE);
+    expect(Math.abs(rect.x + rect.width / 2 - (canvas.x + canvas.width / 2))).toBeLessThan(3);
+    expect(Math.abs(rect.y + rect.height / 2 - (canvas.y + canvas.height / 2))).toBeLessThan(3);
+  });
+
   it('the refresh button shows the last position at zoom 15 and leaves the zone', async () => {
-    const page = await settingsPage('(45.3595, 10.7405)');
+    // The fence is drawn first while no tracker position is known, at the default place.
+    const page = await settingsPage('', true);
+    await page.click('#config_page [name=open_geofence]');
+    await waitForScreen(page, 'geofence_page');
+    await page.locator(RECTANGLE).waitFor();
+    expect(await stored(page, 'geoposition1')).toBe('(45.356, 10.736)');
+    await page.evaluate(() => sessionStorage.setItem('nextLastposition', '(45.3595, 10.7405)'));
+    await page.reload();
+    await waitForScreen(page, 'map_page');
+    await openSettings(page);
     await page.click('#config_page [name=open_geofence]');
     await waitForScreen(page, 'geofence_page');
     await page.locator(RECTANGLE).waitFor();
@@ -228,6 +252,27 @@ describe('round geofence editor', () => {
     await page.click('#circlefence_page [name=sendCircleSMS]');
     await waitForAlert(page, SENT);
     expect(pending()).toBe(`move,L=${radius};`);
+  });
+
+  it('a handle dragged onto the centre stays above the dot and can be grabbed again', async () => {
+    const page = await settingsPage('(45.356, 10.736)');
+    await page.click('#config_page [name=open_circlefence]');
+    await waitForScreen(page, 'circlefence_page');
+    await page.locator(CIRCLE).waitFor();
+    const handle = await anchorPoint(page, HANDLE, [16, 18]);
+    const centre = await anchorPoint(page, DOT, [8, 8]);
+    await dragBy(page, handle, centre.x - handle.x, centre.y - handle.y);
+    await page.mouse.up();
+    // On the dot to the pixel: a metre or two at this zoom.
+    await expect.poll(async () => Number(await stored(page, 'circleradius'))).toBeLessThan(5);
+    const top = await page.evaluate(
+      ({ x, y }) => (document.elementFromPoint(x, y) as HTMLImageElement | null)?.src ?? '',
+      centre,
+    );
+    expect(top).toContain('images/map-2-arrows.png');
+    await dragBy(page, centre, 60, 0);
+    await page.mouse.up();
+    expect(Number(await stored(page, 'circleradius'))).toBeGreaterThan(0);
   });
 
   it('reopened after the tracker moved: the handle stays, the new radius is written at once', async () => {

@@ -88,6 +88,8 @@ async function setUp(canvas: HTMLElement): Promise<void> {
     title: 'drag',
     label: 'drag: radius of the round geofence',
     draggable: true,
+    // Dragged onto the centre, the handle must still be the mark under the finger.
+    onTop: true,
   });
   handle.onDragStep(() => redraw(centre, handle, circle));
   redraw(centre, handle, circle);

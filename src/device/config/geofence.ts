@@ -21,6 +21,7 @@ import type { LatLng } from '../../map/geo.ts';
 import type { MapMarker, MapRectangle, MapView } from '../../map/mapview.ts';
 import { refresh_map } from '../../tracking/refreshMap.ts';
 import {
+  DEFAULT_OFFSET_DEG,
   ZONE_STYLE,
   defaultSecondPoint,
   editorCanvas,
@@ -72,11 +73,34 @@ function dragcenter(d: Drawing): void {
   redraw(d);
 }
 
+/**
+ * The corners a showing starts from: the stored ones; a fence never drawn
+ * is placed, at its default size, around the tracker's last known position
+ * when there is one (rather than around a fixed point far from any tracker),
+ * else at the default point.
+ */
+function startCorners(): { p1: LatLng; p2: LatLng } {
+  const stored1 = storedPoint('geoposition1');
+  const stored2 = storedPoint('geoposition2');
+  const tracker = storedPoint('lastposition');
+  if (!stored1 && !stored2 && tracker) {
+    const p1 = halfOffsetBack(tracker);
+    return { p1, p2: defaultSecondPoint(p1) };
+  }
+  const p1 = stored1 ?? { lat: lat_default, lng: lng_default };
+  return { p1, p2: stored2 ?? defaultSecondPoint(p1) };
+}
+
+/** `p` moved back by half the default offset, so that the default fence is centred on it. */
+function halfOffsetBack(p: LatLng): LatLng {
+  const back = (a: number) => Number((a - DEFAULT_OFFSET_DEG / 2).toFixed(12));
+  return { lat: back(p.lat), lng: back(p.lng) };
+}
+
 async function setUp(canvas: HTMLElement): Promise<void> {
   showLoader();
   sizeEditorCanvas('geofence_page');
-  const p1 = storedPoint('geoposition1') ?? { lat: lat_default, lng: lng_default };
-  const p2 = storedPoint('geoposition2') ?? defaultSecondPoint(p1);
+  const { p1, p2 } = startCorners();
   const centre = boundsCenter(p1, p2);
   const zoom = takeZoom('zoom_geofence', zoom_default);
 
