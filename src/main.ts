@@ -14,6 +14,8 @@ import { initIonic } from './frame/ionic.ts';
 import { buildFrame, openScreen } from './frame/screens.ts';
 import { applyDefaults, initStores } from './frame/store.ts';
 import { initTheme } from './frame/theme.ts';
+import { initLanguage } from './frame/i18n.ts';
+import { phoneLanguage } from './platform/device.ts';
 import { installStartup, runStartup, setNetwork } from './frame/startup.ts';
 import { enqueue } from './frame/ui.ts';
 import { installCopyright } from './frame/copyright.ts';
@@ -45,6 +47,8 @@ async function main(): Promise<void> {
   ]);
   performance.mark('velmora:stores');
   applyDefaults();
+  // The language of every text is in force before the first screen is built.
+  await initLanguage(await phoneLanguage());
   initTheme();
   initIonic();
   const app = document.getElementById('app')!;

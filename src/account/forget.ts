@@ -1,4 +1,5 @@
 /** The password screen: the server mails the account's password to its address. */
+import { tr } from '../frame/i18n.ts';
 import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { forgetPassword } from '../frame/protocol.ts';
@@ -28,7 +29,7 @@ export async function forgetPass(): Promise<void> {
   }
   hideLoader();
   if (answer === 'true') {
-    showAlert('The password has been successfully sent to: ' + email);
+    showAlert(tr('The password has been successfully sent to: {email}', { email }));
     await openScreen('page_login');
   } else {
     showAlert('Email does not exist.');
@@ -52,7 +53,7 @@ export function installForget(): void {
     page(
       'forget-page',
       appIcon(),
-      el('p', 'acc-text', 'To receive the password, please enter your registration email:'),
+      el('p', 'acc-text', tr('To receive the password, please enter your registration email:')),
       f,
     ),
   );

@@ -3,6 +3,8 @@
  * buttons with an icon, and forms whose submission (button or keyboard) runs a
  * queued handler instead of leaving the page.
  */
+import { txt } from '../frame/i18n.ts';
+import type { Text } from '../frame/i18n.ts';
 import { el } from '../frame/dom.ts';
 import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
 
@@ -20,7 +22,7 @@ export function appIcon(): HTMLImageElement {
 
 export interface FieldOptions {
   type?: 'text' | 'password' | 'email';
-  hint: string;
+  hint: Text;
   required?: boolean;
   /** Given only to controls whose name is used on one screen alone. */
   id?: boolean;
@@ -32,17 +34,17 @@ export interface FieldOptions {
  * name exists on two screens need no id of their own.
  */
 export function field(
-  label: string,
+  label: Text,
   name: string,
   opts: FieldOptions,
 ): { row: HTMLLabelElement; input: HTMLInputElement } {
   const row = el('label', 'acc-field');
-  const caption = el('span', 'acc-label', label);
+  const caption = el('span', 'acc-label', txt(label));
   const input = el('input', 'acc-input text-field');
   input.type = opts.type ?? 'text';
   input.name = name;
   if (opts.id) input.id = name;
-  input.placeholder = opts.hint;
+  input.placeholder = txt(opts.hint);
   input.setAttribute('autocomplete', opts.autocomplete ?? 'off');
   input.setAttribute('autocapitalize', 'none');
   input.spellcheck = false;
@@ -58,7 +60,7 @@ export type ButtonKind = 'primary' | 'secondary' | 'small' | 'light';
 
 /** A native button with an icon before its label. */
 export function button(
-  label: string,
+  label: Text,
   icon: string,
   name: string,
   kind: ButtonKind,
@@ -70,13 +72,13 @@ export function button(
   const ic = document.createElement('ion-icon');
   ic.setAttribute('name', icon);
   ic.setAttribute('aria-hidden', 'true');
-  b.append(ic, el('span', '', label));
+  b.append(ic, el('span', '', txt(label)));
   return b;
 }
 
 /** A button that runs a queued handler on a tap. */
 export function tapButton(
-  label: string,
+  label: Text,
   icon: string,
   name: string,
   kind: ButtonKind,
@@ -92,12 +94,12 @@ export function tapButton(
  * validation is off: the handlers check every empty field with their own
  * alerts.
  */
-export function form(id: string, label: string, fn: Handler): HTMLFormElement {
+export function form(id: string, label: Text, fn: Handler): HTMLFormElement {
   const f = el('form', 'acc-form');
   f.id = id;
   f.name = id;
   f.noValidate = true;
-  f.setAttribute('aria-label', label);
+  f.setAttribute('aria-label', txt(label));
   f.addEventListener('submit', (ev) => {
     ev.preventDefault();
     if (inputHeld()) return;

@@ -3,6 +3,7 @@
  * are lower-cased and never trimmed; nothing but the stored credentials marks
  * the user as logged in.
  */
+import { tr } from '../frame/i18n.ts';
 import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert } from '../frame/overlay.ts';
 import { login } from '../frame/protocol.ts';
@@ -104,12 +105,12 @@ export function installLogin(): void {
   });
 
   const box = el('fieldset', 'acc-check');
-  const legend = el('legend', 'acc-label', 'Auto-login:');
+  const legend = el('legend', 'acc-label', tr('Auto-login:'));
   const check = el('input');
   check.type = 'checkbox';
   check.name = 'lautologin';
   check.id = 'lautologin';
-  check.setAttribute('aria-label', 'Auto-login');
+  check.setAttribute('aria-label', tr('Auto-login'));
   box.append(legend, check);
 
   controls = { username: user.input, password: pass.input, autologin: check };

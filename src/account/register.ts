@@ -3,6 +3,7 @@
  * server, the registration screen creates the account for it. The IMEI is
  * sent as typed; every other typed text is lower-cased, never trimmed.
  */
+import { tr } from '../frame/i18n.ts';
 import { no_server_connection, title_app } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { checkIMEI as askIMEI, registerUser } from '../frame/protocol.ts';
@@ -31,7 +32,7 @@ export async function checkIMEI(): Promise<void> {
   if (!imeiField) return;
   const imei = imeiField.value;
   if (imei === '') {
-    showAlert(`Please insert the Imei number ${title_app}.`);
+    showAlert(tr('Please insert the Imei number {app}.', { app: title_app }));
     return;
   }
   showLoader();
@@ -133,7 +134,7 @@ function installImei(): void {
     ),
   );
   s.content.append(
-    page('imei-page', appIcon(), el('p', 'acc-text', 'Please enter the IMEI number:'), f),
+    page('imei-page', appIcon(), el('p', 'acc-text', tr('Please enter the IMEI number:')), f),
   );
 }
 

@@ -3,6 +3,8 @@
  * buttons, footer and touch lock. Screen ids are also the DOM ids.
  */
 
+import type { Text } from './i18n.ts';
+
 export type ScreenId =
   | 'page_fake'
   | 'page_firsttime'
@@ -33,7 +35,7 @@ export type Transition = 'none' | 'fade' | 'flip' | 'slide';
 /** Where finger moves do not scroll. */
 export type TouchLock = 'screen' | 'header' | 'header-footer' | 'none';
 
-export type Header = { kind: 'none' } | { kind: 'logo' } | { kind: 'title'; title: string };
+export type Header = { kind: 'none' } | { kind: 'logo' } | { kind: 'title'; title: Text };
 
 export interface HeaderButton {
   /** DOM id of the button. */
@@ -41,7 +43,7 @@ export interface HeaderButton {
   /** Icon-only buttons carry an accessible label. */
   icon?: string;
   image?: string;
-  label: string;
+  label: Text;
   /** A screen opened by the button, with its transition. */
   opens?: { screen: ScreenId; transition: Transition };
 }
@@ -49,7 +51,7 @@ export interface HeaderButton {
 export type Footer =
   | { kind: 'none' }
   | { kind: 'nav'; current: 'Map' | 'Follow' | 'Path' }
-  | { kind: 'action'; id: string; label: string; icon: string };
+  | { kind: 'action'; id: string; label: Text; icon: string };
 
 export interface ScreenSpec {
   id: ScreenId;

@@ -5,19 +5,21 @@
  */
 import { title_app } from './config.ts';
 import { deploy } from './deploy.ts';
+import { tr, txt, verbatim } from './i18n.ts';
+import type { Text } from './i18n.ts';
 import { screen } from './screens.ts';
 
-function group(heading: string, ...paragraphs: string[][]): HTMLElement {
+function group(heading: Text, ...paragraphs: Text[][]): HTMLElement {
   const section = document.createElement('section');
   section.className = 'terms-group';
   const divider = document.createElement('h2');
   divider.className = 'terms-heading';
-  divider.textContent = heading;
+  divider.textContent = txt(heading);
   section.append(divider);
   for (const lines of paragraphs) {
     const p = document.createElement('p');
     p.className = 'terms-text';
-    p.textContent = lines.join('\n');
+    p.textContent = lines.map(txt).join('\n');
     section.append(p);
   }
   return section;
@@ -33,7 +35,10 @@ export function installCopyright(): void {
     const { site_domain: site, contact_email: mail } = deploy();
     wrap.replaceChildren(
       group('Terms of service', [
-        `By using the ${site} web site or the ${title_app} tracking software you accept these terms of service. If you do not accept them, please do not use the service.`,
+        tr(
+          'By using the {site} web site or the {app} tracking software you accept these terms of service. If you do not accept them, please do not use the service.',
+          { site, app: title_app },
+        ),
       ]),
       group('General terms', [
         '1. Track a person or a vehicle only with the consent of the tracked person or of the owner.',
@@ -46,20 +51,29 @@ export function installCopyright(): void {
       group(
         'Privacy policy',
         [
-          `${site} keeps the positions reported by your trackers and the data of your account only to provide the service to you. We do not sell or share them with third parties, except where the law requires it.`,
+          tr(
+            '{site} keeps the positions reported by your trackers and the data of your account only to provide the service to you. We do not sell or share them with third parties, except where the law requires it.',
+            { site },
+          ),
         ],
         [
           'Indemnification',
-          `You agree to hold ${site} harmless from any claim arising from your use of the service or from a breach of these terms.`,
+          tr(
+            'You agree to hold {site} harmless from any claim arising from your use of the service or from a breach of these terms.',
+            { site },
+          ),
         ],
         [
           'Changes to the terms',
-          `${site} may change these terms at any time; the terms in force are always those shown here. Using the service after a change means accepting the new terms.`,
+          tr(
+            '{site} may change these terms at any time; the terms in force are always those shown here. Using the service after a change means accepting the new terms.',
+            { site },
+          ),
         ],
       ),
       group('To contact us', [
         'If you have any question about these terms or about the service, please write to us:',
-        mail,
+        verbatim(mail),
       ]),
     );
   };

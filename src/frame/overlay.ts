@@ -9,6 +9,7 @@
  */
 import { alertController } from '@ionic/core/components';
 import { OK_btn, loader_theme, title_app } from './config.ts';
+import { tr, trText } from './i18n.ts';
 
 let loader: HTMLElement | null = null;
 
@@ -26,7 +27,7 @@ function loaderElement(): HTMLElement {
     spinner.setAttribute('aria-hidden', 'true');
     const text = document.createElement('div');
     text.className = 'loader-text';
-    text.textContent = loader_theme.text;
+    text.textContent = tr(loader_theme.text);
     text.hidden = !loader_theme.textVisible;
     box.append(spinner, text);
     loader.append(box);
@@ -52,9 +53,9 @@ export function loaderShown(): boolean {
 export function showAlert(message: string, title: string = title_app): void {
   void alertController
     .create({
-      header: title,
-      message,
-      buttons: [OK_btn],
+      header: trText(title),
+      message: trText(message),
+      buttons: [tr(OK_btn)],
       backdropDismiss: false,
       cssClass: 'velmora-alert',
     })

@@ -7,6 +7,7 @@
 import { NAV_ENTRIES, SCREENS } from './catalogue.ts';
 import type { HeaderButton, ScreenId, ScreenSpec, Transition } from './catalogue.ts';
 import { noGoogleLogo, windowHeight } from './config.ts';
+import { tr, txt } from './i18n.ts';
 import { hideLoader } from './overlay.ts';
 import { onTap } from './ui.ts';
 
@@ -60,7 +61,8 @@ function custom(tag: string, attrs: Record<string, string> = {}, ...children: (N
 }
 
 function headerButton(b: HeaderButton): HTMLElement {
-  const btn = custom('ion-button', { id: b.id, 'aria-label': b.label, title: b.label });
+  const label = txt(b.label);
+  const btn = custom('ion-button', { id: b.id, 'aria-label': label, title: label });
   if (b.image) {
     btn.append(el('img', { src: b.image, alt: '', class: 'header-info-icon' }));
   } else if (b.icon) {
@@ -87,9 +89,9 @@ function buildScreen(spec: ScreenSpec): ScreenState {
     if (spec.back) {
       const back = custom(
         'ion-button',
-        { class: 'back-button', 'aria-label': 'back' },
+        { class: 'back-button', 'aria-label': tr('back') },
         custom('ion-icon', { slot: 'start', name: 'chevron-back', 'aria-hidden': 'true' }),
-        'back',
+        tr('back'),
       );
       onTap(back, 'back', () => goBack());
       start.append(back);
@@ -98,7 +100,7 @@ function buildScreen(spec: ScreenSpec): ScreenState {
     }
     toolbar.append(start);
     if (spec.header.kind === 'title') {
-      toolbar.append(custom('ion-title', { class: 'header-title' }, spec.header.title));
+      toolbar.append(custom('ion-title', { class: 'header-title' }, txt(spec.header.title)));
     } else {
       toolbar.append(
         custom(
@@ -121,7 +123,7 @@ function buildScreen(spec: ScreenSpec): ScreenState {
   root.append(content);
   let footer: HTMLElement | null = null;
   if (spec.footer.kind === 'nav') {
-    const bar = el('nav', { class: 'nav-bar', 'aria-label': 'Main' });
+    const bar = el('nav', { class: 'nav-bar', 'aria-label': tr('Main') });
     for (const entry of NAV_ENTRIES) {
       const isCurrent = entry.label === spec.footer.current;
       const btn = el(
@@ -133,7 +135,7 @@ function buildScreen(spec: ScreenSpec): ScreenState {
           ...(isCurrent ? { 'aria-current': 'page' } : {}),
         },
         custom('ion-icon', { name: entry.icon, 'aria-hidden': 'true' }),
-        el('span', {}, entry.label),
+        el('span', {}, tr(entry.label)),
       );
       onTap(btn, `nav ${entry.label}`, () => openScreen(entry.opens));
       bar.append(btn);
@@ -145,7 +147,7 @@ function buildScreen(spec: ScreenSpec): ScreenState {
       'ion-button',
       { id: f.id, size: 'small', class: 'action-button' },
       custom('ion-icon', { slot: 'start', name: f.icon, 'aria-hidden': 'true' }),
-      f.label,
+      txt(f.label),
     );
     footer = custom(
       'ion-footer',

@@ -7,3 +7,18 @@ export function platformName(): PlatformName {
   const p = Capacitor.getPlatform();
   return p === 'ios' || p === 'android' ? p : 'web';
 }
+
+/**
+ * The phone's language code ("it", "en", ...): the platform's own on a phone,
+ * the browser's elsewhere; "" when neither says.
+ */
+export async function phoneLanguage(): Promise<string> {
+  try {
+    const { Device } = await import('@capacitor/device');
+    const { value } = await Device.getLanguageCode();
+    if (value) return value;
+  } catch {
+    // No device plugin here: the browser's language stands.
+  }
+  return typeof navigator === 'undefined' ? '' : (navigator.language ?? '');
+}
