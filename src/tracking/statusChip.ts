@@ -18,8 +18,8 @@ export function createStatusChip(onOpen: () => void): StatusChip {
   const chip = el('button', 'status-chip');
   chip.type = 'button';
   chip.id = 'status_chip';
-  chip.setAttribute('aria-label', chipTexts.label);
-  chip.setAttribute('aria-describedby', 'status_chip_text');
+  // Named by what it says; what a tap does is its title.
+  chip.title = chipTexts.label;
   // Kept in place over the map: the content does not scroll it away.
   chip.setAttribute('slot', 'fixed');
   const dot = el('span', 'status-chip-dot');
