@@ -59,16 +59,18 @@ function setRow(key: RowKey, text: string): void {
   if (cell) cell.textContent = text;
 }
 
+/** The address row is marked busy until its look-up has ended, found or not. */
 function lookUpAddress(lat: number, lng: number, tag: number): void {
+  cells.get('address')?.setAttribute('aria-busy', 'true');
+  const done = (address: string) =>
+    enqueue('device address', () => {
+      if (tag !== showing) return;
+      setRow('address', address);
+      cells.get('address')?.removeAttribute('aria-busy');
+    });
   void import('../map/geocoder.ts')
     .then((m) => m.reverseGeocode({ lat, lng }))
-    .then(
-      (address) =>
-        enqueue('device address', () => {
-          if (tag === showing) setRow('address', address);
-        }),
-      () => undefined,
-    );
+    .then(done, () => done(''));
 }
 
 async function shown(): Promise<void> {
@@ -88,6 +90,7 @@ async function shown(): Promise<void> {
   if (!state) {
     // An answer without a record: show nothing rather than another tracker's state.
     for (const key of cells.keys()) setRow(key, '');
+    cells.get('address')?.removeAttribute('aria-busy');
     hideLoader();
     return;
   }

@@ -5,7 +5,7 @@
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount } from '../../server/accounts.ts';
 import {
@@ -17,21 +17,12 @@ import {
   openApp,
   NO_SERVER,
   shot,
-  startHarness,
+  useHarness,
   waitForAlert,
   waitForScreen,
 } from './harness.ts';
-import type { Harness } from './harness.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** Bodies of the requests to one path, in the order sent. */
 function recordPosts(page: Page, path: string): string[] {

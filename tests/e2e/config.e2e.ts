@@ -3,28 +3,19 @@
  * against the reference server: what the user sees, what the settings store
  * holds, and what reaches the server as the tracker's pending command.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   alerts,
   closeAlert,
   currentScreen,
   loginAsDemo,
-  startHarness,
+  useHarness,
   waitForAlert,
   waitForScreen,
 } from './harness.ts';
-import type { Harness } from './harness.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const SENT = 'The configuration has been sent to the device.';
 

@@ -3,7 +3,7 @@
  * device selector, the tracker switch seen on the Telephones screen, the
  * device info screen with its address, and device records with odd content.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   alerts,
@@ -12,21 +12,12 @@ import {
   loginAsDemo,
   NO_SERVER,
   shot,
-  startHarness,
+  useHarness,
   waitForAlert,
   waitForScreen,
 } from './harness.ts';
-import type { Harness } from './harness.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 async function openSettings(page: Page) {
   await page.click('#map_page [data-nav=Settings]');
@@ -253,7 +244,9 @@ describe('device info screen', () => {
     expect(await cell('start')).toBe('');
     expect(await cell('stop')).toBe('01-01-1970 00:00');
     expect(await cell('altitude')).toBe('12.5 mt.');
-    await page.waitForTimeout(300);
+    await page.waitForSelector('#info_page tr[data-row=address] td:not([aria-busy])', {
+      state: 'attached',
+    });
     expect(await cell('address')).toBe('');
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
   });

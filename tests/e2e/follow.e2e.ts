@@ -4,17 +4,16 @@
  * scripted tracker and a clock of the test's own. The phone's location
  * service can be held, timed out or refused at the browser boundary.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import {
   alerts,
   closeAlert,
   loaderShown,
   loginAsDemo,
-  startHarness,
+  useHarness,
   waitForScreen,
 } from './harness.ts';
-import type { Harness } from './harness.ts';
 import {
   markerBoxes,
   metres,
@@ -26,15 +25,7 @@ import {
   viewOf,
 } from './tracking-helpers.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** The phone, and the tracker a few streets away. */
 const PHONE = { lat: 43.7384, lng: 7.4246 };

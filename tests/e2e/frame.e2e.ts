@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   alerts,
   closeAlert,
@@ -6,12 +6,11 @@ import {
   loaderShown,
   loginAsDemo,
   openApp,
-  startHarness,
+  useHarness,
   waitForAlert,
   waitForScreen,
 } from './harness.ts';
 import type { Page } from 'playwright-core';
-import type { Harness } from './harness.ts';
 
 /** Records the app's screen transitions as "screen:animation". */
 async function recordTransitions(page: Page): Promise<void> {
@@ -31,15 +30,7 @@ async function recordTransitions(page: Page): Promise<void> {
 const transitions = (page: Page) =>
   page.evaluate(() => (window as { transitions?: string[] }).transitions ?? []);
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 describe('start-up', () => {
   it('shows the loader on the start screen, then the first-time screen, with a clean console', async () => {

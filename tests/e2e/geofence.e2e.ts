@@ -3,20 +3,11 @@
  * server: keys written at showing and at every drag step, the shapes
  * following the mouse, and the zone command delivered without prefix.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loaderShown, loginAsDemo, startHarness, waitForAlert, waitForScreen } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { loaderShown, loginAsDemo, useHarness, waitForAlert, waitForScreen } from './harness.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const SENT = 'The configuration has been sent to the device.';
 const shots = process.env.TMPDIR ?? '/tmp';

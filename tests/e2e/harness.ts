@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from './browser.ts';
 import { startServer } from '../../server/app.ts';
 
@@ -85,6 +86,21 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   };
 }
 
+/**
+ * The harness of a test file: started before its first test, closed after its
+ * last. The object is filled in once started, so tests read it as they run.
+ */
+export function useHarness(opts: HarnessOptions = {}): Harness {
+  const h = {} as Harness;
+  beforeAll(async () => {
+    Object.assign(h, await startHarness(opts));
+  });
+  afterAll(async () => {
+    await h.close?.();
+  });
+  return h;
+}
+
 /** Opens the app and waits until a screen other than the start screen is shown. */
 export async function openApp(page: Page, server: RunningServer, path = '/'): Promise<void> {
   await page.goto(server.url + path);
@@ -130,11 +146,12 @@ export async function waitForAlert(
   );
 }
 
-/** Closes the newest open alert with its "OK" button. */
+/** Closes the newest open alert with its "OK" button, and waits until it has gone. */
 export async function closeAlert(page: Page): Promise<void> {
-  const button = page.locator('ion-alert:not(.overlay-hidden) button.alert-button').last();
-  await button.click();
-  await page.waitForTimeout(300);
+  const alert = await page.$$('ion-alert:not(.overlay-hidden)').then((l) => l.at(-1));
+  if (!alert) throw new Error('no alert is open');
+  await (await alert.$$('button.alert-button')).at(-1)!.click();
+  await alert.waitForElementState('hidden');
 }
 
 export async function loaderShown(page: Page): Promise<boolean> {
@@ -160,8 +177,21 @@ export async function loginAsDemo(page: Page, server: RunningServer, autologin =
 /** The common alert of a failed request to the tracking server. */
 export const NO_SERVER = 'Error connection to server.\nPlease try again later.';
 
+/** Resolves once no screen transition or other finite animation is running. */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.enter-fade, .enter-slide, .enter-flip') &&
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+        ),
+  );
+}
+
 /** A screenshot into TMPDIR once the screen's transition has ended. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await transitionsEnded(page);
   await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/${name}.png` });
 }

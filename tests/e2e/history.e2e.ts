@@ -5,29 +5,20 @@
  * The trips and path answers come from the server's generated history,
  * except where a test scripts an answer to see one behaviour alone.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import {
   alerts,
   closeAlert,
   currentScreen,
   loaderShown,
-  startHarness,
+  useHarness,
   waitForAlert,
   waitForScreen,
 } from './harness.ts';
-import type { Harness } from './harness.ts';
 import { logIn, openInfoWindows, screenPoint, stored } from './tracking-helpers.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness({ historyDays: 2 });
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ historyDays: 2 });
 
 const RANGE = '#select_range_page';
 const FILL = 'Please fill the fields FROM and TO';

@@ -4,10 +4,9 @@
  * by the test. Checks what the user sees (the dot, its colour and place, the
  * info window, the map's zoom and centre) and what reaches the server.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { loginAsDemo, startHarness, waitForScreen } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { loginAsDemo, useHarness, waitForScreen } from './harness.ts';
 import {
   canvasMiddle,
   markerBoxes,
@@ -20,15 +19,7 @@ import {
 } from './tracking-helpers.ts';
 import type { Fix } from './tracking-helpers.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const GREEN = 'images/greendot.png';
 const RED = 'images/reddot.png';

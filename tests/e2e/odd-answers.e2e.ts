@@ -6,7 +6,7 @@
  * error, stay usable (the loader hidden or the screen left), and never run or
  * insert the markup.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import {
   NO_SERVER,
@@ -15,18 +15,11 @@ import {
   currentScreen,
   loaderShown,
   loginAsDemo,
-  startHarness,
+  useHarness,
   waitForScreen,
 } from './harness.ts';
-import type { Harness } from './harness.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness({ historyDays: 1 });
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ historyDays: 1 });
 
 interface Reply {
   status?: number;
