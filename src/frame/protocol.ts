@@ -266,6 +266,14 @@ export interface PositionRead {
 
 const NO_READ: PositionRead = { abort: () => undefined };
 
+/** Position reads whose answer or failure has been handled, on `<body data-position-reads>`. */
+let readsDone = 0;
+
+function readDone(): void {
+  readsDone++;
+  if (typeof document !== 'undefined') document.body.dataset.positionReads = String(readsDone);
+}
+
 function nonBlocking(
   path: string,
   params: Params,
@@ -275,7 +283,15 @@ function nonBlocking(
   onFail?: () => void,
 ): PositionRead {
   const failed = () => {
-    if (onFail) enqueue(`${label} failed`, onFail);
+    if (onFail) {
+      enqueue(`${label} failed`, () => {
+        try {
+          onFail();
+        } finally {
+          readDone();
+        }
+      });
+    } else readDone();
   };
   let url: string;
   try {
@@ -287,7 +303,14 @@ function nonBlocking(
   const controller = new AbortController();
   requestJSON(url, { method: 'GET', params, signal: controller.signal, timeoutMs }).then(
     (answer) => {
-      if (!controller.signal.aborted) enqueue(label, () => onAnswer(answer));
+      if (controller.signal.aborted) return readDone();
+      enqueue(label, () => {
+        try {
+          onAnswer(answer);
+        } finally {
+          readDone();
+        }
+      });
     },
     failed,
   );

@@ -11,6 +11,7 @@ import {
   closeAlert,
   loaderShown,
   loginAsDemo,
+  requestsLogged,
   useHarness,
   waitForScreen,
 } from './harness.ts';
@@ -18,9 +19,9 @@ import {
   markerBoxes,
   metres,
   openInfoWindows,
+  readsHandled,
   scriptTracker,
   screenPoint,
-  settle,
   stored,
   viewOf,
 } from './tracking-helpers.ts';
@@ -48,6 +49,7 @@ async function scriptLocation(page: Page, mode: GeoMode) {
     const geo = {
       mode: m,
       calls: 0,
+      answered: 0,
       options: [] as unknown[],
       held: [] as Array<() => void>,
     };
@@ -55,10 +57,24 @@ async function scriptLocation(page: Page, mode: GeoMode) {
     Geolocation.prototype.getCurrentPosition = function (ok, fail, opts) {
       geo.calls++;
       geo.options.push(opts);
-      const pass = () => real.call(navigator.geolocation, ok, fail, opts);
+      const pass = () =>
+        real.call(
+          navigator.geolocation,
+          (p) => {
+            geo.answered++;
+            ok(p);
+          },
+          (e) => {
+            geo.answered++;
+            fail?.(e);
+          },
+          opts,
+        );
       if (geo.mode === 'hold') geo.held.push(pass);
-      else if (geo.mode === 'timeout') fail?.({ code: 3, message: 'Timeout expired' } as never);
-      else pass();
+      else if (geo.mode === 'timeout') {
+        geo.answered++;
+        fail?.({ code: 3, message: 'Timeout expired' } as never);
+      } else pass();
     };
   }, mode);
   return {
@@ -73,6 +89,9 @@ async function scriptLocation(page: Page, mode: GeoMode) {
       }),
     calls: () =>
       page.evaluate(() => (window as unknown as { __geo: { calls: number } }).__geo.calls),
+    /** Requests answered (a fix or a failure) so far. */
+    answered: () =>
+      page.evaluate(() => (window as unknown as { __geo: { answered: number } }).__geo.answered),
     options: () =>
       page.evaluate(() => (window as unknown as { __geo: { options: unknown[] } }).__geo.options),
   };
@@ -119,7 +138,7 @@ async function routeDrawn(page: Page) {
   await page.waitForSelector('#directionsPanel .route-step', { state: 'attached' });
   // The line is painted on the next animation frame.
   await page.clock.runFor(100);
-  await settle(page);
+  await expect.poll(() => routePixels(page)).toBeGreaterThan(0);
 }
 
 /** Pixels of the route's blue on the map's canvas layer. */
@@ -138,18 +157,29 @@ async function routePixels(page: Page): Promise<number> {
   });
 }
 
-/** The canvas height rule: the window less header, footer, panel and 16 px, plus 30 px. */
+/**
+ * The canvas height rule: the window less header, footer, panel and 16 px,
+ * plus 30 px. The canvas follows the panel and bars when they change size, so
+ * this waits until it has.
+ */
 async function expectCanvasRule(page: Page) {
-  const sizes = await page.evaluate(() => {
-    const hgt = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().height;
-    return {
-      canvas: hgt('#follow_canvas'),
-      header: hgt('#follow_page ion-header'),
-      footer: hgt('#follow_page ion-footer'),
-      panel: hgt('#popupPanelFollow'),
-    };
-  });
-  expect(sizes.canvas).toBe(Math.round(844 - sizes.header - sizes.footer - sizes.panel - 16 + 30));
+  const sizes = () =>
+    page.evaluate(() => {
+      const hgt = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().height;
+      const [canvas, header, footer, panel] = [
+        '#follow_canvas',
+        '#follow_page ion-header',
+        '#follow_page ion-footer',
+        '#popupPanelFollow',
+      ].map(hgt) as [number, number, number, number];
+      return { canvas, rule: Math.round(844 - header - footer - panel - 16 + 30) };
+    });
+  await expect
+    .poll(async () => {
+      const { canvas, rule } = await sizes();
+      return canvas - rule;
+    })
+    .toBe(0);
 }
 
 const title = (page: Page) => page.textContent('#popupPanelFollow .follow-panel-title');
@@ -165,7 +195,7 @@ describe('follow mode', () => {
     const geo = await scriptLocation(page, 'hold');
     const seen = watchRequests(page);
     await openFollow(page);
-    await settle(page);
+    await expect.poll(() => geo.calls()).toBe(1);
 
     expect(await loaderShown(page)).toBe(true);
     const v0 = await viewOf(page, 'follow_canvas');
@@ -233,24 +263,23 @@ describe('follow mode', () => {
     await expect.poll(() => expanded(page)).toBe(true);
     // The map gives way to the open panel rather than running under the footer.
     await page.clock.runFor(500);
-    await settle(page);
     await expectCanvasRule(page);
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/follow-route.png` });
 
     // The info windows: the phone's after its address has come, never both open.
     // Real taps: no arrow or control lies over either marker.
     await page.click('#follow_canvas img[src="images/smartphone.png"]');
-    await settle(page);
+    await expect.poll(() => openInfoWindows(page, 'follow_canvas')).toHaveLength(1);
     const phoneInfo = await openInfoWindows(page, 'follow_canvas');
-    expect(phoneInfo).toHaveLength(1);
     expect(phoneInfo[0]![0]).toMatch(/^Current position date\/time \d\d-\d\d-\d{4} h \d\d:\d\d$/);
     expect(phoneInfo[0]![1]).toContain('Monaco');
     await page.click('#follow_canvas img[title=device]');
     // A closed window fades out before it leaves the page.
     await page.clock.runFor(300);
-    await settle(page);
+    await expect
+      .poll(async () => (await openInfoWindows(page, 'follow_canvas')).map((w) => w[0]))
+      .toEqual(['Last Velmora position date/time']);
     const deviceInfo = await openInfoWindows(page, 'follow_canvas');
-    expect(deviceInfo).toHaveLength(1);
     expect(deviceInfo[0]![0]).toBe('Last Velmora position date/time');
     expect(deviceInfo[0]![2]).toBe('Rue Imberty, Monaco');
     expect(h.errors).toEqual([]);
@@ -314,8 +343,7 @@ describe('follow mode', () => {
     // "Close" only closes the popup.
     await page.click('#travel_mode_button');
     await page.click('#driving-mode-d');
-    await settle(page);
-    expect(await page.isVisible('#popupPanel')).toBe(false);
+    await expect.poll(() => page.isVisible('#popupPanel')).toBe(false);
     expect(await title(page)).toBe('Follow walking');
 
     // The panel keeps its title and state; the canvas gives room to the panel when shown.
@@ -326,21 +354,9 @@ describe('follow mode', () => {
     await waitForScreen(page, 'map_page');
     await page.click('#map_page [data-nav=Follow]');
     await waitForScreen(page, 'follow_page');
-    await settle(page);
     expect(await expanded(page)).toBe(true);
     expect(await title(page)).toBe('Follow walking');
-    const sizes = await page.evaluate(() => {
-      const hgt = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().height;
-      return {
-        canvas: hgt('#follow_canvas'),
-        header: hgt('#follow_page ion-header'),
-        footer: hgt('#follow_page ion-footer'),
-        panel: hgt('#popupPanelFollow'),
-      };
-    });
-    expect(sizes.canvas).toBe(
-      Math.round(844 - sizes.header - sizes.footer - sizes.panel - 16 + 30),
-    );
+    await expectCanvasRule(page);
     expect(h.errors).toEqual([]);
   });
 
@@ -379,8 +395,9 @@ describe('follow mode', () => {
     const asked = () => seen.last.length + seen.address.length + seen.route.length;
     const before = asked();
     await page.clock.runFor(20000);
-    await settle(page);
+    await expect.poll(() => geo.answered()).toBe(3);
     expect(await geo.calls()).toBe(3);
+    await requestsLogged(page);
     expect(await alerts(page)).toEqual([]);
     expect(asked()).toBe(before);
 
@@ -396,8 +413,9 @@ describe('follow mode', () => {
     const calls = await geo.calls();
     const left = asked();
     await geo.releaseHeld();
+    await expect.poll(() => geo.answered()).toBe(calls);
     await page.clock.runFor(40000);
-    await settle(page, 700);
+    await requestsLogged(page);
     expect(await geo.calls()).toBe(calls);
     expect(asked()).toBe(left);
 
@@ -413,10 +431,10 @@ describe('follow mode', () => {
       .toBe(1);
     tracker.set(null);
     const routes = seen.route.length;
-    const trackerAsked = tracker.requests.length;
+    const handled = await readsHandled(page);
     await page.clock.runFor(10000);
-    await expect.poll(() => tracker.requests.length).toBe(trackerAsked + 1);
-    await settle(page, 500);
+    await expect.poll(() => readsHandled(page)).toBe(handled + 1);
+    await requestsLogged(page);
     expect(seen.route.length).toBe(routes);
     expect(await page.locator('#follow_canvas img[title=device]').count()).toBe(1);
     expect(await page.locator('#follow_canvas img[src="images/smartphone.png"]').count()).toBe(1);

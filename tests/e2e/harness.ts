@@ -114,6 +114,21 @@ export async function currentScreen(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.body.dataset.screen);
 }
 
+const loggedPages = new WeakSet<Page>();
+
+/**
+ * Resolves once every request the page has started so far is in the request
+ * log (`page.on('request')`, routes): the page fetches a marker of its own,
+ * answered here, and requests reach the log in the order they were started.
+ */
+export async function requestsLogged(page: Page): Promise<void> {
+  if (!loggedPages.has(page)) {
+    loggedPages.add(page);
+    await page.route('**/__requests-logged', (r) => r.fulfill({ status: 204 }));
+  }
+  await page.evaluate(() => fetch('/__requests-logged').then(() => undefined));
+}
+
 /** Texts of the alerts now open, newest last: { title, message }. */
 export async function alerts(page: Page): Promise<Array<{ title: string; message: string }>> {
   return page.$$eval('ion-alert', (list) =>

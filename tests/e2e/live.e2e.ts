@@ -6,14 +6,14 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { loginAsDemo, useHarness, waitForScreen } from './harness.ts';
+import { loginAsDemo, requestsLogged, useHarness, waitForScreen } from './harness.ts';
 import {
   canvasMiddle,
   markerBoxes,
   metres,
   openInfoWindows,
   scriptTracker,
-  settle,
+  readsHandled,
   stored,
   viewOf,
 } from './tracking-helpers.ts';
@@ -40,9 +40,10 @@ async function openLiveMap(page: Page, first: Fix) {
 /** Runs one 10 s tick and waits for its answer to be handled. */
 async function tick(page: Page, count: () => number) {
   const before = count();
+  const handled = await readsHandled(page);
   await page.clock.runFor(10000);
   await expect.poll(count).toBe(before + 1);
-  await settle(page);
+  await expect.poll(() => readsHandled(page)).toBe(handled + 1);
 }
 
 async function dot(page: Page) {
@@ -124,7 +125,7 @@ describe('live map', () => {
     expect(await openInfoWindows(page, 'map_canvas')).toEqual([]);
 
     await page.click('#map_canvas img[title=device]');
-    await settle(page);
+    await expect.poll(() => openInfoWindows(page, 'map_canvas')).toHaveLength(1);
     const fixTime = (t: number) =>
       page.evaluate((s) => {
         const d = new Date(s * 1000);
@@ -185,7 +186,7 @@ describe('live map', () => {
     const r = await viewOf(page, 'map_canvas');
     expect(r.zoom).toBe(15);
     expect(metres(r, { lat: B.latitude, lng: B.longitude })).toBeLessThan(10);
-    await settle(page, 500);
+    await requestsLogged(page);
     expect(count()).toBe(before);
   });
 
@@ -194,6 +195,7 @@ describe('live map', () => {
     const t0 = Math.floor(Date.now() / 1000);
     const { tracker } = await openLiveMap(page, { ...A, timestamp: t0, address: 'Rue A' });
     const answered = () => tracker.requests.length;
+    const handled = await readsHandled(page);
     let sent = 1;
     page.on('request', (r) => {
       if (r.url().includes('/data-request.php')) sent++;
@@ -220,7 +222,7 @@ describe('live map', () => {
     await waitForScreen(page, 'select_range_page');
     // Within the held read's time-out, so that its answer can still come.
     await page.clock.runFor(5000);
-    await settle(page, 500);
+    await requestsLogged(page);
     expect(sent).toBe(2);
 
     // Shown again: a new marker at the stored zoom.
@@ -230,7 +232,7 @@ describe('live map', () => {
     await waitForScreen(page, 'map_page');
     await expect.poll(() => sent).toBe(3);
     await expect.poll(answered).toBe(2);
-    await settle(page);
+    await expect.poll(() => readsHandled(page)).toBe(handled + 1);
     expect((await dot(page)).colour).toBe('green');
     expect((await viewOf(page, 'map_canvas')).zoom).toBe(14);
     await expectDotInMiddle(page);
@@ -239,8 +241,8 @@ describe('live map', () => {
     tracker.set({ ...B, timestamp: t0 + 70, address: 'Rue B' });
     release();
     await expect.poll(answered).toBe(3);
-    await expect.poll(() => stored(page, 'lastposition')).toBe(`(${B.latitude}, ${B.longitude})`);
-    await settle(page);
+    await expect.poll(() => readsHandled(page)).toBe(handled + 2);
+    expect(await stored(page, 'lastposition')).toBe(`(${B.latitude}, ${B.longitude})`);
     expect(await page.locator('#map_canvas img[title=device]').count()).toBe(1);
     expect(
       metres(await viewOf(page, 'map_canvas'), { lat: C.latitude, lng: C.longitude }),

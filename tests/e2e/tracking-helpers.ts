@@ -158,7 +158,7 @@ export async function openInfoWindows(page: Page, canvasId: string): Promise<str
   );
 }
 
-/** Waits (in real time) until the page has handled what is queued, without moving its clock. */
-export async function settle(page: Page, ms = 300): Promise<void> {
-  await page.waitForTimeout(ms);
+/** Position reads (Last position and the like) whose answer the page has handled so far. */
+export async function readsHandled(page: Page): Promise<number> {
+  return Number(await page.evaluate(() => document.body.dataset.positionReads ?? 0));
 }
