@@ -49,8 +49,18 @@ export function loaderShown(): boolean {
   return !!loader && !loader.hidden;
 }
 
+/** Alerts asked for and not yet on screen, on `<body data-alerts-opening>` while any. */
+let opening = 0;
+
+function markOpening(step: number): void {
+  opening += step;
+  if (opening > 0) document.body.dataset.alertsOpening = String(opening);
+  else delete document.body.dataset.alertsOpening;
+}
+
 /** Shows an alert with one "OK" button; does not wait for the user. */
 export function showAlert(message: string, title: string = title_app): void {
+  markOpening(1);
   void alertController
     .create({
       header: trText(title),
@@ -59,5 +69,6 @@ export function showAlert(message: string, title: string = title_app): void {
       backdropDismiss: false,
       cssClass: 'velmora-alert',
     })
-    .then((alert) => alert.present());
+    .then((alert) => alert.present())
+    .finally(() => markOpening(-1));
 }

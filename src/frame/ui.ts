@@ -35,8 +35,14 @@ export function enqueue(label: string, fn: Handler): void {
   if (!running) void drain();
 }
 
+/** `<body data-busy>` while a handler runs or waits its turn: what tests wait on. */
+function markBusy(on: boolean): void {
+  if (typeof document !== 'undefined') document.body?.toggleAttribute('data-busy', on);
+}
+
 async function drain(): Promise<void> {
   running = true;
+  markBusy(true);
   try {
     while (queue.length > 0) {
       const job = queue.shift()!;
@@ -48,6 +54,7 @@ async function drain(): Promise<void> {
     }
   } finally {
     running = false;
+    markBusy(false);
     const waiters = idleWaiters;
     idleWaiters = [];
     for (const w of waiters) w();

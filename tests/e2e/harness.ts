@@ -6,7 +6,13 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Page,
+  Request,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from './browser.ts';
 import { startServer } from '../../server/app.ts';
@@ -114,6 +120,17 @@ export async function currentScreen(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.body.dataset.screen);
 }
 
+/**
+ * Resolves once the app has handled what it was given: no handler of its UI
+ * thread runs or waits, and no alert it asked for is still on its way.
+ * Answers that have not arrived yet are not waited for.
+ */
+export async function appSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.body.hasAttribute('data-busy') && !document.body.dataset.alertsOpening,
+  );
+}
+
 const loggedPages = new WeakSet<Page>();
 
 /**
@@ -127,6 +144,28 @@ export async function requestsLogged(page: Page): Promise<void> {
     await page.route('**/__requests-logged', (r) => r.fulfill({ status: 204 }));
   }
   await page.evaluate(() => fetch('/__requests-logged').then(() => undefined));
+}
+
+/**
+ * Gives a function that resolves once every request the page has started so
+ * far has been answered or has failed, and the app has handled what came.
+ */
+export function watchAnswers(page: Page): () => Promise<void> {
+  const open = new Set<Request>();
+  const emptied: Array<() => void> = [];
+  const done = (r: Request) => {
+    open.delete(r);
+    if (open.size > 0) return;
+    for (const w of emptied.splice(0)) w();
+  };
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    await requestsLogged(page);
+    if (open.size > 0) await new Promise<void>((r) => emptied.push(r));
+    await appSettled(page);
+  };
 }
 
 /** Texts of the alerts now open, newest last: { title, message }. */

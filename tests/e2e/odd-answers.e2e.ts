@@ -6,16 +6,19 @@
  * error, stay usable (the loader hidden or the screen left), and never run or
  * insert the markup.
  */
+import { readsHandled, waitForReads } from './tracking-helpers.ts';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import {
   NO_SERVER,
   alerts,
+  appSettled,
   closeAlert,
   currentScreen,
   loaderShown,
   loginAsDemo,
   useHarness,
+  watchAnswers,
   waitForScreen,
 } from './harness.ts';
 
@@ -119,21 +122,6 @@ async function closeAlerts(page: Page): Promise<string[]> {
   return seen;
 }
 
-/** Waits until an alert opens or the loader is hidden, the screen is `to`, or the time is up. */
-async function settled(page: Page, ms = 3000): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        [...document.querySelectorAll('ion-alert')].some(
-          (a) => !a.classList.contains('overlay-hidden'),
-        ) || document.getElementById('loader')?.hidden !== false,
-      undefined,
-      { timeout: ms },
-    )
-    .catch(() => undefined);
-  await page.waitForTimeout(150);
-}
-
 async function nav(page: Page, from: string, to: string, entry?: string): Promise<void> {
   await page.click(entry ? `#${from} [data-nav=${entry}]` : `#${from} .back-button`);
   await waitForScreen(page, to);
@@ -178,7 +166,7 @@ describe('login.php', () => {
       await page.fill('#page_login [name=lusername]', 'demo');
       await page.fill('#page_login [name=lpassword]', 'x');
       await page.click('#page_login [name=login_enter]');
-      await settled(page);
+      await appSettled(page);
       const seen = await closeAlerts(page);
       expect(seen).toHaveLength(1);
       expect(['Username or password not correct.', NO_SERVER]).toContain(seen[0]);
@@ -209,7 +197,7 @@ describe('checkIMEI.php, registerUser.php, forget_password.php', () => {
     await waitForScreen(page, 'page_imei');
     await page.fill('#page_imei [name=limei]', '123456789012345');
     await page.click('#page_imei [name=imei_send]');
-    await settled(page);
+    await appSettled(page);
     expect(await closeAlerts(page)).toHaveLength(1);
     await expectSound(page);
     await nav(page, 'page_imei', 'page_login');
@@ -230,7 +218,7 @@ describe('checkIMEI.php, registerUser.php, forget_password.php', () => {
     await page.fill(`${form} [name=lemail]`, 'new@example.com');
     await page.fill(`${form} [name=cemail]`, 'new@example.com');
     await page.click(`${form} [name=register_send]`);
-    await settled(page);
+    await appSettled(page);
     expect(await closeAlerts(page)).toHaveLength(1);
     expect(await currentScreen(page)).toBe('page_register');
     await expectSound(page);
@@ -244,7 +232,7 @@ describe('checkIMEI.php, registerUser.php, forget_password.php', () => {
     await waitForScreen(page, 'page_forget_pass');
     await page.fill('#page_forget_pass [name=lemail]', 'demo@example.com');
     await page.click('#page_forget_pass [name=forget_send]');
-    await settled(page);
+    await appSettled(page);
     expect(await closeAlerts(page)).toEqual([
       reply.status === 500 ? NO_SERVER : 'Email does not exist.',
     ]);
@@ -285,9 +273,9 @@ describe('readDevice.php', () => {
       reply.current = r;
       await nav(page, 'map_page', 'config_page', 'Settings');
       await page.selectOption('#config_page [name=device]', other);
-      await nav(page, 'config_page', 'map_page');
-      await settled(page);
+      await appSettled(page);
       await closeAlerts(page);
+      await nav(page, 'config_page', 'map_page');
       expect(await stored(page, 'deviceID'), name).toBe(before);
       expect(await page.inputValue('#config_page [name=device]'), name).toBe(before);
       await expectSound(page, true);
@@ -323,7 +311,7 @@ describe('getDeviceConfig.php (the info screen)', () => {
     reply.current = r;
     await page.click('#config_page #config_info');
     await waitForScreen(page, 'info_page');
-    await settled(page);
+    await appSettled(page);
     const seen = await closeAlerts(page);
     expect(seen.every((m) => m === NO_SERVER)).toBe(true);
     await page.waitForTimeout(300);
@@ -363,6 +351,7 @@ describe('data-request.php?record=last on the live map', () => {
 
 describe('follow mode: record=last, /nominatim/reverse and /osrm/route', () => {
   let page: Page;
+  let answersHandled: () => Promise<void>;
   let last: { current: Reply | null; seen: number };
   let reverse: { current: Reply | null; seen: number };
   let route: { current: Reply | null; seen: number };
@@ -378,12 +367,15 @@ describe('follow mode: record=last, /nominatim/reverse and /osrm/route', () => {
       (r) => new URL(r.request().url()).searchParams.get('record') === 'last',
     );
     reverse = await scripted(page, '**/nominatim/reverse*');
+    answersHandled = watchAnswers(page);
     route = await scripted(page, '**/osrm/route/**');
     await loginAsDemo(page, h.server);
     await page.clock.pauseAt(Date.now() + 1000);
+    const reads = await readsHandled(page);
     await nav(page, 'map_page', 'follow_page', 'Follow');
-    // The first fix of the showing, so that every case starts from a drawn screen.
-    for (let t = 0; last.seen === 0 && t < 50; t++) await page.waitForTimeout(200);
+    // The first fix of the showing and what it asks, so that every case starts from a drawn screen.
+    await waitForReads(page, reads + 1);
+    await answersHandled();
   });
   const good = json({ markers: [fix({})] });
   const step = (over: Record<string, unknown>) => ({
@@ -436,8 +428,8 @@ describe('follow mode: record=last, /nominatim/reverse and /osrm/route', () => {
     const before = last.seen;
     await page.clock.runFor(10000);
     await expect.poll(() => last.seen, { timeout: 5000 }).toBeGreaterThan(before);
-    await page.clock.runFor(1500);
-    await page.waitForTimeout(300);
+    await answersHandled();
+    // The route line is painted on an animation frame.
     await page.clock.runFor(500);
     for (const m of ['img[title=device]', 'img[src="images/smartphone.png"]']) {
       const marker = page.locator(`#follow_canvas ${m}`);
@@ -447,9 +439,11 @@ describe('follow mode: record=last, /nominatim/reverse and /osrm/route', () => {
     await page.clock.runFor(300);
     await expectSound(page);
     await nav(page, 'follow_page', 'map_page', 'Map');
+    const reads = await readsHandled(page);
     await nav(page, 'map_page', 'follow_page', 'Follow');
-    // The first fix of the showing, so that every case starts from a drawn screen.
-    for (let t = 0; last.seen === 0 && t < 50; t++) await page.waitForTimeout(200);
+    // The first fix of the showing and what it asks, so that every case starts from a drawn screen.
+    await waitForReads(page, reads + 1);
+    await answersHandled();
   });
 });
 
@@ -493,7 +487,7 @@ describe('the history: tracks-request.php and data-request.php?fromdate=', () =>
   ])('Confirm with %s', async (_, r) => {
     tracks.current = r;
     await page.click('#select_range_page [name=select_path]');
-    await settled(page);
+    await appSettled(page);
     const seen = await closeAlerts(page);
     expect(seen.every((m) => m === NO_SERVER || m === NO_PATHS)).toBe(true);
     await expectSound(page);
@@ -512,10 +506,12 @@ describe('the history: tracks-request.php and data-request.php?fromdate=', () =>
     positions.current = r;
     await page.click('#select_range_page [name=select_path]');
     await waitForScreen(page, 'tracks_page');
+    const reads = await readsHandled(page);
     await page.click('#tracks_page [name=total_path]');
     // An answer without positions goes on to the range screen at once.
     await page.waitForFunction(() => document.body.dataset.screen !== 'tracks_page');
-    await settled(page);
+    await expect.poll(() => readsHandled(page)).toBeGreaterThan(reads);
+    await appSettled(page);
     const seen = await closeAlerts(page);
     expect(seen.every((m) => m === NO_PATHS)).toBe(true);
     // A failed request leaves the screen loading; the back button still leads out.
@@ -542,7 +538,7 @@ describe('sendDeviceConfig.php ("by GPRS")', () => {
   it.each<Case>(TEXT_JUNK)('%s', async (_, r) => {
     reply.current = r;
     await page.click('#config_page [name=sendbyGPRS]');
-    await settled(page);
+    await appSettled(page);
     expect(await closeAlerts(page)).toEqual([
       r.status === 500 ? NO_SERVER : 'The configuration has been sent to the device.',
     ]);

@@ -162,3 +162,8 @@ export async function openInfoWindows(page: Page, canvasId: string): Promise<str
 export async function readsHandled(page: Page): Promise<number> {
   return Number(await page.evaluate(() => document.body.dataset.positionReads ?? 0));
 }
+
+/** Waits until the page has handled at least `n` position reads. */
+export async function waitForReads(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((k) => Number(document.body.dataset.positionReads ?? 0) >= k, n);
+}
