@@ -314,7 +314,9 @@ describe('getDeviceConfig.php (the info screen)', () => {
     await appSettled(page);
     const seen = await closeAlerts(page);
     expect(seen.every((m) => m === NO_SERVER)).toBe(true);
-    await page.waitForTimeout(300);
+    await page.waitForSelector('#info_page tr[data-row=address] td:not([aria-busy])', {
+      state: 'attached',
+    });
     await expectSound(page);
     await nav(page, 'info_page', 'config_page');
   });
