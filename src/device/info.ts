@@ -11,8 +11,10 @@ import type { DeviceState } from '../frame/protocol.ts';
 import { screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
 import { enqueue } from '../frame/ui.ts';
-import { fromTimestamp } from '../history/dates.ts';
+import { fixTime, fromTimestamp } from '../history/dates.ts';
 import { isOnline } from '../frame/online.ts';
+import { addShareButton } from '../map/sharePosition.ts';
+import type { SharedPosition } from '../map/positionLink.ts';
 
 type RowKey = 'imei' | 'battery' | 'update' | 'online' | 'start' | 'stop' | 'altitude' | 'address';
 
@@ -53,6 +55,8 @@ export function infoTexts(
 const cells = new Map<RowKey, HTMLElement>();
 /** Counts the answers shown; an address belongs to the answer it was asked for. */
 let showing = 0;
+/** The last valid position of the answer shown, with its address once found: what is shared. */
+let shared: SharedPosition | null = null;
 
 function setRow(key: RowKey, text: string): void {
   const cell = cells.get(key);
@@ -67,6 +71,7 @@ function lookUpAddress(lat: number, lng: number, tag: number): void {
       if (tag !== showing) return;
       setRow('address', address);
       cells.get('address')?.removeAttribute('aria-busy');
+      if (shared) shared = { ...shared, address };
     });
   void import('../map/geocoder.ts')
     .then((m) => m.reverseGeocode({ lat, lng }))
@@ -91,11 +96,19 @@ async function shown(): Promise<void> {
     // An answer without a record: show nothing rather than another tracker's state.
     for (const key of cells.keys()) setRow(key, '');
     cells.get('address')?.removeAttribute('aria-busy');
+    shared = null;
     hideLoader();
     return;
   }
   for (const [key, text] of Object.entries(infoTexts(state))) setRow(key as RowKey, text);
   setRow('address', '');
+  // The tracker's last report is the time of its last valid position.
+  shared = {
+    lat: state.lastValidLatitude,
+    lng: state.lastValidLongitude,
+    fixTime: fixTime(state.lastUpdateTime),
+    address: '',
+  };
   lookUpAddress(state.lastValidLatitude, state.lastValidLongitude, showing);
   hideLoader();
 }
@@ -131,4 +144,5 @@ export function installDeviceInfo(): void {
   wrap.append(img, heading, table);
   s.content.append(wrap);
   s.onShown(shown);
+  addShareButton(s.header, 'share_info_position', () => shared);
 }

@@ -32,6 +32,9 @@ import { answered, chipView } from './chipState.ts';
 import type { ChipState } from './chipState.ts';
 import { createStatusChip } from './statusChip.ts';
 import type { StatusChip } from './statusChip.ts';
+import { addShareButton } from '../map/sharePosition.ts';
+import type { SharedPosition } from '../map/positionLink.ts';
+import { fixTime } from '../history/dates.ts';
 import '../styles/tracking.css';
 
 /** The live map's dots lie with their top-left corner on the position. */
@@ -54,6 +57,8 @@ let canvas: HTMLElement | null = null;
 let chip: StatusChip | null = null;
 let sizeCanvas: () => void = () => undefined;
 let showing: Showing | null = null;
+/** The last position answered, with the tracker it belongs to: what the share button sends. */
+let lastShared: { deviceID: string; position: SharedPosition } | null = null;
 
 /** Whether answers of `s` may draw: it is the latest showing and the screen is on view. */
 function live(s: Showing): boolean {
@@ -80,6 +85,10 @@ function handleAnswer(s: Showing, answer: unknown): void {
   if (!rec) return;
   const position = { lat: rec.latitude, lng: rec.longitude };
   store.set('lastposition', formatPosition(position.lat, position.lng));
+  lastShared = {
+    deviceID: store.get('deviceID') ?? '',
+    position: { ...position, fixTime: fixTime(rec.timestamp), address: rec.address },
+  };
   if (!live(s) || !s.view) return;
   const view = s.view;
   const text = deviceInfoText(rec);
@@ -194,4 +203,8 @@ export function installLiveMap(): void {
   s.onLeft(left);
   const refresh = s.header?.querySelector('#refresh_map');
   if (refresh) onTap(refresh, 'refresh_map', () => refresh_map(getMymap()));
+  // Another tracker's position is never shared for the current one.
+  addShareButton(s.header, 'share_position', () =>
+    lastShared?.deviceID === (store.get('deviceID') ?? '') ? lastShared.position : null,
+  );
 }
