@@ -16,6 +16,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type * as Leaflet from 'leaflet';
 import { APP_ORIGIN, makePositions, makeTracks, openRangeScreen, routeApp } from './history-app.ts';
 import type { Answers } from './history-app.ts';
+import { replayFrames } from './replay.ts';
 
 const POINTS = 100_000;
 const TRACKS = 20_000;
@@ -316,6 +317,7 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
       return { width: Math.round(r.width), height: Math.round(r.height) };
     });
     const pathMoves = await zoomAndPan(page, '#path_canvas');
+    const replay = await replayFrames(page);
 
     const lines: Array<{ fromAnswer: number; drawing: number }> = [];
     let lineMoves: Moves = { zoom: { longest: NaN, all: [] }, pan: { longest: NaN, all: [] } };
@@ -382,6 +384,13 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
         note: `${heap.afterGc.toFixed(1)} MB after a garbage collection`,
       },
       'zoom in, longest frame': fluid(pathMoves.zoom, lineMoves.zoom),
+      'replay at 600×, longest frame while playing': {
+        value: replay.longest,
+        unit: 'ms',
+        target: '≤ 33 ms',
+        pass: replay.longest <= 33,
+        note: `p95 ${replay.p95.toFixed(0)} ms over ${replay.frames} frames; the map followed the marker ${replay.follows} times`,
+      },
       'pan, longest frame': fluid(pathMoves.pan, lineMoves.pan),
       'trips screen, 20,000 records: answer to shown': {
         value: trips.fromAnswer,
