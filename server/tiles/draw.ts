@@ -1,6 +1,6 @@
 import { clipLine, clipRing, grow, intersects, pathData, tileBBox, type ClipRect } from './geom.ts';
 import type { LabelLayer } from './labels.ts';
-import type { LineFeature, MapData } from './osm.ts';
+import type { LineFeature, MapData } from './mapData.ts';
 import {
   AREA_ORDER,
   AREA_STYLE,

@@ -6,7 +6,7 @@ import { darkColour, darkSvg } from './dark.ts';
 import { plainTile, tileSvg, TILE_SIZE } from './draw.ts';
 import { loadFontMetrics } from './fontMetrics.ts';
 import { LabelLayer } from './labels.ts';
-import { loadMapData } from './osm.ts';
+import { loadMapData } from './mapData.ts';
 import { COLORS } from './style.ts';
 
 export interface TileService {

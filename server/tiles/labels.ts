@@ -1,6 +1,6 @@
 import type { FontMetrics } from './fontMetrics.ts';
 import { GridIndex, intersects, type BBox } from './geom.ts';
-import type { MapData, StreetChain } from './osm.ts';
+import type { MapData, StreetChain } from './mapData.ts';
 import {
   PLACE_STYLE,
   ROAD_CLASSES,

@@ -4,7 +4,7 @@
  * boundary relation; a ring cut open by the edge of the extract is closed by a
  * straight line, which only ever runs through the sea or outside the data.
  */
-import type { OsmData, OsmRelation, Tags } from './osm.ts';
+import type { OsmData, OsmRelation, Tags } from '../osm.ts';
 
 type Ring = Float64Array; // lat0, lon0, lat1, lon1, ...
 

@@ -6,7 +6,7 @@
 import { buildRoadNet, PROFILES } from './graph.ts';
 import type { Profile, RoadNet } from './graph.ts';
 import { Geocoder } from './geocode.ts';
-import { loadOsm } from './osm.ts';
+import { loadOsm } from '../osm.ts';
 import { RouteBuilder } from './route.ts';
 import { Terrain } from './terrain.ts';
 

@@ -8,7 +8,7 @@ import { Grid, haversine, nearestInGrid } from './geo.ts';
 import type { LocalPlane } from './geo.ts';
 import { areaAt, buildAreas } from './areas.ts';
 import type { Area } from './areas.ts';
-import type { OsmData, OsmPlace, Tags } from './osm.ts';
+import type { OsmData, OsmPlace, Tags } from '../osm.ts';
 
 export const LICENCE = 'Data © OpenStreetMap contributors, ODbL 1.0. http://osm.org/copyright';
 /** Nothing nearer than this is an answer of its own: "Unable to geocode". */

@@ -8,7 +8,7 @@ import type { Graph } from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
 import type { PathFinder } from 'ngraph.path';
 import { Grid, LocalPlane, nearestInGrid } from './geo.ts';
-import type { OsmData, Tags } from './osm.ts';
+import type { OsmData, Tags } from '../osm.ts';
 
 export type Profile = 'driving' | 'cycling' | 'walking';
 export const PROFILES: readonly Profile[] = ['driving', 'cycling', 'walking'];

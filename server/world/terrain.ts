@@ -6,7 +6,7 @@
  */
 import { Grid, nearestInGrid } from './geo.ts';
 import type { LocalPlane } from './geo.ts';
-import type { OsmData } from './osm.ts';
+import type { OsmData } from '../osm.ts';
 
 /** Farther inland than this the height no longer changes much. */
 const MAX_COAST_M = 4000;

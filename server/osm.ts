@@ -1,9 +1,11 @@
 /**
- * Reads an OpenStreetMap PBF extract into plain arrays: node coordinates by
- * id, every way (boundary relations are built from untagged ways too), named
- * place nodes and the administrative boundary relations.
+ * Reads an OpenStreetMap PBF extract into plain arrays, once per file and
+ * process, for the world (roads, addresses, boundaries) and the tiles alike:
+ * node coordinates by id, every way (areas and boundaries are built from
+ * untagged ways too), named place nodes, the relations and the header box.
  */
 import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { OSMTransform } from 'osm-pbf-parser-node';
@@ -37,6 +39,14 @@ export interface OsmRelation {
   members: OsmMember[];
 }
 
+/** The extract's own box, in degrees. */
+export interface OsmBox {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
 export interface OsmData {
   /** Index of a node id into `lat`/`lon`. */
   nodeIndex: Map<number, number>;
@@ -44,8 +54,12 @@ export interface OsmData {
   lon: Float64Array;
   ways: OsmWay[];
   places: OsmPlace[];
+  /** Every relation with members. */
+  relations: OsmRelation[];
   /** `boundary=administrative` relations only. */
   boundaries: OsmRelation[];
+  /** The box of the file's header, when it has one. */
+  box: OsmBox | null;
 }
 
 interface RawItem {
@@ -56,16 +70,43 @@ interface RawItem {
   refs?: number[];
   tags?: Tags;
   members?: OsmMember[];
+  /** Only on the header: nanodegrees. */
+  bbox?: OsmBox;
 }
 
-export async function loadOsm(path: string): Promise<OsmData> {
+const extracts = new Map<string, Promise<OsmData>>();
+
+/**
+ * The extract at `path`, read at the first call; later calls share it. A
+ * file that is missing, unreadable or holds no node is refused with a message
+ * naming it.
+ */
+export function loadOsm(path: string): Promise<OsmData> {
+  let p = extracts.get(path);
+  if (!p) {
+    p = readOsm(path);
+    extracts.set(path, p);
+    // A failed read is not kept: the file may be mended meanwhile.
+    p.catch(() => extracts.delete(path));
+  }
+  return p;
+}
+
+async function readOsm(path: string): Promise<OsmData> {
+  try {
+    const s = await stat(path);
+    if (!s.isFile()) throw new Error('not a file');
+  } catch {
+    throw new Error(`map extract not found or unreadable: ${path}`);
+  }
   const nodeIndex = new Map<number, number>();
   let lat = new Float64Array(1 << 18);
   let lon = new Float64Array(1 << 18);
   let count = 0;
   const ways: OsmWay[] = [];
   const places: OsmPlace[] = [];
-  const boundaries: OsmRelation[] = [];
+  const relations: OsmRelation[] = [];
+  let box: OsmBox | null = null;
 
   const grow = () => {
     const nlat = new Float64Array(lat.length * 2);
@@ -100,9 +141,16 @@ export async function loadOsm(path: string): Promise<OsmData> {
           } else if (raw.type === 'way' && raw.id !== undefined && raw.refs) {
             ways.push({ id: raw.id, refs: raw.refs, tags: raw.tags ?? {} });
           } else if (raw.type === 'relation' && raw.id !== undefined) {
-            if (raw.tags?.boundary === 'administrative' && raw.members) {
-              boundaries.push({ id: raw.id, tags: raw.tags, members: raw.members });
-            }
+            if (raw.members)
+              relations.push({ id: raw.id, tags: raw.tags ?? {}, members: raw.members });
+          } else if (raw.bbox) {
+            const b = raw.bbox;
+            box = {
+              left: b.left / 1e9,
+              right: b.right / 1e9,
+              top: b.top / 1e9,
+              bottom: b.bottom / 1e9,
+            };
           }
         }
       }
@@ -110,17 +158,24 @@ export async function loadOsm(path: string): Promise<OsmData> {
     },
   });
 
-  await pipeline(
-    createReadStream(path),
-    new OSMTransform({ withTags: true, withInfo: false }),
-    sink,
-  );
+  try {
+    await pipeline(
+      createReadStream(path),
+      new OSMTransform({ withTags: true, withInfo: false }),
+      sink,
+    );
+  } catch (err) {
+    throw new Error(`cannot read map extract ${path}: ${(err as Error).message}`, { cause: err });
+  }
+  if (count === 0) throw new Error(`map extract has no nodes: ${path}`);
   return {
     nodeIndex,
     lat: lat.subarray(0, count),
     lon: lon.subarray(0, count),
     ways,
     places,
-    boundaries,
+    relations,
+    boundaries: relations.filter((r) => r.tags.boundary === 'administrative'),
+    box,
   };
 }

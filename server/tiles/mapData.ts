@@ -1,5 +1,5 @@
-import { stat } from 'node:fs/promises';
-import { createOSMStream } from 'osm-pbf-parser-node';
+import { loadOsm } from '../osm.ts';
+import type { OsmWay } from '../osm.ts';
 import { landPolygons, type CoastWay } from './coast.ts';
 import { bboxOf, grow, GridIndex, latToY, lonToX, unionBBox, type BBox } from './geom.ts';
 import {
@@ -65,23 +65,6 @@ export interface MapData {
   counts: { areas: number; lines: number; places: number; streets: number };
 }
 
-interface RawWay {
-  id: number;
-  refs: number[];
-  tags: Tags;
-}
-
-interface OsmItem {
-  type?: string;
-  id?: number;
-  lat?: number;
-  lon?: number;
-  refs?: number[];
-  members?: { type: string; ref: number; role: string }[];
-  tags?: Tags;
-  bbox?: { left: number; right: number; top: number; bottom: number };
-}
-
 /**
  * How far past the extract the sea goes on, in degrees, so that the coast does
  * not end at the edge of the data: at the zooms where a road map is read the
@@ -90,8 +73,6 @@ interface OsmItem {
 const FRAME_MARGIN_DEG = 1;
 /** Grid cells the size of a zoom 15 tile. */
 const CELL = 1 / 2 ** 15;
-
-const NODE_TAGS = ['place', 'name'];
 
 function layerOf(t: Tags): number {
   const n = Number.parseInt(t.layer ?? '0', 10);
@@ -164,67 +145,33 @@ function joinStreets(ways: { name: string; cls: RoadClass; refs: number[] }[]): 
   return out;
 }
 
-/** Reads an OSM PBF extract into the features the tile renderer draws. */
+/** The features the tile renderer draws, from the OSM extract. */
 export async function loadMapData(pbfPath: string): Promise<MapData> {
-  try {
-    const s = await stat(pbfPath);
-    if (!s.isFile()) throw new Error('not a file');
-  } catch {
-    throw new Error(`map extract not found or unreadable: ${pbfPath}`);
+  const osm = await loadOsm(pbfPath);
+  const { nodeIndex } = osm;
+  // Projected once: node i lies at nodeXY[2i], nodeXY[2i + 1].
+  const nodeXY = new Float64Array(osm.lat.length * 2);
+  for (let i = 0; i < osm.lat.length; i++) {
+    nodeXY[2 * i] = lonToX(osm.lon[i]!);
+    nodeXY[2 * i + 1] = latToY(osm.lat[i]!);
   }
-
-  const nodeIndex = new Map<number, number>();
-  const nodeXY: number[] = [];
   const places: Place[] = [];
-  const ways: RawWay[] = [];
-  const relations: OsmItem[] = [];
-  let header: BBox | null = null;
-
-  try {
-    const stream = createOSMStream(pbfPath, {
-      withTags: { node: NODE_TAGS, way: true, relation: true },
-      withInfo: false,
-    });
-    for await (const raw of stream) {
-      const it = raw as OsmItem;
-      if (
-        it.type === 'node' &&
-        it.id !== undefined &&
-        it.lat !== undefined &&
-        it.lon !== undefined
-      ) {
-        nodeIndex.set(it.id, nodeXY.length);
-        const x = lonToX(it.lon);
-        const y = latToY(it.lat);
-        nodeXY.push(x, y);
-        const kind = it.tags?.place ? placeKind(it.tags.place) : null;
-        if (kind && it.tags?.name) places.push({ kind, name: it.tags.name, x, y });
-      } else if (it.type === 'way' && it.id !== undefined && it.refs) {
-        ways.push({ id: it.id, refs: it.refs, tags: it.tags ?? {} });
-      } else if (it.type === 'relation') {
-        if (it.tags?.type === 'multipolygon') relations.push(it);
-      } else if (it.bbox) {
-        const b = it.bbox;
-        header = [
-          lonToX(b.left / 1e9),
-          latToY(b.top / 1e9),
-          lonToX(b.right / 1e9),
-          latToY(b.bottom / 1e9),
-        ];
-      }
-    }
-  } catch (err) {
-    throw new Error(`cannot read map extract ${pbfPath}: ${(err as Error).message}`, {
-      cause: err,
-    });
+  for (const p of osm.places) {
+    const kind = placeKind(p.place);
+    if (kind) places.push({ kind, name: p.name, x: lonToX(p.lon), y: latToY(p.lat) });
   }
-  if (nodeXY.length === 0) throw new Error(`map extract has no nodes: ${pbfPath}`);
+  const ways: OsmWay[] = osm.ways;
+  const relations = osm.relations.filter((r) => r.tags.type === 'multipolygon');
+  const b = osm.box;
+  const header: BBox | null = b
+    ? [lonToX(b.left), latToY(b.top), lonToX(b.right), latToY(b.bottom)]
+    : null;
 
   const coordsOf = (refs: number[]): number[] => {
     const out: number[] = [];
     for (const r of refs) {
       const i = nodeIndex.get(r);
-      if (i !== undefined) out.push(nodeXY[i]!, nodeXY[i + 1]!);
+      if (i !== undefined) out.push(nodeXY[2 * i]!, nodeXY[2 * i + 1]!);
     }
     return out;
   };
@@ -242,14 +189,14 @@ export async function loadMapData(pbfPath: string): Promise<MapData> {
     counts.areas++;
   };
 
-  const wayById = new Map<number, RawWay>();
+  const wayById = new Map<number, OsmWay>();
   for (const w of ways) wayById.set(w.id, w);
   // Old-style multipolygons carry their tags on the outer way, which must
   // then not be drawn again without its holes.
   const replaced = new Set<number>();
   for (const rel of relations) {
-    const members = (rel.members ?? []).filter((m) => m.type === 'way' && wayById.has(m.ref));
-    const relTags: Tags = { ...(rel.tags ?? {}) };
+    const members = rel.members.filter((m) => m.type === 'way' && wayById.has(m.ref));
+    const relTags: Tags = { ...rel.tags };
     delete relTags.type;
     let kind = areaKind(relTags);
     if (!kind) {
