@@ -3,26 +3,25 @@
  * simulated trackers, the app's protocol, the map services and the built app.
  */
 import { createServer } from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_SETTINGS } from './config.ts';
 import type { ServerSettings, SmtpSettings } from './config.ts';
 import { openDatabase } from './db.ts';
 import type { DB } from './db.ts';
-import { canSeedDemo, demoInfo, hasDemo, seedDemo } from './demo.ts';
+import { canSeedDemo, demoInfo, demoOnDuty, hasDemo, seedDemo } from './demo.ts';
 import type { DemoInfo } from './demo.ts';
-import { BodyTooLarge, collectParams, readBody, sendJSON, sendText, setCors } from './http.ts';
 import { FrameReaders } from './frameReaders.ts';
 import { createLimiter } from './limits.ts';
 import type { LimitSettings } from './limits.ts';
 import { createMailer } from './mail.ts';
-import { handleProtocol, isProtocolPath } from './protocol.ts';
 import type { ProtocolContext } from './protocol.ts';
 import { DEFAULT_PBF, loadTileService, loadWorldService } from './services.ts';
 import type { TileService, WorldService } from './services.ts';
 import { Simulation } from './sim.ts';
-import { deploySettings, serveStatic } from './static.ts';
+import { requestListener } from './routes.ts';
+import { deploySettings } from './static.ts';
 
 export type { DemoInfo } from './demo.ts';
 
@@ -99,7 +98,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const historyDays = opts.historyDays ?? 35;
   const wildcard = host === '0.0.0.0' || host === '::';
 
-  const world = opts.world ?? (await loadWorldService(pbfPath, log));
+  const world = opts.world ?? (await loadWorldService(pbfPath));
   const dbFile = join(dataDir, 'velmora.db');
   const { db } = openDatabase(dbFile);
   const frames = new FrameReaders(dbFile);
@@ -116,6 +115,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       commandPassword: settings.devicePasswordDefault,
     },
     historyDays,
+    onDuty: demoOnDuty,
   });
   const nowSec = () => Math.floor(now() / 1000);
 
@@ -158,64 +158,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   };
   const origin = (req: IncomingMessage) =>
     `http://${wildcard ? requestHost(req, '127.0.0.1') : hostForUrl(host)}:${port}`;
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    setCors(res);
-    const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      sendText(res, 'Bad request', 400);
-      return;
-    }
-    const pathname = url.pathname;
-    if (isProtocolPath(pathname)) {
-      if (method !== 'GET' && method !== 'POST') {
-        sendText(res, 'Method not allowed', 405);
-        return;
-      }
-      const body = method === 'POST' ? await readBody(req) : '';
-      const params = collectParams(url.searchParams, body, req.headers['content-type'] ?? '');
-      if (await handleProtocol(ctx, pathname, params, req, res)) return;
-    }
-    if (pathname.startsWith('/nominatim/') || pathname.startsWith('/osrm/')) {
-      if (!world.handle(req, res, pathname, url.searchParams)) {
-        sendJSON(res, { error: 'map service not available' }, 404);
-      }
-      return;
-    }
-    if (pathname.startsWith('/tiles/')) {
-      tiles ??= loadTileService(pbfPath, join(dataDir, 'tiles'), log);
-      const service = await tiles;
-      if (!service || !service.handle(req, res, pathname)) sendText(res, 'Not found', 404);
-      return;
-    }
-    if (method !== 'GET' && method !== 'HEAD') {
-      sendText(res, 'Method not allowed', 405);
-      return;
-    }
-    serveStatic(distDir, pathname, method, res, () => deploySettings(origin(req), port, settings));
-  }
-
-  const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      if (err instanceof BodyTooLarge) {
-        res.setHeader('Connection', 'close');
-        if (!res.headersSent) sendText(res, 'Request too large', 413);
-        return;
-      }
-      // A request cut short by the server's own closing is no fault.
-      if (!closed) console.error('velmora server:', err);
-      if (!res.headersSent) sendText(res, 'Server error', 500);
-      else res.destroy();
-    });
-  });
+  const loadTiles = () => loadTileService(pbfPath, join(dataDir, 'tiles'), log);
+  let closed: Promise<void> | null = null;
+  const server = createServer(
+    requestListener({
+      protocol: ctx,
+      world,
+      tiles: () => (tiles ??= loadTiles()),
+      distDir,
+      appSettings: (req) => deploySettings(origin(req), port, settings),
+      closing: () => closed !== null,
+    }),
+  );
   server.keepAliveTimeout = 5000;
 
   await new Promise<void>((ok, fail) => {
@@ -229,7 +183,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw err;
   });
   port = (server.address() as AddressInfo).port;
-  if (opts.preloadTiles) tiles = loadTileService(pbfPath, join(dataDir, 'tiles'), log);
+  if (opts.preloadTiles) tiles = loadTiles();
 
   const step = () => sim.step(nowSec());
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -244,7 +198,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }, 1000);
   }
 
-  let closed: Promise<void> | null = null;
   return {
     url: `http://${wildcard ? '127.0.0.1' : hostForUrl(host)}:${port}`,
     port,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startServer } from './app.ts';
 import { openDatabase } from './db.ts';
-import { standInWorld } from './services.ts';
+import { standInWorld } from './fixtures/standInWorld.ts';
 
 let dir: string;
 beforeEach(() => {

@@ -117,6 +117,35 @@ const MIGRATIONS: Migration[] = [
   },
 ];
 
+/** A row of `trackers`, as `SELECT *` gives it. */
+export interface TrackerRow {
+  id: number;
+  imei: string;
+  account_id: number | null;
+  tracker_type: string;
+  sim_phone: string;
+  sim_apn: string;
+  unit_limit: number;
+  report_interval: number;
+  command_password: string;
+  speed_alarm: number;
+  /** What the unit was told besides interval and speed alarm, as JSON. */
+  device_config: string;
+  reporting: number;
+  seed: number;
+  battery: number;
+  moving: number;
+  last_update: number;
+  last_start: number;
+  last_stop: number;
+  last_altitude: number;
+  last_lat: number | null;
+  last_lon: number | null;
+  odometer: number;
+  pending_command: string | null;
+  pending_log_id: number | null;
+}
+
 /** The newest schema version this code knows. */
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
 

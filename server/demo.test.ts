@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startServer } from './app.ts';
 import type { RunningServer, StartOptions } from './app.ts';
-import { standInWorld } from './services.ts';
+import { standInWorld } from './fixtures/standInWorld.ts';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 let dir = '';

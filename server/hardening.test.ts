@@ -10,7 +10,7 @@ import type { RunningServer, StartOptions } from './app.ts';
 import { demoStillHolds } from './demo.ts';
 import { streamJSONArray } from './http.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
-import { standInWorld } from './services.ts';
+import { standInWorld } from './fixtures/standInWorld.ts';
 import type { WorldService } from './services.ts';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);

@@ -16,7 +16,7 @@ it('reads the extract once for everyone who asks, with its header box and relati
   expect(a.boundaries.every((r) => r.tags.boundary === 'administrative')).toBe(true);
 });
 
-it('refuses a missing or broken extract by name, and reads it again once mended', async () => {
+it('refuses a missing or broken extract by name', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-osm-'));
   try {
     const file = join(dir, 'x.pbf');

@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { imeiState, login, register, startPasswordReset } from './accounts.ts';
 import type { ServerSettings } from './config.ts';
-import type { DB } from './db.ts';
+import type { DB, TrackerRow } from './db.ts';
 import { peerAddress, sendJSON, sendText, sendTooMany, streamJSONArray } from './http.ts';
 import type { FrameReaders } from './frameReaders.ts';
 import type { Limiter } from './limits.ts';
@@ -39,26 +39,6 @@ export const MAX_COMMAND = 1024;
 
 /** Entries of a tracker's command log the debug view shows, newest last. */
 export const DEBUG_LOG_ENTRIES = 50;
-
-interface TrackerRow {
-  id: number;
-  imei: string;
-  account_id: number | null;
-  tracker_type: string;
-  sim_phone: string;
-  sim_apn: string;
-  unit_limit: number;
-  report_interval: number;
-  command_password: string;
-  battery: number;
-  last_update: number;
-  last_start: number;
-  last_stop: number;
-  last_altitude: number;
-  last_lat: number | null;
-  last_lon: number | null;
-  pending_command: string | null;
-}
 
 function deviceRecord(t: TrackerRow): Record<string, unknown> {
   return {

@@ -8,7 +8,7 @@ import type { RunningServer } from './app.ts';
 import { AddressBook } from './positions.ts';
 import { DEBUG_LOG_ENTRIES, MAX_COMMAND } from './protocol.ts';
 import { COMMAND_LOG_KEPT, commandLog, setPendingCommand } from './sim.ts';
-import { standInWorld } from './services.ts';
+import { standInWorld } from './fixtures/standInWorld.ts';
 
 const T0 = Date.UTC(2026, 11, 20, 12, 0, 0);
 let clock = T0;

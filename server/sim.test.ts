@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer } from './app.ts';
 import type { RunningServer } from './app.ts';
-import { standInWorld } from './services.ts';
+import { standInWorld } from './fixtures/standInWorld.ts';
 import { BOOT_SECONDS } from './sim.ts';
 
 let clock = Date.UTC(2026, 11, 20, 12, 0, 0);

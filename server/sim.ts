@@ -6,33 +6,9 @@
  */
 import { applyCommandText, maskPassword } from './commands.ts';
 import type { UnitDefaults, UnitSettings } from './commands.ts';
-import type { DB } from './db.ts';
-import { demoOnDuty } from './demo.ts';
+import type { DB, TrackerRow } from './db.ts';
 import { AddressBook } from './positions.ts';
 import type { Driver, Fix, WorldService } from './services.ts';
-
-interface TrackerRow {
-  id: number;
-  imei: string;
-  unit_limit: number;
-  report_interval: number;
-  command_password: string;
-  speed_alarm: number;
-  device_config: string;
-  reporting: number;
-  seed: number;
-  battery: number;
-  moving: number;
-  last_update: number;
-  last_start: number;
-  last_stop: number;
-  last_altitude: number;
-  last_lat: number | null;
-  last_lon: number | null;
-  odometer: number;
-  pending_command: string | null;
-  pending_log_id: number | null;
-}
 
 /** Seconds a restarted unit stays silent while it boots. */
 export const BOOT_SECONDS = 30;
@@ -114,6 +90,11 @@ export interface SimulationOptions {
   defaults: UnitDefaults;
   /** Fixes older than this many days before now are never generated. */
   historyDays: number;
+  /**
+   * Whether the unit of this seed drives a car on duty round the clock (see
+   * `DriverOptions.onDuty`). @defaultValue never
+   */
+  onDuty?: (seed: number) => boolean;
 }
 
 export class Simulation {
@@ -139,7 +120,7 @@ export class Simulation {
             ? { lat: t.last_lat, lon: t.last_lon }
             : undefined,
         odometerKM: t.odometer,
-        onDuty: demoOnDuty(t.seed),
+        onDuty: this.o.onDuty?.(t.seed) ?? false,
       });
       this.drivers.set(t.id, d);
     }
