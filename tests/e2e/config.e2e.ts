@@ -10,6 +10,8 @@ import {
   closeAlert,
   currentScreen,
   loginAsDemo,
+  appSettled,
+  requestsLogged,
   useHarness,
   waitForAlert,
   waitForScreen,
@@ -379,7 +381,8 @@ describe('refusals', () => {
     await closeAlert(page);
     await page.click('#config_page [name=sendbySMS]');
     await waitForAlert(page, refusal);
-    await page.waitForTimeout(300);
+    await appSettled(page);
+    await requestsLogged(page);
     expect(sent).toEqual([]);
     expect(await smsLinks(page)).toEqual([]);
     expect(tracker(liveTracker()).pending_command).toBe(before);

@@ -6,6 +6,7 @@ import {
   loaderShown,
   loginAsDemo,
   openApp,
+  appSettled,
   useHarness,
   waitForAlert,
   waitForScreen,
@@ -49,7 +50,7 @@ describe('start-up', () => {
     await waitForScreen(page, 'page_firsttime');
     expect(await loaderShown(page)).toBe(false);
     expect(await alerts(page)).toEqual([]);
-    await page.waitForTimeout(300);
+    await appSettled(page);
     expect(h.errors).toEqual([]);
   });
 
@@ -252,7 +253,7 @@ describe('screens and navigation', () => {
       );
     await markView();
     await page.click('#map_page [data-nav=Map]');
-    await page.waitForTimeout(400);
+    await appSettled(page);
     expect(await sameView()).toBe(true);
     expect(await currentScreen(page)).toBe('map_page');
 
@@ -276,7 +277,7 @@ describe('screens and navigation', () => {
     await page.click('#map_page [data-nav=Follow]');
     await waitForScreen(page, 'follow_page');
     await page.waitForFunction(() => document.querySelector('ion-alert .alert-message') !== null);
-    await page.waitForTimeout(400);
+    await appSettled(page);
     expect(await loaderShown(page)).toBe(true);
     // Both are fixed layers of the page: the alert's must be the higher one.
     const [loader, alert] = await page.evaluate(() =>

@@ -5,7 +5,14 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loaderShown, loginAsDemo, useHarness, waitForAlert, waitForScreen } from './harness.ts';
+import {
+  loaderShown,
+  loginAsDemo,
+  transitionsEnded,
+  useHarness,
+  waitForAlert,
+  waitForScreen,
+} from './harness.ts';
 
 const h = useHarness();
 
@@ -190,7 +197,7 @@ describe('square geofence editor', () => {
     const corners = [await stored(page, 'geoposition1'), await stored(page, 'geoposition2')];
     await page.click('#refresh_squaregeofence');
     await expect.poll(() => stored(page, 'zoom_geofence')).toBe('15');
-    await page.waitForTimeout(500);
+    await transitionsEnded(page);
     await page.screenshot({ path: `${shots}/geofence-refresh.png` });
     expect([await stored(page, 'geoposition1'), await stored(page, 'geoposition2')]).toEqual(
       corners,
