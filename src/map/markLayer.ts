@@ -21,7 +21,7 @@
 import * as L from 'leaflet';
 import type { LatLng } from './geo.ts';
 import type { MarkSpec } from './mapview.ts';
-import { bitmapFor, chooseMarks, covers } from './markSprites.ts';
+import { bitmapFor, chooseMarks, covers, imageLoading } from './markSprites.ts';
 import type { Sprite } from './markSprites.ts';
 
 /** Share of the view drawn beyond each edge, so that a pan shows marks before it ends. */
@@ -55,6 +55,8 @@ interface Drawing {
   top: Int32Array;
   /** Marks drawn so far; all of them once shown. */
   done: number;
+  /** Some of its images were still loading: a drawing with them follows. */
+  waiting: boolean;
   bitmaps: Array<HTMLCanvasElement | null>;
 }
 
@@ -82,6 +84,7 @@ function emptyDrawing(canvas: HTMLCanvasElement): Drawing {
     left: none,
     top: none,
     done: 0,
+    waiting: false,
     bitmaps: [],
   };
 }
@@ -209,6 +212,8 @@ export class MarkCanvasLayer extends L.Layer {
   override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
     const events: { [name: string]: L.LeafletEventHandlerFn } = {
       viewreset: this.onViewReset,
+      movestart: this.stale,
+      zoomstart: this.stale,
       moveend: this.update,
       resize: this.update,
       zoom: this.onZoom,
@@ -219,6 +224,20 @@ export class MarkCanvasLayer extends L.Layer {
       events.zoomanim = this.onAnimZoom as unknown as L.LeafletEventHandlerFn;
     }
     return events;
+  }
+
+  /**
+   * `data-drawn` on the canvas in sight holds the number of marks drawn while
+   * its drawing is complete and made for the view as it is; a move or zoom
+   * under way, or an image still loading, takes it away until the next one.
+   */
+  private markDrawn(d: Drawing): void {
+    if (d.waiting) delete d.canvas.dataset.drawn;
+    else d.canvas.dataset.drawn = String(d.index.length);
+  }
+
+  private stale(): void {
+    if (this.shown) delete this.shown.canvas.dataset.drawn;
   }
 
   /** Draws again (for example when an image has arrived). */
@@ -264,6 +283,7 @@ export class MarkCanvasLayer extends L.Layer {
     if (!this.frame && !this.forced && this.placement().state === shown.state) {
       L.DomUtil.setPosition(shown.canvas, shown.origin); // undo a zoom animation's transform
       if (this.next) this.next.state = ''; // a drawing under way is for another view
+      this.markDrawn(shown);
       return;
     }
     this.schedule();
@@ -280,6 +300,7 @@ export class MarkCanvasLayer extends L.Layer {
     const place = this.placement();
     if (place.state === shown.state && !this.forced) {
       L.DomUtil.setPosition(shown.canvas, shown.origin);
+      this.markDrawn(shown);
       return;
     }
     const first = !this.hadMarks;
@@ -303,7 +324,8 @@ export class MarkCanvasLayer extends L.Layer {
     this.next = shown;
     this.grid = null;
     this.hadMarks ||= next.index.length > 0;
-    next.canvas.dataset.drawn = String(next.index.length);
+    delete shown.canvas.dataset.drawn;
+    this.markDrawn(next);
   }
 
   /** Places, sizes and clears a canvas for the view, and chooses its marks. */
@@ -333,6 +355,7 @@ export class MarkCanvasLayer extends L.Layer {
     d.bitmaps = this.sprites.map(
       (s) => (s.bitmap ??= bitmapFor(s, place.ratio, () => this.redraw())),
     );
+    d.waiting = this.sprites.some((s, i) => !d.bitmaps[i] && imageLoading(s.image));
     const scale = this.scale(d.zoom);
     const offX = pixelOrigin.x + place.min.x;
     const offY = pixelOrigin.y + place.min.y;

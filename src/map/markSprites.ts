@@ -49,6 +49,12 @@ function loadImage(src: string, onReady: () => void): HTMLImageElement {
   return img;
 }
 
+/** Whether an image asked for is still on its way. */
+export function imageLoading(src: string): boolean {
+  const img = images.get(src);
+  return !!img && !img.complete;
+}
+
 export function bitmapFor(s: Sprite, ratio: number, onReady: () => void): HTMLCanvasElement | null {
   const key = `${s.image}|${s.w}x${s.h}@${ratio}`;
   const cached = bitmaps.get(key);

@@ -16,7 +16,7 @@ import {
   waitForAlert,
   waitForScreen,
 } from './harness.ts';
-import { logIn, openInfoWindows, screenPoint, stored } from './tracking-helpers.ts';
+import { logIn, openInfoWindows, readsHandled, screenPoint, stored } from './tracking-helpers.ts';
 
 const h = useHarness({ historyDays: 2 });
 
@@ -147,8 +147,7 @@ describe('time frame, trips and path against the reference server', () => {
       (await pathAnswer) as { markers: Array<{ latitude: number; longitude: number }> }
     ).markers;
     expect(markers.length).toBeGreaterThan(1);
-    await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
-    await page.waitForTimeout(800);
+    await pathDrawn(page);
     const first = { lat: Number(markers[0]!.latitude), lng: Number(markers[0]!.longitude) };
     const last = markers[markers.length - 1]!;
     expect(await flagColour(page, first, 'start')).toBe('green');
@@ -273,8 +272,23 @@ async function openScriptedPath(page: Page, markers: unknown[]): Promise<void> {
   );
   await page.click('#tracks_page [name=total_path]');
   await waitForScreen(page, 'path_page');
+  await pathDrawn(page);
+}
+
+/**
+ * Waits until the path is drawn as the user sees it: the loader gone, the
+ * marks drawn for the view as it now is, with their images.
+ */
+async function pathDrawn(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
-  await page.waitForTimeout(800);
+  await page.waitForSelector('#path_canvas canvas.velmora-marks[data-drawn]', {
+    state: 'attached',
+  });
+}
+
+/** Waits until the path screen shows exactly these info windows. */
+async function expectWindows(page: Page, windows: string[][]): Promise<void> {
+  await expect.poll(() => openInfoWindows(page, 'path_canvas')).toEqual(windows);
 }
 
 describe('path marks and info windows', () => {
@@ -283,22 +297,23 @@ describe('path marks and info windows', () => {
     const base = 1_700_000_000;
     const markers = scriptedPath(base, 43.73);
     await openScriptedPath(page, markers);
+    /** Taps beside point i's position once the map stands still, and waits for its window. */
     const tap = async (i: number, dx: number, dy: number) => {
+      await pathDrawn(page);
       const m = markers[i]!;
       const at = await screenPoint(page, 'path_canvas', { lat: m.latitude, lng: m.longitude });
       await page.mouse.click(at.x + dx, at.y + dy);
-      await page.waitForTimeout(400);
-      return openInfoWindows(page, 'path_canvas');
+      const when = (await pageTimes(page, m.timestamp)).fix;
+      await expectWindows(page, [[`Last Velmora position date/time ${when}`, m.address]]);
     };
-    const line1 = async (i: number) =>
-      `Last Velmora position date/time ${(await pageTimes(page, markers[i]!.timestamp)).fix}`;
 
-    expect(await tap(0, 20, -30)).toEqual([[await line1(0), 'Street 0, Monaco']]);
+    await tap(0, 20, -30);
     // The arrow (24 × 24, anchor (8, 13)) stands for point 1; point 2 has none.
-    expect(await tap(1, 4, -1)).toEqual([[await line1(1), 'Street 1, Monaco']]);
+    await tap(1, 4, -1);
     // The standstill dot (8 × 8, centred).
-    expect(await tap(3, 0, 0)).toEqual([[await line1(3), 'Street 3, Monaco']]);
-    expect(await tap(4, -20, -30)).toEqual([[await line1(4), 'Street 4, Monaco']]);
+    await tap(3, 0, 0);
+    await tap(4, -20, -30);
+    await pathDrawn(page);
     expect(
       await flagColour(page, { lat: markers[0]!.latitude, lng: markers[0]!.longitude }, 'start'),
     ).toBe('green');
@@ -388,10 +403,12 @@ describe('path marks and info windows', () => {
         },
         [markers.map((m) => [m.latitude, m.longitude] as [number, number]), n] as const,
       );
+    /** Closes the open window and waits until the map stands still again. */
     const closeWindow = async () => {
       const close = page.locator('#path_canvas .leaflet-popup-close-button');
       if (await close.count()) await close.click();
-      await page.waitForTimeout(50);
+      await expectWindows(page, []);
+      await pathDrawn(page);
     };
 
     const checkSpots = async () => {
@@ -402,9 +419,10 @@ describe('path marks and info windows', () => {
         expect(spot).not.toBeNull();
         const s = spot!;
         await page.mouse.click(s.x, s.y);
-        await page.waitForTimeout(120);
+        await expect
+          .poll(() => openInfoWindows(page, 'path_canvas'), { message: `tap at ${s.x},${s.y}` })
+          .toHaveLength(1);
         const windows = await openInfoWindows(page, 'path_canvas');
-        expect(windows, `tap at ${s.x},${s.y}`).toHaveLength(1);
         const i = byLine.get(windows[0]![0]!);
         expect(i, windows[0]![0]).toBeDefined();
         expect(windows[0]![1]).toBe(`Point ${i}`);
@@ -420,8 +438,10 @@ describe('path marks and info windows', () => {
     };
     await checkSpots();
     await closeWindow();
+    const zoom = Number(await stored(page, 'zoom_path'));
     await page.click('#path_canvas .leaflet-control-zoom-in');
-    await page.waitForTimeout(1200);
+    await expect.poll(() => stored(page, 'zoom_path')).toBe(String(zoom + 1));
+    await pathDrawn(page);
     await checkSpots();
   });
 
@@ -445,22 +465,25 @@ describe('path marks and info windows', () => {
       }
       return route.fulfill(fulfilJSON({ markers: late }));
     });
+    const reads = await readsHandled(page);
     await page.click('#tracks_page [name=total_path]');
     await waitForScreen(page, 'path_page');
     await page.click('#path_page .back-button');
     await waitForScreen(page, 'tracks_page');
     await page.click('#tracks_page [name=total_path]');
-    await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
+    await pathDrawn(page);
     releaseFirst();
-    await page.waitForTimeout(1000);
+    await expect.poll(() => readsHandled(page)).toBe(reads + 2);
+    await pathDrawn(page);
     // The later answer's start is where its flag stands; the earlier one drew nothing.
     const m = late[0]!;
     expect(await flagColour(page, { lat: m.latitude, lng: m.longitude }, 'start')).toBe('green');
     expect(await page.locator('#path_canvas canvas.velmora-marks').count()).toBe(1);
     const at = await screenPoint(page, 'path_canvas', { lat: m.latitude, lng: m.longitude });
     await page.mouse.click(at.x + 20, at.y - 30);
-    await page.waitForTimeout(400);
-    expect((await openInfoWindows(page, 'path_canvas'))[0]?.[1]).toBe('Street 0, Monaco');
+    await expect
+      .poll(async () => (await openInfoWindows(page, 'path_canvas')).map((w) => w[1]))
+      .toEqual(['Street 0, Monaco']);
     expect(n).toBe(2);
   });
 
@@ -490,6 +513,18 @@ describe('path marks and info windows', () => {
   );
 });
 
+/** Waits until the hour wheel has come to rest on this hour. */
+async function turnedTo(page: Page, hour: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('#range_picker ion-picker-column')
+        .nth(1)
+        .evaluate((c) => String((c as { value?: unknown }).value).padStart(2, '0')),
+    )
+    .toBe(hour);
+}
+
 describe('the wheel picker', () => {
   const hourOption = (page: Page, hour: string) =>
     page
@@ -510,7 +545,7 @@ describe('the wheel picker', () => {
     await page.locator('#range_picker').waitFor({ state: 'visible' });
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-picker.png` });
     await hourOption(page, '03').click();
-    await page.waitForTimeout(500);
+    await turnedTo(page, '03');
     await page.click('#range_picker [name=picker_ok]');
     await page.locator('#range_picker').waitFor({ state: 'hidden' });
     expect(await fields(page)).toEqual({
@@ -522,7 +557,7 @@ describe('the wheel picker', () => {
     await page.click(`${RANGE} [name=oraf]`);
     await page.locator('#range_picker').waitFor({ state: 'visible' });
     await hourOption(page, '20').click();
-    await page.waitForTimeout(500);
+    await turnedTo(page, '20');
     await page.click('#range_picker [name=picker_cancel]');
     await page.locator('#range_picker').waitFor({ state: 'hidden' });
     expect((await fields(page)).to).toBe(before.to);
