@@ -3,6 +3,7 @@
  * directory, the geocoder and the router all send through `request`, so that
  * time-outs and failure kinds are decided in one place.
  */
+import { nativeHttpAvailable, nativeRequest } from '../platform/nativeHttp.ts';
 
 export type HttpFailureKind = 'network' | 'timeout' | 'status' | 'json' | 'aborted';
 
@@ -36,6 +37,52 @@ export function formEncode(params: ReadonlyArray<readonly [string, string]>): st
   return sp.toString();
 }
 
+/** What a transport gives back: the status and the body as text. */
+interface RawAnswer {
+  status: number;
+  text: string;
+}
+
+/** One HTTP exchange; rejects when no answer came (network, abort). */
+type Transport = (
+  url: string,
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
+  signal: AbortSignal,
+  timeoutMs: number | undefined,
+) => Promise<RawAnswer>;
+
+/** The WebView's fetch: the peer must allow the app's origin (CORS). */
+const fetchTransport: Transport = async (url, init, signal) => {
+  const res = await fetch(url, {
+    method: init.method,
+    headers: init.headers,
+    body: init.body,
+    signal,
+    credentials: 'omit',
+  });
+  return { status: res.status, text: await res.text() };
+};
+
+/**
+ * The phone's own HTTP stack. It cannot be stopped from here, so an abort
+ * (or our time-out) drops its answer and rejects at once.
+ */
+const nativeTransport: Transport = async (url, init, signal, timeoutMs) => {
+  const aborted = new Promise<never>((_, reject) => {
+    if (signal.aborted) reject(new Error('aborted'));
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+  });
+  return Promise.race([nativeRequest({ url, ...init, timeoutMs }), aborted]);
+};
+
+let transport: Transport | null = null;
+
+/** Phones send through their own stack, the web through fetch. */
+function currentTransport(): Transport {
+  transport ??= nativeHttpAvailable() ? nativeTransport : fetchTransport;
+  return transport;
+}
+
 /** Sends one request and gives the body as text; fails with an HttpError. */
 export async function requestText(url: string, opts: RequestOptions = {}): Promise<string> {
   const method = opts.method ?? 'GET';
@@ -50,8 +97,12 @@ export async function requestText(url: string, opts: RequestOptions = {}): Promi
       : undefined;
   const onOuterAbort = () => controller.abort();
   opts.signal?.addEventListener('abort', onOuterAbort);
+  if (opts.signal?.aborted) controller.abort();
   let target = url;
-  const init: RequestInit = { method, signal: controller.signal, credentials: 'omit' };
+  const init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string } = {
+    method,
+    headers: {},
+  };
   if (method === 'GET') {
     if (opts.params && opts.params.length > 0) target += '?' + formEncode(opts.params);
   } else if (opts.params) {
@@ -61,23 +112,19 @@ export async function requestText(url: string, opts: RequestOptions = {}): Promi
     init.body = opts.body;
   }
   try {
-    let res: Response;
+    let answer: RawAnswer;
     try {
-      res = await fetch(target, init);
+      answer = await currentTransport()(target, init, controller.signal, opts.timeoutMs);
     } catch {
       throw new HttpError(
         timedOut ? 'timeout' : opts.signal?.aborted ? 'aborted' : 'network',
         target,
       );
     }
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      throw new HttpError(timedOut ? 'timeout' : 'network', target, res.status);
+    if (answer.status < 200 || answer.status > 299) {
+      throw new HttpError('status', target, answer.status, answer.text);
     }
-    if (!res.ok) throw new HttpError('status', target, res.status, text);
-    return text;
+    return answer.text;
   } finally {
     if (timer !== undefined) clearTimeout(timer);
     opts.signal?.removeEventListener('abort', onOuterAbort);

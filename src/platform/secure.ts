@@ -120,11 +120,13 @@ export function webSealedBackend(storage: Storage = window.localStorage): KeyVal
 }
 
 export function keystoreBackend(): KeyValueBackend {
-  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  // The module, not the plugin proxy: a promise resolved with a proxy never
+  // settles, since the proxy answers `then` too.
+  const module = import('@aparajita/capacitor-secure-storage');
   let chain: Promise<unknown> = Promise.resolve();
   return {
     async load(keys = []) {
-      const s = await plugin;
+      const s = (await module).SecureStorage;
       const out = new Map<string, string>();
       for (const key of keys) {
         const value = await s.getItem(key).catch(() => null);
@@ -133,7 +135,9 @@ export function keystoreBackend(): KeyValueBackend {
       return out;
     },
     write(key, value) {
-      chain = chain.then(async () => (await plugin).setItem(key, value)).catch(() => undefined);
+      chain = chain
+        .then(async () => (await module).SecureStorage.setItem(key, value))
+        .catch(() => undefined);
     },
     flush() {
       return chain.then(() => undefined);

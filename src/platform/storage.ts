@@ -36,10 +36,13 @@ export function webStorageBackend(storage: Storage = window.localStorage): KeyVa
 
 export function preferencesBackend(): KeyValueBackend {
   let chain: Promise<unknown> = Promise.resolve();
-  const prefs = import('@capacitor/preferences').then((m) => m.Preferences);
+  // The module, not the plugin, is what the promise holds: a plugin proxy
+  // answers every property, `then` included, so a promise resolved with it
+  // never settles.
+  const module = import('@capacitor/preferences');
   return {
     async load() {
-      const p = await prefs;
+      const p = (await module).Preferences;
       const { keys } = await p.keys();
       const out = new Map<string, string>();
       for (const key of keys) {
@@ -49,7 +52,9 @@ export function preferencesBackend(): KeyValueBackend {
       return out;
     },
     write(key, value) {
-      chain = chain.then(async () => (await prefs).set({ key, value })).catch(() => undefined);
+      chain = chain
+        .then(async () => (await module).Preferences.set({ key, value }))
+        .catch(() => undefined);
     },
     flush() {
       return chain.then(() => undefined);

@@ -272,6 +272,7 @@ describe('readDevice.php', () => {
     for (const [name, r] of [...LISTS.slice(0, 4), ['{}', json({})] as Case]) {
       reply.current = r;
       await nav(page, 'map_page', 'config_page', 'Settings');
+      // The switch runs at once; its alert, if any, is closed before leaving.
       await page.selectOption('#config_page [name=device]', other);
       await appSettled(page);
       await closeAlerts(page);

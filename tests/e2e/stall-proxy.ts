@@ -24,7 +24,15 @@ export interface StallProxy {
   close(): Promise<void>;
 }
 
-export async function startStallProxy(upstream: string): Promise<StallProxy> {
+export interface ProxyOptions {
+  /** Drops the CORS headers of every answer, as a peer that knows nothing of browsers. */
+  stripCors?: boolean;
+}
+
+export async function startStallProxy(
+  upstream: string,
+  opts: ProxyOptions = {},
+): Promise<StallProxy> {
   const up = new URL(upstream);
   let holdMs = 0;
   let positionReads = 0;
@@ -43,6 +51,11 @@ export async function startStallProxy(upstream: string): Promise<StallProxy> {
         headers: { ...req.headers, host: up.host },
       },
       (answer) => {
+        if (opts.stripCors) {
+          for (const h of Object.keys(answer.headers)) {
+            if (h.startsWith('access-control-')) delete answer.headers[h];
+          }
+        }
         if (!rewrite) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
@@ -67,6 +80,11 @@ export async function startStallProxy(upstream: string): Promise<StallProxy> {
 
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://proxy').pathname;
+    if (opts.stripCors && req.method === 'OPTIONS') {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
     if (path === '/data-request.php') {
       positionReads++;
       if (holdMs > 0) {
