@@ -10,7 +10,7 @@ import { enqueue } from '../frame/ui.ts';
 import { shareFile } from '../platform/share.ts';
 import { fixTime } from './dates.ts';
 import type { PathPoint } from './pathMarks.ts';
-import { fileSafe, toGpx, toKml } from './trackFiles.ts';
+import { fileSafe, toGpxParts, toKmlParts } from './trackFiles.ts';
 import type { ExportFixes } from './trackFiles.ts';
 
 /** The export's texts, in one place. */
@@ -65,7 +65,7 @@ function stamp(t: number): string {
 export function exportFile(
   src: ExportSource,
   format: ExportFormat,
-): { name: string; mime: string; content: string } {
+): { name: string; mime: string; parts: string[] } {
   const fixes = columns(src.points);
   const first = src.points[0];
   const last = src.points[src.points.length - 1];
@@ -78,11 +78,11 @@ export function exportFile(
   };
   const base = `velmora-${fileSafe(src.deviceID)}-${stamp(first?.timestamp ?? NaN) || 'path'}`;
   return format === 'gpx'
-    ? { name: `${base}.gpx`, mime: 'application/gpx+xml', content: toGpx(fixes, meta) }
+    ? { name: `${base}.gpx`, mime: 'application/gpx+xml', parts: toGpxParts(fixes, meta) }
     : {
         name: `${base}.kml`,
         mime: 'application/vnd.google-earth.kml+xml',
-        content: toKml(fixes, meta),
+        parts: toKmlParts(fixes, meta),
       };
 }
 

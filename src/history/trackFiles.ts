@@ -47,6 +47,32 @@ function deg(x: number): string {
   return t === '-0' ? '0' : t;
 }
 
+/** Lines per part of a file: a year of fixes never becomes one string of hundreds of megabytes. */
+const PART_LINES = 4096;
+
+/** Lines of a file gathered into parts; the parts joined are the lines joined by line feeds. */
+class Parts {
+  private readonly parts: string[] = [];
+  private lines: string[] = [];
+
+  push(...lines: string[]): void {
+    for (const line of lines) {
+      this.lines.push(line);
+      if (this.lines.length === PART_LINES) this.flush('\n');
+    }
+  }
+
+  private flush(tail: string): void {
+    if (this.lines.length > 0) this.parts.push(this.lines.join('\n') + tail);
+    this.lines = [];
+  }
+
+  done(): string[] {
+    this.flush('');
+    return this.parts;
+  }
+}
+
 function usable(fixes: ExportFixes, i: number): boolean {
   return Number.isFinite(fixes.lat[i]!) && Number.isFinite(fixes.lng[i]!);
 }
@@ -57,8 +83,9 @@ function usable(fixes: ExportFixes, i: number): boolean {
  * fix before, so that a long standstill does not repeat it thousands of
  * times.
  */
-export function toGpx(fixes: ExportFixes, meta: ExportMeta): string {
-  const out: string[] = [
+export function toGpxParts(fixes: ExportFixes, meta: ExportMeta): string[] {
+  const out = new Parts();
+  out.push(
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<gpx version="1.1" creator="Velmora" xmlns="http://www.topografix.com/GPX/1/1"' +
       ' xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2"' +
@@ -66,7 +93,7 @@ export function toGpx(fixes: ExportFixes, meta: ExportMeta): string {
       ' xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd">',
     `<metadata><name>${xmlText(meta.name)}</name></metadata>`,
     `<trk><name>${xmlText(meta.name)}</name><trkseg>`,
-  ];
+  );
   let lastAddress = '';
   for (let i = 0; i < fixes.length; i++) {
     if (!usable(fixes, i)) continue;
@@ -89,7 +116,11 @@ export function toGpx(fixes: ExportFixes, meta: ExportMeta): string {
     out.push(pt + '</trkpt>');
   }
   out.push('</trkseg></trk>', '</gpx>', '');
-  return out.join('\n');
+  return out.done();
+}
+
+export function toGpx(fixes: ExportFixes, meta: ExportMeta): string {
+  return toGpxParts(fixes, meta).join('');
 }
 
 function placemark(name: string, label: string, fixes: ExportFixes, i: number): string {
@@ -118,10 +149,9 @@ export const KML_NAMES = { start: 'Start', end: 'End' };
  * the path, and the first and last fix as `Start` and `End` placemarks with
  * their time and address.
  */
-export function toKml(fixes: ExportFixes, meta: ExportMeta): string {
+export function toKmlParts(fixes: ExportFixes, meta: ExportMeta): string[] {
   const idx: number[] = [];
   for (let i = 0; i < fixes.length; i++) if (usable(fixes, i)) idx.push(i);
-  const coords = idx.map((i) => coord(fixes, i)).join('\n');
   const first = idx[0];
   const last = idx[idx.length - 1];
   const t0 = first === undefined ? NaN : fixes.time[first]!;
@@ -130,27 +160,34 @@ export function toKml(fixes: ExportFixes, meta: ExportMeta): string {
     Number.isFinite(t0) && Number.isFinite(t1)
       ? `<TimeSpan><begin>${isoTime(t0)}</begin><end>${isoTime(t1)}</end></TimeSpan>`
       : '';
-  const out = [
+  const out = new Parts();
+  out.push(
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<kml xmlns="http://www.opengis.net/kml/2.2"><Document>',
     `<name>${xmlText(meta.name)}</name>`,
     '<Style id="path"><LineStyle><color>ffe5881e</color><width>4</width></LineStyle></Style>',
     '<Style id="start"><IconStyle><color>ff00c000</color></IconStyle></Style>',
     '<Style id="end"><IconStyle><color>ff0000e0</color></IconStyle></Style>',
-  ];
+  );
   // A line needs two points; a path of one fix is its start placemark alone.
   if (idx.length >= 2) {
     out.push(
       `<Placemark><name>${xmlText(meta.name)}</name>${span}<styleUrl>#path</styleUrl>`,
-      `<LineString><tessellate>1</tessellate><coordinates>\n${coords}\n</coordinates></LineString></Placemark>`,
+      '<LineString><tessellate>1</tessellate><coordinates>',
     );
+    for (const i of idx) out.push(coord(fixes, i));
+    out.push('</coordinates></LineString></Placemark>');
   }
   if (first !== undefined) out.push(placemark(KML_NAMES.start, meta.startLabel, fixes, first));
   if (last !== undefined && last !== first) {
     out.push(placemark(KML_NAMES.end, meta.endLabel, fixes, last));
   }
   out.push('</Document></kml>', '');
-  return out.join('\n');
+  return out.done();
+}
+
+export function toKml(fixes: ExportFixes, meta: ExportMeta): string {
+  return toKmlParts(fixes, meta).join('');
 }
 
 /** A name safe for a file on any system: letters, digits, "-" and "_" only. */

@@ -26,7 +26,8 @@ export interface ShareFileOptions {
   /** A plain file name, without folders. */
   name: string;
   mime: string;
-  content: string;
+  /** The file's text in parts, in order: a long file is never made one string. */
+  parts: string[];
 }
 
 function native(): boolean {
@@ -59,7 +60,7 @@ export async function shareText(o: ShareTextOptions): Promise<ShareOutcome> {
 }
 
 function download(o: ShareFileOptions): void {
-  const blob = new Blob([o.content], { type: o.mime });
+  const blob = new Blob(o.parts, { type: o.mime });
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
@@ -81,12 +82,10 @@ export async function shareFile(o: ShareFileOptions): Promise<ShareOutcome> {
   }
   const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
   const { Share } = await import('@capacitor/share');
-  const { uri } = await Filesystem.writeFile({
-    path: o.name,
-    data: o.content,
-    directory: Directory.Cache,
-    encoding: Encoding.UTF8,
-  });
+  const file = { path: o.name, directory: Directory.Cache, encoding: Encoding.UTF8 };
+  // Part by part, so that no call across the bridge carries the whole of a long file.
+  const { uri } = await Filesystem.writeFile({ ...file, data: o.parts[0] ?? '' });
+  for (const data of o.parts.slice(1)) await Filesystem.appendFile({ ...file, data });
   try {
     await Share.share({ title: o.title, files: [uri], dialogTitle: o.title });
     return 'shared';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, LineString, Point } from 'geojson';
-import { fileSafe, toGpx, toKml } from '../../src/history/trackFiles.ts';
+import { fileSafe, toGpx, toGpxParts, toKml, toKmlParts } from '../../src/history/trackFiles.ts';
 import type { ExportFixes } from '../../src/history/trackFiles.ts';
 
 /** Parses strictly: any XML error fails the test. */
@@ -97,6 +97,31 @@ describe('KML 2.2 of a path', () => {
     const one = { ...FIXES, length: 1 };
     const f = kml(parse(toKml(one, META))).features;
     expect(f.map((x) => [x.geometry?.type, x.properties?.name])).toEqual([['Point', 'Start']]);
+  });
+});
+
+describe('a long path', () => {
+  it('is written in parts that together make the whole file', () => {
+    const n = 10_000;
+    const long: ExportFixes = {
+      length: n,
+      lat: Array.from({ length: n }, (_, i) => 43 + i * 1e-5),
+      lng: Array.from({ length: n }, () => 7),
+      time: Array.from({ length: n }, (_, i) => 1400000000 + i * 10),
+      speed: Array.from({ length: n }, () => 30),
+      address: Array.from({ length: n }, () => 'Quai'),
+    };
+    const parts = toGpxParts(long, META);
+    expect(parts.length).toBeGreaterThan(2);
+    const track = gpx(parse(parts.join(''))).features[0] as Feature<LineString>;
+    expect(track.geometry.coordinates).toHaveLength(n);
+    expect(track.geometry.coordinates[n - 1]).toEqual([7, 43.09999]);
+    const kmlParts = toKmlParts(long, META);
+    expect(kmlParts.length).toBeGreaterThan(2);
+    const line = kml(parse(kmlParts.join(''))).features.find(
+      (f) => f.geometry?.type === 'LineString',
+    ) as Feature<LineString>;
+    expect(line.geometry.coordinates).toHaveLength(n);
   });
 });
 
