@@ -50,6 +50,9 @@ export function buildCsp(settings: Record<string, unknown>): string {
     `img-src ${uniq(["'self'", 'data:', 'blob:', ...tiles, ...loopback])}`,
     `connect-src ${uniq(["'self'", ...services, scheme, ...loopback])}`,
     "font-src 'self' data:",
+    // The web app manifest and the service worker of the installed app.
+    "manifest-src 'self'",
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

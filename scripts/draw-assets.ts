@@ -7,7 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { appIcon, background, logoWhite, splash } from './assets/brand.ts';
+import { appIcon, background, logoWhite, maskableIcon, splash } from './assets/brand.ts';
 import {
   discRadar,
   dot,
@@ -77,6 +77,15 @@ function assets(): Asset[] {
     { file: 'public/icons/bicycle.png', width: 36, height: 36, svg: bicycle() },
     { file: 'public/icons/man.png', width: 36, height: 36, svg: man() },
     { file: 'public/favicon.png', width: 32, height: 32, svg: appIcon(32, true) },
+    // Icons of the web app manifest (vite.config.ts).
+    { file: 'public/icons/app-192.png', width: 192, height: 192, svg: appIcon(192, true) },
+    { file: 'public/icons/app-512.png', width: 512, height: 512, svg: appIcon(512, true) },
+    {
+      file: 'public/icons/app-maskable-512.png',
+      width: 512,
+      height: 512,
+      svg: maskableIcon(512),
+    },
     {
       file: 'resources/icon.png',
       width: 1024,

@@ -83,6 +83,32 @@ export function appIcon(size: number, rounded: boolean): string {
   return svg(size, size, appIconBody(rounded), '0 0 144 144');
 }
 
+/**
+ * The app icon for launchers that cut their own shape (a web app manifest's
+ * "maskable" icon): the brand square to the edges, the pin and waves shrunk
+ * into the middle 80 %, which every cut keeps.
+ */
+export function maskableIcon(size: number): string {
+  // The body without its own square, its road drawn out to the outer edges.
+  const inner = appIconBody(false, 'mask-icon')
+    .replace('<rect width="144" height="144" fill="url(#mask-icon-bg)"/>', '')
+    .replace(
+      '<clipPath id="mask-icon-clip"><rect width="144" height="144"/></clipPath>',
+      '<clipPath id="mask-icon-clip"><rect x="-24" y="-24" width="192" height="192"/></clipPath>',
+    );
+  return svg(
+    size,
+    size,
+    `<defs><linearGradient id="mask-bg" x1="0" y1="0" x2="1" y2="1">` +
+      `<stop offset="0" stop-color="${colour.primaryLight}"/>` +
+      `<stop offset="0.55" stop-color="${colour.primary}"/>` +
+      `<stop offset="1" stop-color="${colour.primaryDark}"/></linearGradient></defs>` +
+      `<rect width="144" height="144" fill="url(#mask-bg)"/>` +
+      `<g transform="translate(18 18) scale(0.75)">${inner}</g>`,
+    '0 0 144 144',
+  );
+}
+
 /** Square splash: the rounded app icon centred on the brand colour. */
 export function splash(size: number): string {
   const icon = size * 0.24;

@@ -72,6 +72,9 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       const ctx = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 1,
+        // The installed app's service worker only in the tests of it: scripted
+        // answers (page.route) must see every request of the page.
+        serviceWorkers: 'block',
         ...ctxOpts,
       });
       contexts.push(ctx);
