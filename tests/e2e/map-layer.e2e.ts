@@ -38,6 +38,27 @@ import * as route from ${JSON.stringify(join(ROOT, 'src/map/routeDisplay.ts'))};
 import * as deploy from ${JSON.stringify(join(ROOT, 'src/frame/deploy.ts'))};
 import * as ui from ${JSON.stringify(join(ROOT, 'src/frame/ui.ts'))};
 window.mapTest = { ...view, ...route, ...deploy, ...ui };
+// Waits, frame by frame, until a condition holds (what is drawn, what was handled).
+window.until = (cond, what = 'a condition') =>
+  new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const step = () => {
+      if (cond()) resolve();
+      else if (performance.now() - t0 > 15000) reject(new Error('timed out waiting for ' + what));
+      else requestAnimationFrame(step);
+    };
+    step();
+  });
+// Waits until a measure gives the same value on two frames in a row (an animation has ended).
+window.steady = async (measure) => {
+  let last = JSON.stringify(measure());
+  await until(() => {
+    const now = JSON.stringify(measure());
+    const same = now === last;
+    last = now;
+    return same;
+  }, 'a steady view');
+};
 `;
 
 /** A map tile: land colour, a grid line and its address, so that screenshots show a map. */
@@ -163,7 +184,7 @@ describe('map view', () => {
       W.v = T.createMapView(document.getElementById('canvas'), { center: arg, zoom: 15 });
       W.zooms = [];
       W.v.onZoomChanged((z) => W.zooms.push(z));
-      await new Promise((r) => setTimeout(r, 300));
+      await until(() => document.querySelector('.leaflet-tile-loaded'), 'the first tiles');
       const c = document.getElementById('canvas').getBoundingClientRect();
       const a = document.querySelector('.leaflet-control-attribution').getBoundingClientRect();
       const z = document.querySelector('.leaflet-control-zoom').getBoundingClientRect();
@@ -172,10 +193,11 @@ describe('map view', () => {
       const select = document.querySelector('.velmora-maptype select');
       select.value = '1';
       select.dispatchEvent(new Event('change'));
-      await new Promise((r) => setTimeout(r, 200));
+      await until(() => document.querySelector('.leaflet-tile[src*="/plain/"]'), 'tiles of the other layer');
       const tiles = [...document.querySelectorAll('.leaflet-tile')].map((t) => new URL(t.src).pathname.split('/')[2]);
       document.querySelector('.leaflet-control-zoom-in').click();
-      await new Promise((r) => setTimeout(r, 600));
+      await until(() => W.zooms.length > 0, 'the zoom report');
+      await steady(() => W.v.leaflet.getCenter());
       await T.whenIdle();
       return {
         attribution: document.querySelector('.leaflet-control-attribution').textContent,
@@ -223,7 +245,8 @@ describe('map view', () => {
       h.fitBounds(pts);
       const hidden = h.getZoom();
       document.getElementById('hidden').style.display = 'block';
-      await new Promise((r) => setTimeout(r, 200));
+      await until(() => h.leaflet.getSize().x > 0, 'the shown canvas measured');
+      await T.whenIdle();
       const shown = h.getZoom();
       const hb = h.leaflet.getBounds();
       const hiddenInside = pts.every((p) => hb.contains(p));
@@ -262,7 +285,7 @@ describe('markers and info windows', () => {
       W.m = v.addMarker({ position: arg, image: img, size: [32, 32], anchor: [16, 18], title: 'drag', draggable: true });
       W.steps = 0;
       W.m.onDragStep(() => W.steps++);
-      await new Promise((r) => setTimeout(r, 100));
+      await until(() => W.m.element.getBoundingClientRect().width > 0, 'the marker laid out');
       const e = W.m.element.getBoundingClientRect();
       const p = v.leaflet.latLngToContainerPoint(arg);
       const c = v.leaflet.getContainer().getBoundingClientRect();
@@ -309,7 +332,8 @@ describe('markers and info windows', () => {
       const open = [info.isOpen()];
       info.open(m);
       open.push(info.isOpen());
-      await new Promise((r) => setTimeout(r, 400));
+      // The window may pan the map to be seen whole: measured once all stands still.
+      await steady(() => [v.getCenter(), document.querySelector('.velmora-info')?.getBoundingClientRect()]);
       const content = document.querySelector('.velmora-info .leaflet-popup-content');
       const tip = document.querySelector('.velmora-info .leaflet-popup-tip').getBoundingClientRect();
       const mk = m.element.getBoundingClientRect();
@@ -351,7 +375,7 @@ describe('canvas marks', () => {
       const p0 = arg, p1 = { lat: arg.lat, lng: arg.lng + 0.00025 }, p2 = { lat: arg.lat + 0.002, lng: arg.lng };
       W.taps = [];
       W.marks = v.addMarkLayer([p0, p1, p2].map((position) => ({ position, image: dot, size: [24, 24], anchor: [12, 12] })), (i) => W.taps.push(i));
-      await new Promise((r) => setTimeout(r, 200));
+      await until(() => document.querySelector('canvas.velmora-marks[data-drawn="3"]'), 'the marks drawn');
       const c = v.leaflet.getContainer().getBoundingClientRect();
       const at = (p, dx = 0) => { const q = v.leaflet.latLngToContainerPoint(p); return { x: q.x + c.left + dx, y: q.y + c.top }; };
       // beside mark 0 only, in the overlap of 0 and 1, mark 2, and empty map
@@ -361,7 +385,7 @@ describe('canvas marks', () => {
     );
     for (const p of setup.points) {
       await page.mouse.click(p.x, p.y);
-      await page.waitForTimeout(50);
+      await run('await T.whenIdle();');
     }
     const taps = await run<number[]>('await T.whenIdle(); return W.taps;');
     expect(taps).toEqual([0, 1, 2]);
@@ -408,7 +432,7 @@ describe('canvas marks', () => {
       }
       // Warm the image cache as a first path shown would.
       const warm = v.addMarkLayer(arrows.concat(dot).map((image) => ({ position: path[0], image, size: [8, 8], anchor: [4, 4] })), () => {});
-      await new Promise((r) => setTimeout(r, 300));
+      await until(() => document.querySelector('canvas.velmora-marks[data-drawn]'), 'the images loaded');
       warm.remove();
       const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 
