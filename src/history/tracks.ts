@@ -70,6 +70,15 @@ function labelled(label: string): HTMLSpanElement {
   return line;
 }
 
+/** A small icon before a trip figure, saying what it is. */
+function figureIcon(name: string): HTMLElement {
+  const icon = document.createElement('ion-icon');
+  icon.setAttribute('name', name);
+  icon.setAttribute('aria-hidden', 'true');
+  icon.className = 'track-figure-icon';
+  return icon;
+}
+
 /** Titles of the trip figures, for screen readers and a long press. */
 const FIGURE_TITLES = { duration: 'Duration', speed: 'Average speed' };
 
@@ -85,10 +94,10 @@ function distance(): HTMLSpanElement {
   d.append(b, ' Km.');
   const duration = span('track-figure track-duration');
   duration.title = FIGURE_TITLES.duration;
-  duration.append(document.createTextNode(''));
+  duration.append(figureIcon('time-outline'), document.createTextNode(''));
   const speed = span('track-figure track-speed');
   speed.title = FIGURE_TITLES.speed;
-  speed.append(document.createTextNode(''));
+  speed.append(figureIcon('speedometer-outline'), document.createTextNode(''));
   right.append(d, duration, speed);
   return right;
 }
@@ -106,8 +115,8 @@ function setDistance(right: ChildNode | null | undefined, a: TrackRecord, b: Tra
   const node = km?.firstChild?.firstChild;
   if (node) node.nodeValue = odometerDiff(a.odometerKM, b.odometerKM);
   const figures = tripFigures(a, b);
-  if (duration?.firstChild) duration.firstChild.nodeValue = figures.duration;
-  if (speed?.firstChild) speed.firstChild.nodeValue = figures.speed;
+  if (duration?.lastChild) duration.lastChild.nodeValue = figures.duration;
+  if (speed?.lastChild) speed.lastChild.nodeValue = figures.speed;
 }
 
 /** The template of a trip item: From:, To:, from:, to: lines and the distance. */
