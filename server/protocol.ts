@@ -9,7 +9,7 @@ import type { ServerSettings } from './config.ts';
 import type { DB, TrackerRow } from './db.ts';
 import { peerAddress, sendJSON, sendText, sendTooMany, streamJSONArray } from './http.ts';
 import type { FrameReaders } from './frameReaders.ts';
-import type { Limiter } from './limits.ts';
+import type { LimitName, Limiter } from './limits.ts';
 import type { Mailer } from './mail.ts';
 import { deriveTracks, lastMarker, lastPosition } from './positions.ts';
 import { maskPassword } from './commands.ts';
@@ -72,6 +72,44 @@ function seconds(text: string | null): number | null {
   return Math.floor(Number(text));
 }
 
+/** A limit a request counts against (`take`), or is only held back by (`peek`). */
+type LimitCheck = ['take' | 'peek', LimitName, string];
+
+/**
+ * The limits of each path, checked before it is answered. Failed logins and
+ * sent recovery e-mails are counted by their handlers, once known.
+ */
+const LIMITED: Record<string, (p: URLSearchParams, address: string) => LimitCheck[]> = {
+  '/login.php': (p, address) => [
+    ['take', 'loginPerAddress', address],
+    ['peek', 'loginFailuresPerAddress', address],
+    ['peek', 'loginFailuresPerAccount', p.get('username') ?? ''],
+  ],
+  '/registerUser.php': (_p, address) => [['take', 'registerPerAddress', address]],
+  '/forget_password.php': (p, address) => [
+    ['take', 'recoveryPerAddress', address],
+    ['peek', 'recoveryPerAccount', (p.get('email') ?? '').toLowerCase()],
+  ],
+  '/checkIMEI.php': (_p, address) => [['take', 'imeiCheckPerAddress', address]],
+  '/sendDeviceConfig.php': (p, address) => [
+    ['take', 'commandPerAddress', address],
+    ['take', 'commandPerTracker', p.get('deviceID') ?? ''],
+  ],
+};
+
+/** Answers 429 when a request is over any of its limits; true when it did. */
+async function refusedByLimits(
+  limits: Limiter,
+  checks: LimitCheck[],
+  res: ServerResponse,
+): Promise<boolean> {
+  const waits = await Promise.all(checks.map(([how, name, key]) => limits[how](name, key)));
+  const wait = Math.max(0, ...waits);
+  if (wait === 0) return false;
+  sendTooMany(res, wait);
+  return true;
+}
+
 type Handler = (
   ctx: ProtocolContext,
   p: URLSearchParams,
@@ -87,15 +125,6 @@ const HANDLERS: Record<string, Handler> = {
   '/login.php': async (ctx, p, req, res) => {
     const address = peerAddress(req);
     const username = p.get('username') ?? '';
-    const wait = Math.max(
-      await ctx.limits.take('loginPerAddress', address),
-      await ctx.limits.peek('loginFailuresPerAddress', address),
-      await ctx.limits.peek('loginFailuresPerAccount', username),
-    );
-    if (wait > 0) {
-      sendTooMany(res, wait);
-      return;
-    }
     const ok = await login(ctx.db, username, p.get('password') ?? '', ctx.nowMs());
     if (!ok) {
       await ctx.limits.take('loginFailuresPerAddress', address);
@@ -128,12 +157,7 @@ const HANDLERS: Record<string, Handler> = {
     sendJSON(res, { device: t ? [deviceRecord(t)] : [] });
   },
 
-  '/registerUser.php': async (ctx, p, req, res) => {
-    const wait = await ctx.limits.take('registerPerAddress', peerAddress(req));
-    if (wait > 0) {
-      sendTooMany(res, wait);
-      return;
-    }
+  '/registerUser.php': async (ctx, p, _req, res) => {
     const result = await register(
       ctx.db,
       {
@@ -148,17 +172,8 @@ const HANDLERS: Record<string, Handler> = {
     sendText(res, result);
   },
 
-  '/forget_password.php': async (ctx, p, req, res) => {
+  '/forget_password.php': async (ctx, p, _req, res) => {
     const email = p.get('email') ?? '';
-    const account = email.toLowerCase();
-    const wait = Math.max(
-      await ctx.limits.take('recoveryPerAddress', peerAddress(req)),
-      await ctx.limits.peek('recoveryPerAccount', account),
-    );
-    if (wait > 0) {
-      sendTooMany(res, wait);
-      return;
-    }
     const reset = await startPasswordReset(
       ctx.db,
       email,
@@ -169,7 +184,7 @@ const HANDLERS: Record<string, Handler> = {
       sendText(res, 'false');
       return;
     }
-    await ctx.limits.take('recoveryPerAccount', account);
+    await ctx.limits.take('recoveryPerAccount', email.toLowerCase());
     const where = await ctx.mailer.send({
       to: reset.email,
       subject: 'Your new Velmora password',
@@ -185,12 +200,7 @@ const HANDLERS: Record<string, Handler> = {
     sendText(res, 'true');
   },
 
-  '/checkIMEI.php': async (ctx, p, req, res) => {
-    const wait = await ctx.limits.take('imeiCheckPerAddress', peerAddress(req));
-    if (wait > 0) {
-      sendTooMany(res, wait);
-      return;
-    }
+  '/checkIMEI.php': (ctx, p, _req, res) => {
     const state = imeiState(ctx.db, p.get('imei') ?? '');
     sendText(res, state === 'free' ? 'true' : state === 'used' ? 'used' : 'false');
   },
@@ -226,16 +236,8 @@ const HANDLERS: Record<string, Handler> = {
     await streamJSONArray(res, 'markers', ctx.frames.frame(t.id, from, to));
   },
 
-  '/sendDeviceConfig.php': async (ctx, p, req, res) => {
+  '/sendDeviceConfig.php': (ctx, p, _req, res) => {
     const deviceID = p.get('deviceID') ?? '';
-    const wait = Math.max(
-      await ctx.limits.take('commandPerAddress', peerAddress(req)),
-      await ctx.limits.take('commandPerTracker', deviceID),
-    );
-    if (wait > 0) {
-      sendTooMany(res, wait);
-      return;
-    }
     const t = registeredTracker(ctx.db, deviceID);
     const text = p.get('pendingPingCommand');
     if (!t || text === null || text === '' || text.length > MAX_COMMAND) {
@@ -287,6 +289,8 @@ export async function handleProtocol(
   if (pathname.startsWith('/debug/') && !ctx.debug) return false;
   const handler = Object.hasOwn(HANDLERS, pathname) ? HANDLERS[pathname] : undefined;
   if (!handler) return false;
+  const checks = LIMITED[pathname]?.(params, peerAddress(req)) ?? [];
+  if (await refusedByLimits(ctx.limits, checks, res)) return true;
   await handler(ctx, params, req, res);
   return true;
 }
