@@ -387,8 +387,9 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
       'replay at 600×, longest frame while playing': {
         value: replay.longest,
         unit: 'ms',
-        target: '≤ 33 ms',
-        pass: replay.longest <= 33,
+        // Frames come at whole 60 Hz intervals: two of them, 33.3 ms, is the 33 ms of 30 fps.
+        target: '≤ 33 ms, two 60 Hz frames',
+        pass: replay.longest <= 100 / 3 + 0.1,
         note: `p95 ${replay.p95.toFixed(0)} ms over ${replay.frames} frames; the map followed the marker ${replay.follows} times`,
       },
       'pan, longest frame': fluid(pathMoves.pan, lineMoves.pan),
