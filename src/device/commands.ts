@@ -3,6 +3,7 @@
  * built from the settings store, the geofence commands and the single
  * commands. Texts only; delivery is elsewhere.
  */
+import { tr, trText } from '../frame/i18n.ts';
 import { decimalPrefix, positionPieces } from '../frame/position.ts';
 
 /** Read access to the settings store; `undefined` means the key is not set. */
@@ -191,9 +192,9 @@ export const ROUND_EDITOR_FIRST = 'Please open the Round geofence editor first t
 
 /** Alert for a value that would change the command text. */
 export function fieldProblemMessage(label: string): string {
-  return (
-    `The field "${label}" contains a character that is not allowed ` +
-    '(, ; = or a control character). Please correct it before sending.'
+  return tr(
+    'The field "{label}" contains a character that is not allowed (, ; = or a control character). Please correct it before sending.',
+    { label: trText(label) },
   );
 }
 

@@ -4,6 +4,7 @@
  * the device selector of the settings screen and the short report intervals;
  * the tracker switch runs when the settings screen is left.
  */
+import { tr } from '../frame/i18n.ts';
 import '../styles/devices.css';
 import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
@@ -62,7 +63,7 @@ function selectorElement(): HTMLSelectElement {
     selector.name = 'device';
     selector.id = 'device';
     selector.className = 'device-select text-field';
-    selector.setAttribute('aria-label', 'Select device');
+    selector.setAttribute('aria-label', tr('Select device'));
   }
   return selector;
 }
@@ -92,7 +93,7 @@ export function buildDeviceSelector(): HTMLElement {
 }
 
 /** Rows of the interval choice list, as allowed by the tracker current at the last load. */
-export function intervalChoices(): Array<{ value: string; label: string }> {
+export function intervalChoices(): ChoiceRow[] {
   return intervals.map((r) => ({ value: r.value, label: r.label }));
 }
 
@@ -257,7 +258,7 @@ export function buildLoginGroup(): HTMLElement {
   button.setAttribute('color', 'danger');
   button.setAttribute('expand', 'block');
   button.className = 'logout-button';
-  button.append(icon('trash-outline', 'start'), 'Logout');
+  button.append(icon('trash-outline', 'start'), tr('Logout'));
   onTap(button, 'logout', logout);
   login.append(item(autologinSwitch.row), item(button));
   loadLoginGroup();

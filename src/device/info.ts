@@ -3,6 +3,8 @@
  * showing, and the address of its last valid position, which arrives later
  * and fills its row even when the screen was left meanwhile.
  */
+import { localDecimal, tr } from '../frame/i18n.ts';
+import type { TextKey } from '../frame/i18n.ts';
 import '../styles/devices.css';
 import { no_server_connection, windowHeight } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
@@ -18,7 +20,7 @@ import type { SharedPosition } from '../map/positionLink.ts';
 
 type RowKey = 'imei' | 'battery' | 'update' | 'online' | 'start' | 'stop' | 'altitude' | 'address';
 
-const ROWS: ReadonlyArray<[RowKey, string]> = [
+const ROWS: ReadonlyArray<[RowKey, TextKey]> = [
   ['imei', 'IMEI #'],
   ['battery', 'Battery level'],
   ['update', 'Last connect date/time'],
@@ -42,13 +44,13 @@ export function infoTexts(
   const known = Number.isFinite(s.lastUpdateTime) && s.lastUpdateTime > 0;
   return {
     imei: s.deviceID,
-    battery: withUnit(s.lastBatteryLevel, ' %'),
+    battery: withUnit(localDecimal(s.lastBatteryLevel), ' %'),
     update: fromTimestamp(s.lastUpdateTime),
     // The state in words, the same online window as the map's dots.
-    online: known ? (isOnline(s.lastUpdateTime, nowMs) ? 'online' : 'offline') : '',
+    online: known ? tr(isOnline(s.lastUpdateTime, nowMs) ? 'online' : 'offline') : '',
     start: fromTimestamp(s.lastStartTime),
     stop: fromTimestamp(s.lastStopTime),
-    altitude: withUnit(s.lastValidAltitude, ' mt.'),
+    altitude: withUnit(localDecimal(s.lastValidAltitude), ' mt.'),
   };
 }
 
@@ -125,20 +127,20 @@ export function installDeviceInfo(): void {
   img.className = 'info-radar';
   const heading = document.createElement('h2');
   heading.className = 'info-heading';
-  heading.textContent = 'Device info:';
+  heading.textContent = tr('Device info:');
   const table = document.createElement('table');
   table.className = 'info-table';
   const body = document.createElement('tbody');
   for (const [key, label] of ROWS) {
-    const tr = document.createElement('tr');
-    tr.dataset.row = key;
+    const row = document.createElement('tr');
+    row.dataset.row = key;
     const th = document.createElement('th');
     th.scope = 'row';
-    th.textContent = label;
+    th.textContent = tr(label);
     const td = document.createElement('td');
     cells.set(key, td);
-    tr.append(th, td);
-    body.append(tr);
+    row.append(th, td);
+    body.append(row);
   }
   table.append(body);
   wrap.append(img, heading, table);

@@ -1,6 +1,8 @@
 /** The choice lists of the settings screens: report interval, time zone, SMS format. */
+import type { TextKey } from '../frame/i18n.ts';
 
-export type ChoiceRow = { value: string; label: string };
+/** A row: the stored value, and its label in English (the key of its translations). */
+export type ChoiceRow = { value: string; label: TextKey };
 
 /** Fixed rows of the interval choice list, in seconds; 960 is "every 15 minutes". */
 export const FIXED_INTERVALS: readonly ChoiceRow[] = [

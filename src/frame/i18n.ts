@@ -127,6 +127,18 @@ export function trText(text: string): string {
   return table?.[text] ?? text;
 }
 
+/**
+ * A table of texts read in the language in force at each use: every value
+ * is looked up when it is read, not when the module loads.
+ */
+export function localized<T extends Record<string, string>>(texts: T): T {
+  const out = {} as T;
+  for (const key of Object.keys(texts) as Array<keyof T>) {
+    Object.defineProperty(out, key, { get: () => trText(texts[key]!), enumerable: true });
+  }
+  return out;
+}
+
 /** Stores a choice; the app starts anew in it. */
 export function setLanguageChoice(choice: LanguageChoice): void {
   if (choice === languageChoice()) return;

@@ -3,6 +3,8 @@
  * together so that a translation has them in one place. Texts with a number
  * or a time in them are functions of it.
  */
+import { tr } from './i18n.ts';
+
 export const schemeTexts = {
   /** Heading of the settings screen's group of display settings. */
   group: 'Display',
@@ -13,19 +15,34 @@ export const schemeTexts = {
 } as const;
 
 export const chipTexts = {
-  online: 'online',
-  offline: 'offline',
+  get online() {
+    return tr('online');
+  },
+  get offline() {
+    return tr('offline');
+  },
   /** Before the first answer of a showing. */
-  waiting: 'waiting for a position…',
+  get waiting() {
+    return tr('waiting for a position…');
+  },
   /** A tracker that has never reported. */
-  noPosition: 'no position yet',
-  justNow: 'updated just now',
-  minutesAgo: (n: number) => (n === 1 ? 'updated 1 min ago' : `updated ${n} min ago`),
-  hoursAgo: (n: number) => (n === 1 ? 'updated 1 hour ago' : `updated ${n} hours ago`),
-  daysAgo: (n: number) => (n === 1 ? 'updated 1 day ago' : `updated ${n} days ago`),
+  get noPosition() {
+    return tr('no position yet');
+  },
+  get justNow() {
+    return tr('updated just now');
+  },
+  minutesAgo: (n: number) => (n === 1 ? tr('updated 1 min ago') : tr('updated {n} min ago', { n })),
+  hoursAgo: (n: number) =>
+    n === 1 ? tr('updated 1 hour ago') : tr('updated {n} hours ago', { n }),
+  daysAgo: (n: number) => (n === 1 ? tr('updated 1 day ago') : tr('updated {n} days ago', { n })),
   /** Refreshes fail: the time of the last answer, "HH:mm". */
-  noAnswerSince: (hhmm: string) => `no answer since ${hhmm}`,
-  noAnswerYet: 'no answer from the server',
-  /** Accessible name of the chip's button. */
-  label: 'Tracker status; shows the position details',
-} as const;
+  noAnswerSince: (hhmm: string) => tr('no answer since {hhmm}', { hhmm }),
+  get noAnswerYet() {
+    return tr('no answer from the server');
+  },
+  /** What a tap on the chip does. */
+  get label() {
+    return tr('Tracker status; shows the position details');
+  },
+};

@@ -3,6 +3,8 @@
  * included: the display date-time "DD-MM-YYYY HH:mm", the fix time with
  * " h ", the list date-time with " h. ", and the time frame presets.
  */
+import { tr } from '../frame/i18n.ts';
+import type { TextKey } from '../frame/i18n.ts';
 import { format, startOfMonth, startOfWeek, subDays, subHours, subMonths } from 'date-fns';
 
 function dateOf(t: number): Date | null {
@@ -27,12 +29,12 @@ export function fromTimestamp(t: number): string {
 
 /** Fix time of an info window: "DD-MM-YYYY h HH:mm". */
 export function fixTime(t: number): string {
-  return timestamp2datetime(t, 'h ');
+  return timestamp2datetime(t, tr('h '));
 }
 
 /** List date-time of the trips screen: "DD-MM-YYYY h. HH:mm". */
 export function listDateTime(t: number): string {
-  return timestamp2datetime(t, 'h. ');
+  return timestamp2datetime(t, tr('h. '));
 }
 
 /** The first display date-time in a text; text around it is ignored. */
@@ -73,7 +75,7 @@ export function toTimestamp(x: string): number {
 }
 
 /** The time frame presets, in the order of the list. */
-export const PRESETS: readonly { value: string; label: string }[] = [
+export const PRESETS: readonly { value: string; label: TextKey }[] = [
   { value: '0', label: 'select' },
   { value: '1', label: 'Last hour' },
   { value: '2', label: 'Last 2 hours' },

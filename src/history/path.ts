@@ -8,6 +8,7 @@
  * reports is a quarter of a million points: the marks go onto one canvas
  * layer, the line is one polyline.
  */
+import { tr } from '../frame/i18n.ts';
 import { title_app, zoom_default } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { framePositions } from '../frame/protocol.ts';
@@ -133,7 +134,7 @@ export function markSpecs(points: readonly PathPoint[]): {
 export function infoText(p: PathPoint): string {
   // The address stays on its own line, whatever it holds.
   const address = p.address.replace(/[\r\n]+/g, ' ');
-  return `Last ${title_app} position date/time ${fixTime(p.timestamp)}\n${address}`;
+  return `${tr(`Last ${title_app} position date/time`)} ${fixTime(p.timestamp)}\n${address}`;
 }
 
 async function drawAnswer(id: number, answer: unknown): Promise<void> {

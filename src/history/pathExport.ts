@@ -3,6 +3,7 @@
  * for GPX or KML, writes the shown fixes into that file and hands it to the
  * share sheet (phones) or the browser's downloads (web).
  */
+import { localized } from '../frame/i18n.ts';
 import { alertController } from '@ionic/core/components';
 import { title_app } from '../frame/config.ts';
 import { showAlert } from '../frame/overlay.ts';
@@ -14,7 +15,7 @@ import { fileSafe, toGpxParts, toKmlParts } from './trackFiles.ts';
 import type { ExportFixes } from './trackFiles.ts';
 
 /** The export's texts, in one place. */
-export const EXPORT_TEXTS = {
+export const EXPORT_TEXTS = localized({
   button: 'Export path',
   header: 'Export path',
   message: 'Write the shown path as a file for other map apps.',
@@ -23,7 +24,7 @@ export const EXPORT_TEXTS = {
   cancel: 'Cancel',
   name: `${title_app} path`,
   failed: 'The path could not be exported.',
-};
+});
 
 export type ExportFormat = 'gpx' | 'kml';
 

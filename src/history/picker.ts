@@ -7,6 +7,7 @@
  * Loaded at its first use: `ion-datetime` is the heaviest component of the
  * app and the first screen does without it.
  */
+import { languageTag, tr } from '../frame/i18n.ts';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { format } from 'date-fns';
 import '../styles/picker.css';
@@ -94,7 +95,7 @@ function buildPanel(): Panel {
   datetime.setAttribute('presentation', 'date-time');
   datetime.setAttribute('hour-cycle', 'h23');
   datetime.setAttribute('minute-values', MINUTES);
-  datetime.setAttribute('locale', 'en-GB');
+  datetime.setAttribute('locale', languageTag());
   datetime.setAttribute('first-day-of-week', '1');
   const year = new Date().getFullYear();
   datetime.setAttribute('min', `${year - YEARS_BACK}-01-01T00:00:00`);
@@ -102,7 +103,7 @@ function buildPanel(): Panel {
   const buttons = document.createElement('ion-buttons');
   buttons.setAttribute('slot', 'buttons');
   const cancel = button('picker_cancel', 'Annulla', false);
-  const ok = button('picker_ok', 'OK', true);
+  const ok = button('picker_ok', tr('OK'), true);
   buttons.append(cancel, ok);
   datetime.append(buttons);
   sheet.append(title, datetime);

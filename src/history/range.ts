@@ -3,6 +3,8 @@
  * to fields with their wheel picker, and "Confirm", which asks the server for
  * the track records of the frame and opens the trips screen.
  */
+import { tr } from '../frame/i18n.ts';
+import type { TextKey } from '../frame/i18n.ts';
 import { no_server_connection, title_app } from '../frame/config.ts';
 import { HttpError } from '../frame/http.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
@@ -69,7 +71,8 @@ export function updateRange(now: Date = new Date()): void {
   if (r) setRangeFields(r.from, r.to);
 }
 
-function field(name: 'orai' | 'oraf', label: string): HTMLElement {
+function field(name: 'orai' | 'oraf', labelKey: TextKey): HTMLElement {
+  const label = tr(labelKey);
   const row = document.createElement('div');
   row.className = 'range-row';
   const l = document.createElement('label');
@@ -80,7 +83,7 @@ function field(name: 'orai' | 'oraf', label: string): HTMLElement {
   input.id = name;
   input.name = name;
   input.readOnly = true;
-  input.placeholder = HINT;
+  input.placeholder = tr(HINT);
   input.autocomplete = 'off';
   input.className = 'range-input';
   // The field is filled by the picker only: no keyboard on the phone.
@@ -116,7 +119,9 @@ function buildRangeScreen(): void {
   img.alt = '';
   img.width = 64;
   const text = document.createElement('p');
-  text.textContent = `To visualize the ${title_app} path, please select the Time frame, or select date and time.`;
+  text.textContent = tr(
+    `To visualize the ${title_app} path, please select the Time frame, or select date and time.`,
+  );
   intro.append(img, text);
 
   const group = document.createElement('div');
@@ -126,7 +131,7 @@ function buildRangeScreen(): void {
   presetRow.className = 'range-row';
   const presetLabel = document.createElement('label');
   presetLabel.htmlFor = 'range';
-  presetLabel.textContent = 'Time frame:';
+  presetLabel.textContent = tr('Time frame:');
   const select = document.createElement('select');
   select.id = 'range';
   select.name = 'range';
@@ -134,7 +139,7 @@ function buildRangeScreen(): void {
   for (const p of PRESETS) {
     const o = document.createElement('option');
     o.value = p.value;
-    o.textContent = p.label;
+    o.textContent = tr(p.label);
     select.append(o);
   }
   select.value = '0';
@@ -152,7 +157,7 @@ function buildRangeScreen(): void {
   icon.setAttribute('slot', 'start');
   icon.setAttribute('name', 'checkmark');
   icon.setAttribute('aria-hidden', 'true');
-  button.append(icon, 'Confirm');
+  button.append(icon, tr('Confirm'));
   onTap(button, 'confirm time frame', confirmRange);
   confirm.append(button);
 

@@ -11,6 +11,7 @@
  * handler, and costs a binary search and one marker move whatever the
  * length of the path; the view moves only when the marker would leave it.
  */
+import { localized } from '../frame/i18n.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { MapView, ReplayMarker } from '../map/mapview.ts';
 import { fixTime } from './dates.ts';
@@ -20,13 +21,13 @@ import { formatSpeed } from './tripFigures.ts';
 import type { FixSeries } from './tripFigures.ts';
 
 /** The bar's texts, in one place. */
-export const REPLAY_TEXTS = {
+export const REPLAY_TEXTS = localized({
   bar: 'Replay',
   play: 'Play',
   pause: 'Pause',
   rates: 'Replay speed',
   slider: 'Replay position',
-};
+});
 
 export type ReplayState = 'idle' | 'playing' | 'paused' | 'ended';
 

@@ -8,6 +8,8 @@
  * windowed, with rows of one fixed height made only where the content is
  * scrolled to, cloned from one template and reused.
  */
+import { localDecimal, tr, txt, verbatim } from '../frame/i18n.ts';
+import type { Text, TextKey } from '../frame/i18n.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { hideLoader } from '../frame/overlay.ts';
 import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
@@ -54,18 +56,18 @@ export function listedTracks(): readonly TripRecords[] {
   return data_tracks;
 }
 
-function span(cls: string, text = ''): HTMLSpanElement {
+function span(cls: string, text: Text | '' = ''): HTMLSpanElement {
   const s = document.createElement('span');
   s.className = cls;
-  if (text) s.textContent = text;
+  if (text) s.textContent = txt(text);
   return s;
 }
 
 /** A line "<b>label</b>value"; the value is a text node filled per row. */
-function labelled(label: string): HTMLSpanElement {
+function labelled(label: TextKey): HTMLSpanElement {
   const line = span('track-line');
   const b = document.createElement('b');
-  b.textContent = label;
+  b.textContent = tr(label);
   line.append(b, document.createTextNode(''));
   return line;
 }
@@ -80,7 +82,7 @@ function figureIcon(name: string): HTMLElement {
 }
 
 /** Titles of the trip figures, for screen readers and a long press. */
-const FIGURE_TITLES = { duration: 'Duration', speed: 'Average speed' };
+const FIGURE_TITLES = { duration: 'Duration', speed: 'Average speed' } as const;
 
 /**
  * The item's right edge: the odometer difference "<b>12.40</b> Km.", and
@@ -91,12 +93,12 @@ function distance(): HTMLSpanElement {
   const d = span('track-km');
   const b = document.createElement('b');
   b.append(document.createTextNode(''));
-  d.append(b, ' Km.');
+  d.append(b, tr(' Km.'));
   const duration = span('track-figure track-duration');
-  duration.title = FIGURE_TITLES.duration;
+  duration.title = tr(FIGURE_TITLES.duration);
   duration.append(figureIcon('time-outline'), document.createTextNode(''));
   const speed = span('track-figure track-speed');
-  speed.title = FIGURE_TITLES.speed;
+  speed.title = tr(FIGURE_TITLES.speed);
   speed.append(figureIcon('speedometer-outline'), document.createTextNode(''));
   right.append(d, duration, speed);
   return right;
@@ -113,7 +115,7 @@ function setDistance(right: ChildNode | null | undefined, a: TrackRecord, b: Tra
   const duration = km?.nextSibling;
   const speed = duration?.nextSibling;
   const node = km?.firstChild?.firstChild;
-  if (node) node.nodeValue = odometerDiff(a.odometerKM, b.odometerKM);
+  if (node) node.nodeValue = localDecimal(odometerDiff(a.odometerKM, b.odometerKM));
   const figures = tripFigures(a, b);
   if (duration?.lastChild) duration.lastChild.nodeValue = figures.duration;
   if (speed?.lastChild) speed.lastChild.nodeValue = figures.speed;
@@ -144,9 +146,9 @@ function mainDivider(first: TrackRecord, last: TrackRecord): HTMLElement {
   // A two-column grid puts both date-times at the same column.
   lines.append(
     span('track-main-label', 'From '),
-    span('track-main-date', listDateTime(first.timestamp)),
+    span('track-main-date', verbatim(listDateTime(first.timestamp))),
     span('track-main-label', 'To '),
-    span('track-main-date', listDateTime(last.timestamp)),
+    span('track-main-date', verbatim(listDateTime(last.timestamp))),
   );
   divider.append(img, lines);
   return divider;
@@ -167,7 +169,7 @@ function totalItem(first: TrackRecord, last: TrackRecord): HTMLElement {
     span('track-heading', 'Total path'),
     from,
     to,
-    span('track-line track-empty', '\u00a0'),
+    span('track-line track-empty', verbatim('\u00a0')),
   );
   const d = distance();
   setDistance(d, first, last);
@@ -266,7 +268,7 @@ export function buildTracks(records: readonly TrackRecord[]): void {
   divider.className = 'track-divider';
   divider.setAttribute('role', 'heading');
   divider.setAttribute('aria-level', '2');
-  const badge = span('track-badge', String(badgeCount(trips)));
+  const badge = span('track-badge', verbatim(String(badgeCount(trips))));
   badge.setAttribute('name', 'track_count');
   divider.append(span('track-divider-text', 'Tracks'), badge);
 

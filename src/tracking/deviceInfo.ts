@@ -3,6 +3,7 @@
  * its info text, its dot, and the loading of the map code (kept out of the
  * first screen's bundle).
  */
+import { tr } from '../frame/i18n.ts';
 import { title_app } from '../frame/config.ts';
 import { fixTime } from '../history/dates.ts';
 import type { PositionRecord } from '../frame/protocol.ts';
@@ -20,12 +21,12 @@ export function oneLine(text: string): string {
 
 /** Three lines: the heading, the fix time, the address. */
 export function deviceInfoText(rec: PositionRecord): string {
-  return `Last ${title_app} position date/time\n${fixTime(rec.timestamp)}\n${oneLine(rec.address)}`;
+  return `${tr(`Last ${title_app} position date/time`)}\n${fixTime(rec.timestamp)}\n${oneLine(rec.address)}`;
 }
 
 /** Accessible name of the tracker's dot: its title and its state in words. */
 export function deviceLabel(rec: PositionRecord, nowMs: number = Date.now()): string {
-  return `${DEVICE_TITLE}, ${isOnline(rec.timestamp, nowMs) ? 'online' : 'offline'}`;
+  return `${tr(DEVICE_TITLE)}, ${tr(isOnline(rec.timestamp, nowMs) ? 'online' : 'offline')}`;
 }
 
 /** The dot of the online test, at the phone's present time. */

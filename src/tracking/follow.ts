@@ -9,6 +9,7 @@
  * left) neither draws markers or arrows nor sends further requests nor hides
  * a loading indicator. A tracker answer still writes `lastposition`.
  */
+import { tr } from '../frame/i18n.ts';
 import {
   lat_default,
   lng_default,
@@ -133,7 +134,7 @@ function geo_success(s: Showing, fix: LocationFix): void {
     const marker = view.addMarker({
       position: phone,
       image: smartphone_image,
-      label: 'Your position',
+      label: tr('Your position'),
     });
     s.phoneMarker = marker;
     marker.onClick(() => {
@@ -153,7 +154,7 @@ function geo_success(s: Showing, fix: LocationFix): void {
 
 function phoneAddress(s: Showing, when: string, address: string): void {
   if (!live(s) || !s.view) return;
-  const text = `Current position date/time ${when}\n${oneLine(address)}`;
+  const text = `${tr('Current position date/time {when}', { when })}\n${oneLine(address)}`;
   if (!s.phoneInfo) s.phoneInfo = s.view.createInfoWindow();
   s.phoneInfo.setText(text);
 }
@@ -181,7 +182,7 @@ function trackerAnswer(s: Showing, answer: unknown): void {
       image,
       size: DOT_SIZE,
       anchor: FOLLOW_DOT_ANCHOR,
-      title: DEVICE_TITLE,
+      title: tr(DEVICE_TITLE),
       label: deviceLabel(rec),
     });
     s.deviceMarker = marker;
@@ -213,7 +214,7 @@ function delegateJSONResult(s: Showing, tracker: LatLng): void {
   store.set('zoom_follow', String(Math.round(z)));
 
   const mode = travelMode(store.get('driving_mode'));
-  controls?.setTitle(mode.title);
+  controls?.setTitle(tr(mode.title));
   s.display?.clearPanel();
   if (s.phone) {
     s.services.requestRoute(s.phone, tracker, mode.value).then(
@@ -242,7 +243,7 @@ function fx(s: Showing, route: RouteResult): void {
         image: a.image,
         size: ARROW_SIZE,
         anchor: ARROW_ANCHOR,
-        label: 'Route direction',
+        label: tr('Route direction'),
       }),
     );
   }
@@ -309,7 +310,7 @@ function left(): void {
 function chooseMode(mode: TravelModeEntry): void {
   showLoader();
   store.set('driving_mode', mode.value);
-  controls?.setTitle(mode.title);
+  controls?.setTitle(tr(mode.title));
   refresh_map(followmap);
   // A fix at once, so that the route of the new mode follows now rather
   // than the old mode's route staying under the new title until the next tick.

@@ -3,6 +3,8 @@
  * directions panel `popupPanelFollow` with its body `directionsPanel`, and the
  * travel-mode popup `popupPanel`. Both keep what they show between showings.
  */
+import { tr } from '../frame/i18n.ts';
+import type { TextKey } from '../frame/i18n.ts';
 import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -13,11 +15,11 @@ import type { TravelMode } from '../map/router.ts';
 export interface TravelModeEntry {
   value: TravelMode;
   /** Title of the directions panel in this mode. */
-  title: string;
+  title: TextKey;
   /** Name and id of the popup button. */
   button: string;
   image: string;
-  label: string;
+  label: TextKey;
 }
 
 export const TRAVEL_MODES: readonly TravelModeEntry[] = [
@@ -90,7 +92,7 @@ export function buildFollowControls(
   });
   const accordion = el('ion-accordion', { value: 'directions', 'toggle-icon-slot': 'end' });
   const header = el('ion-item', { slot: 'header', lines: 'none', class: 'follow-panel-header' });
-  const title = el('ion-label', { class: 'follow-panel-title' }, TRAVEL_MODES[0]!.title);
+  const title = el('ion-label', { class: 'follow-panel-title' }, tr(TRAVEL_MODES[0]!.title));
   header.append(title);
   const body = el('div', {
     slot: 'content',
@@ -98,7 +100,7 @@ export function buildFollowControls(
     name: 'directionsPanel',
     class: 'directions-panel',
     role: 'region',
-    'aria-label': 'Directions',
+    'aria-label': tr('Directions'),
   });
   accordion.append(header, body);
   group.append(accordion);
@@ -107,7 +109,11 @@ export function buildFollowControls(
   const popup = el('div', { id: 'popupPanel', name: 'popupPanel', class: 'travel-popup' });
   popup.hidden = true;
   const backdrop = el('div', { class: 'travel-popup-backdrop', 'aria-hidden': 'true' });
-  const box = el('div', { class: 'travel-popup-box', role: 'menu', 'aria-label': 'Travel mode' });
+  const box = el('div', {
+    class: 'travel-popup-box',
+    role: 'menu',
+    'aria-label': tr('Travel mode'),
+  });
   popup.append(backdrop, box);
   const checks = new Map<TravelMode, HTMLElement>();
   const close = () => {
@@ -122,7 +128,7 @@ export function buildFollowControls(
       role: 'menuitem',
     });
     const img = el('img', { src: mode.image, alt: '', class: 'travel-popup-image' });
-    const label = el('span', { class: 'travel-popup-label' }, mode.label);
+    const label = el('span', { class: 'travel-popup-label' }, tr(mode.label));
     const check = el('ion-icon', { name: 'checkmark', class: 'travel-popup-check' });
     check.setAttribute('aria-hidden', 'true');
     checks.set(mode.value, check);
@@ -142,7 +148,7 @@ export function buildFollowControls(
   });
   const closeIcon = el('ion-icon', { name: 'close-circle', class: 'travel-popup-image' });
   closeIcon.setAttribute('aria-hidden', 'true');
-  closeBtn.append(closeIcon, el('span', { class: 'travel-popup-label' }, 'Close'));
+  closeBtn.append(closeIcon, el('span', { class: 'travel-popup-label' }, tr('Close')));
   onTap(closeBtn, 'driving-mode-d', close);
   box.append(closeBtn);
   onTap(backdrop, 'close travel-mode popup', close);

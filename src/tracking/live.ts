@@ -9,6 +9,7 @@
  * answer can neither add a second marker to a newer map nor hide a loading
  * indicator that another screen has shown.
  */
+import { tr } from '../frame/i18n.ts';
 import { lat_default, lng_default, REFRESH_MS, zoom_default } from '../frame/config.ts';
 import { hideLoader, showLoader } from '../frame/overlay.ts';
 import { formatPosition } from '../frame/position.ts';
@@ -100,7 +101,7 @@ function handleAnswer(s: Showing, answer: unknown): void {
       image,
       size: DOT_SIZE,
       anchor: LIVE_DOT_ANCHOR,
-      title: DEVICE_TITLE,
+      title: tr(DEVICE_TITLE),
       label: deviceLabel(rec),
     });
     s.marker = marker;

@@ -5,7 +5,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAlert, openApp, startHarness, waitForAlert, waitForScreen } from './harness.ts';
+import {
+  closeAlert,
+  loginAsDemo,
+  openApp,
+  startHarness,
+  waitForAlert,
+  waitForScreen,
+} from './harness.ts';
 import type { Harness } from './harness.ts';
 
 let h: Harness;
@@ -53,5 +60,62 @@ describe('language from the phone', () => {
     expect(await text(page, '#page_login .header-title')).toBe('Login');
     await page.click('#page_login [name=login_enter]');
     await waitForAlert(page, 'Please insert username and password.', 'Velmora');
+  });
+});
+
+/** Sends the configuration by GPRS; gives the body that reached the server. */
+async function sendByGprs(page: Page, alert: string): Promise<string> {
+  const sent = page.waitForRequest((r) => r.url().includes('sendDeviceConfig.php'));
+  await page.click('#config_page [name=sendbyGPRS]');
+  const body = (await sent).postData() ?? '';
+  await waitForAlert(page, alert, 'Velmora');
+  await closeAlert(page);
+  return body;
+}
+
+describe('the settings override', () => {
+  it('Italian settings and picker, then English by the override; the command is the same bytes', async () => {
+    const page = await h.newPage({ locale: 'it-IT' });
+    await loginAsDemo(page, h.server);
+    expect(await text(page, '#map_page [data-nav="Map"]')).toBe('Mappa');
+
+    // The wheel picker speaks Italian: its title, its day and month names.
+    await page.click('#map_page [data-nav="Path"]');
+    await waitForScreen(page, 'select_range_page');
+    await page.click('#orai');
+    await page.waitForSelector('#range_picker.open');
+    expect(await text(page, '#range_picker .picker-title')).toBe('da:');
+    await expect
+      .poll(async () =>
+        (await page.locator('#range_picker ion-picker-column-option').allInnerTexts()).join(' '),
+      )
+      .toMatch(
+        /\b(lun|mar|mer|gio|ven|sab|dom) \d+ (gen|feb|mar|apr|mag|giu|lug|ago|set|ott|nov|dic)\b/,
+      );
+    await page.click('#range_picker [name=picker_cancel]');
+
+    await page.click('#select_range_page [data-nav="Settings"]');
+    await waitForScreen(page, 'config_page');
+    expect(await text(page, '#config_page [name=open_restart]')).toBe('Riavvia Velmora');
+    const italian = await sendByGprs(page, 'La configurazione è stata inviata al dispositivo.');
+
+    // The override: English, at once, on the next start of the app.
+    expect(await page.getAttribute('#config_page [name=language_system]', 'aria-checked')).toBe(
+      'true',
+    );
+    await Promise.all([page.waitForEvent('load'), page.click('#config_page [name=language_en]')]);
+    await waitForScreen(page, 'page_login');
+    expect(await text(page, '#page_login .header-title')).toBe('Login');
+    expect(await page.getAttribute('html', 'lang')).toBe('en');
+    await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
+    await page.click('#page_login [name=login_enter]');
+    await waitForScreen(page, 'map_page');
+    expect(await text(page, '#map_page [data-nav="Map"]')).toBe('Map');
+    await page.click('#map_page [data-nav="Settings"]');
+    await waitForScreen(page, 'config_page');
+    expect(await page.getAttribute('#config_page [name=language_en]', 'aria-checked')).toBe('true');
+    const english = await sendByGprs(page, 'The configuration has been sent to the device.');
+    expect(english).toBe(italian);
+    expect(new URLSearchParams(english).get('pendingPingCommand')).toMatch(/^facid,\d{6},/);
   });
 });

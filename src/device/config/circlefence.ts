@@ -4,6 +4,7 @@
  * and whole-metre radius are written when the screen is shown and at every
  * drag step.
  */
+import { tr } from '../../frame/i18n.ts';
 import {
   arrows_2_image,
   lat_default,
@@ -77,7 +78,7 @@ async function setUp(canvas: HTMLElement): Promise<void> {
     size: [16, 16],
     anchor: [8, 8],
     // The centre stays where it is: it is named for what it is, not "drag".
-    title: 'Geofence centre',
+    title: tr('Geofence centre'),
     draggable: false,
   });
   const handle = view.addMarker({
@@ -85,8 +86,8 @@ async function setUp(canvas: HTMLElement): Promise<void> {
     image: arrows_2_image,
     size: [32, 32],
     anchor: [16, 18],
-    title: 'drag',
-    label: 'drag: radius of the round geofence',
+    title: tr('drag'),
+    label: tr('drag: radius of the round geofence'),
     draggable: true,
     // Dragged onto the centre, the handle must still be the mark under the finger.
     onTop: true,

@@ -4,6 +4,21 @@
  * power-save, GPRS and the Login group. Switches and sliders write their key
  * when released; every showing loads them from the store.
  */
+import {
+  LANGUAGE_CHOICES,
+  LANGUAGE_KEY,
+  languageChoice,
+  setLanguageChoice,
+  txt,
+} from '../../frame/i18n.ts';
+import type { LanguageChoice, Text, TextKey } from '../../frame/i18n.ts';
+
+/** Each language under its own name; "System" follows the phone. */
+const LANGUAGE_LABELS: Record<LanguageChoice, TextKey> = {
+  system: 'System',
+  en: 'English',
+  it: 'Italiano',
+};
 import { title_app } from '../../frame/config.ts';
 import { screen } from '../../frame/screens.ts';
 import {
@@ -30,11 +45,11 @@ import { SCHEME_CHOICES, schemeChoice, setSchemeChoice } from '../../frame/theme
 import type { SchemeChoice } from '../../frame/theme.ts';
 import type { OnOffSwitch, Slider } from './controls.ts';
 
-function sendButton(label: string, name: string): HTMLElement {
+function sendButton(label: Text, name: string): HTMLElement {
   const b = ionic('ion-button', { name, expand: 'block' });
   b.id = name;
   b.className = 'cfg-send-button';
-  b.append(icon('checkmark', 'start'), label);
+  b.append(icon('checkmark', 'start'), txt(label));
   return b;
 }
 
@@ -47,7 +62,7 @@ export function installConfigPage(): void {
     switches.push(s);
     return s.row;
   };
-  const slide = (key: string, caption: string, max: number, step: number) => {
+  const slide = (key: string, caption: Text, max: number, step: number) => {
     const s = slider(key, caption, { min: 0, max, step });
     sliders.push(s);
     return s.row;
@@ -120,7 +135,14 @@ export function installConfigPage(): void {
     SCHEME_CHOICES.map((c) => ({ value: c, label: schemeTexts[c] })),
     (v) => setSchemeChoice(v as SchemeChoice),
   );
-  display.append(item(colours.row));
+  // The app's language: the phone's own, or one chosen here; the app starts anew in it.
+  const languages = segmented(
+    'Language:',
+    LANGUAGE_KEY,
+    LANGUAGE_CHOICES.map((c) => ({ value: c, label: LANGUAGE_LABELS[c] })),
+    (v) => setLanguageChoice(v as LanguageChoice),
+  );
+  display.append(item(colours.row), item(languages.row));
 
   const body = el('div', 'cfg-page');
   body.append(
@@ -142,6 +164,7 @@ export function installConfigPage(): void {
     for (const s of sliders) s.load();
     loadLoginGroup();
     colours.show(schemeChoice());
+    languages.show(languageChoice());
   };
   page.onShown(load);
   // A tracker switch on this screen brings the new tracker's own settings.

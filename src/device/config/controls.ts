@@ -3,6 +3,8 @@
  * lines of text, entries that open a screen, on/off switches and sliders that
  * write their key when released, single-choice lists and text fields.
  */
+import { tr, txt } from '../../frame/i18n.ts';
+import type { Text } from '../../frame/i18n.ts';
 import '../../styles/config.css';
 import { el } from '../../frame/dom.ts';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -61,35 +63,35 @@ export function icon(name: string, slot?: string): HTMLElement {
 }
 
 /** A group: an item group whose divider carries the heading. */
-export function group(heading: string, className = ''): HTMLElement {
+export function group(heading: Text, className = ''): HTMLElement {
   const list = ionic('ion-item-group');
   list.className = `cfg-group ${className}`.trim();
   const divider = ionic('ion-item-divider');
   const label = ionic('ion-label');
-  label.textContent = heading;
+  label.textContent = txt(heading);
   divider.append(label);
   list.append(divider);
   return list;
 }
 
 /** Lines of explaining text, one below the other. */
-export function lines(...texts: string[]): HTMLElement {
+export function lines(...texts: Text[]): HTMLElement {
   const box = el('div', 'cfg-lines');
-  for (const t of texts) box.append(el('div', 'cfg-line', t));
+  for (const t of texts) box.append(el('div', 'cfg-line', txt(t)));
   return box;
 }
 
 /** The introductory line at the top of a sub-screen. */
-export function intro(text: string): HTMLElement {
-  return el('p', 'cfg-intro', text);
+export function intro(text: Text): HTMLElement {
+  return el('p', 'cfg-intro', txt(text));
 }
 
 /** An entry that opens a screen without transition. */
-export function entry(label: string, name: string, target: ScreenId): HTMLElement {
+export function entry(label: Text, name: string, target: ScreenId): HTMLElement {
   const item = ionic('ion-item', { button: 'true', detail: 'true', name });
   item.id = name;
   const l = ionic('ion-label');
-  l.textContent = label;
+  l.textContent = txt(label);
   item.append(l);
   onTap(item, `open ${target}`, () => openScreen(target));
   return item;
@@ -109,14 +111,15 @@ export interface OnOffSwitch {
  */
 export function onOffSwitch(
   key: string,
-  caption = 'activated:',
+  captionText: Text = 'activated:',
   values: { off: string; on: string } = { off: '0', on: '1' },
 ): OnOffSwitch {
+  const caption = txt(captionText);
   const row = el('div', 'cfg-row cfg-switch-row');
   const text = el('span', 'cfg-caption', caption);
   const sw = el('span', 'cfg-switch');
-  const no = el('span', 'cfg-no', 'no');
-  const yes = el('span', 'cfg-yes', 'yes');
+  const no = el('span', 'cfg-no', tr('no'));
+  const yes = el('span', 'cfg-yes', tr('yes'));
   const toggle = nameControl(
     ionic('ion-toggle', { 'aria-label': caption }) as OnOffSwitch['toggle'],
     key,
@@ -160,9 +163,10 @@ export interface Slider {
 /** A labelled slider whose number is written to the key when the knob is released. */
 export function slider(
   key: string,
-  caption: string,
+  captionText: Text,
   opts: { min: number; max: number; step: number },
 ): Slider {
+  const caption = txt(captionText);
   const row = el('div', 'cfg-row cfg-slider-row');
   const text = el('span', 'cfg-caption', caption);
   const range = ionic('ion-range', {
@@ -202,7 +206,7 @@ export function slider(
   };
 }
 
-export type Row = { value: string; label: string };
+export type Row = { value: string; label: Text };
 
 export interface ChoiceList {
   group: HTMLElement & { value: string | null | undefined };
@@ -226,7 +230,7 @@ export function choiceList(name: string, rows: readonly Row[]): ChoiceList {
       ...next.map((r) => {
         const item = ionic('ion-item');
         const radio = ionic('ion-radio', { value: r.value, justify: 'space-between' });
-        radio.textContent = r.label;
+        radio.textContent = txt(r.label);
         item.append(radio);
         return item;
       }),
@@ -244,12 +248,12 @@ export interface TextField {
 
 /** A label above its text field. */
 export function textField(
-  caption: string,
+  caption: Text,
   name: string,
   opts: { type?: 'text' | 'password' | 'tel'; inputMode?: string; autocomplete?: string } = {},
 ): TextField {
   const row = el('label', 'cfg-field');
-  const text = el('span', 'cfg-field-label', caption);
+  const text = el('span', 'cfg-field-label', txt(caption));
   const input = el('input', 'cfg-input text-field');
   input.type = opts.type ?? 'text';
   input.name = name;
@@ -285,13 +289,13 @@ export interface SegmentedChoice {
  * thread with the option's value.
  */
 export function segmented(
-  caption: string,
+  caption: Text,
   name: string,
   options: readonly Row[],
   choose: (value: string) => void,
 ): SegmentedChoice {
   const row = el('div', 'cfg-row cfg-segmented-row');
-  const text = el('span', 'cfg-caption', caption);
+  const text = el('span', 'cfg-caption', txt(caption));
   text.id = `${name}_caption`;
   const box = el('div', 'cfg-segmented');
   box.id = name;

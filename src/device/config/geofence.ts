@@ -4,6 +4,7 @@
  * the store when the screen is shown and at every drag step, so the stored
  * zone is always the one on the screen.
  */
+import { tr } from '../../frame/i18n.ts';
 import {
   arrows_image,
   lat_default,
@@ -121,8 +122,8 @@ async function setUp(canvas: HTMLElement): Promise<void> {
       image: arrows_image,
       size: [32, 32],
       anchor: [16, 18],
-      title: 'drag',
-      label: `drag: corner ${n} of the square geofence`,
+      title: tr('drag'),
+      label: tr('drag: corner {n} of the square geofence', { n }),
       draggable: true,
     });
   const d: Drawing = {
@@ -131,8 +132,8 @@ async function setUp(canvas: HTMLElement): Promise<void> {
       image: markerC_image,
       size: [48, 48],
       anchor: [8, 8],
-      title: 'move',
-      label: 'move: the whole square geofence',
+      title: tr('move'),
+      label: tr('move: the whole square geofence'),
       draggable: true,
     }),
     corner1: cornerMarker(p1, 1),

@@ -3,6 +3,8 @@
  * large button (icon above label) whose tap sends at once. The screens stay
  * shown after sending.
  */
+import { txt } from '../../frame/i18n.ts';
+import type { Text } from '../../frame/i18n.ts';
 import { title_app } from '../../frame/config.ts';
 import type { ScreenId } from '../../frame/catalogue.ts';
 import { screen } from '../../frame/screens.ts';
@@ -11,18 +13,18 @@ import { el } from '../../frame/dom.ts';
 
 function commandScreen(
   id: ScreenId,
-  heading: string,
-  texts: string[],
-  button: { id: string; label: string; icon: string },
+  heading: Text,
+  texts: Text[],
+  button: { id: string; label: Text; icon: string },
 ): void {
   const body = el('div', 'cfg-command-page');
-  body.append(el('h2', 'cfg-command-heading', heading));
-  for (const t of texts) body.append(el('p', 'cfg-command-text', t));
+  body.append(el('h2', 'cfg-command-heading', txt(heading)));
+  for (const t of texts) body.append(el('p', 'cfg-command-text', txt(t)));
   const b = el('button', 'cfg-big-button');
   b.type = 'button';
   b.id = button.id;
   b.name = button.id;
-  b.append(icon(button.icon), el('span', 'cfg-big-label', button.label));
+  b.append(icon(button.icon), el('span', 'cfg-big-label', txt(button.label)));
   body.append(b);
   screen(id).content.append(body);
 }

@@ -3,6 +3,8 @@
  * interval, Server and GPRS, Telephones. Each loads its keys every time it is
  * shown and writes them, as they stand, when it is left.
  */
+import { tr } from '../../frame/i18n.ts';
+import type { Text } from '../../frame/i18n.ts';
 import { title_app } from '../../frame/config.ts';
 import type { ScreenId } from '../../frame/catalogue.ts';
 import { screen } from '../../frame/screens.ts';
@@ -13,7 +15,7 @@ import { choiceList, group, intro, textField } from './controls.ts';
 import { el } from '../../frame/dom.ts';
 import type { ChoiceList, Row, TextField } from './controls.ts';
 
-function page(id: ScreenId, introText: string, ...groups: HTMLElement[]): void {
+function page(id: ScreenId, introText: Text, ...groups: HTMLElement[]): void {
   const body = el('div', 'cfg-page cfg-subpage');
   body.append(intro(introText), ...groups);
   screen(id).content.append(body);
@@ -26,8 +28,8 @@ function page(id: ScreenId, introText: string, ...groups: HTMLElement[]): void {
  */
 function choiceScreen(
   id: ScreenId,
-  introText: string,
-  heading: string,
+  introText: Text,
+  heading: Text,
   key: string,
   rows: () => readonly Row[],
   match: (stored: string, rows: readonly string[]) => string | undefined,
@@ -90,7 +92,7 @@ export function matchInterval(stored: string, values: readonly string[]): string
   return values.find((v) => Number(v) === n);
 }
 
-function fieldsGroup(heading: string, fields: TextField[]): HTMLElement {
+function fieldsGroup(heading: Text, fields: TextField[]): HTMLElement {
   const g = group(heading);
   const box = el('div', 'cfg-fields');
   box.append(...fields.map((f) => f.row));
@@ -131,7 +133,7 @@ function installGprsPage(): void {
 
 function installAuthorizePage(): void {
   const mobiles = [1, 2, 3, 4, 5].map((k) =>
-    textField(`Mobile ${k}:`, `mobile${k}`, { type: 'tel', autocomplete: 'tel' }),
+    textField(tr('Mobile {n}:', { n: k }), `mobile${k}`, { type: 'tel', autocomplete: 'tel' }),
   );
   const sim = textField('SIM Phone number on device:', 'simPhoneNumber', { type: 'tel' });
   sim.input.readOnly = true;
