@@ -9,7 +9,7 @@ import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert } from '../frame/overlay.ts';
 import { login } from '../frame/protocol.ts';
 import { openScreen } from '../frame/screens.ts';
-import { credentials, store } from '../frame/store.ts';
+import { credentials, credentialsKept, store } from '../frame/store.ts';
 import { readDevice } from '../device/devices.ts';
 import { installFirstTime } from './firsttime.ts';
 import { installForget } from './forget.ts';
@@ -27,6 +27,26 @@ export function installAccount(): void {
   installForget();
 }
 
+/** Settings key marking that the user was told this address keeps no passwords. */
+const NO_SECRETS_TOLD = 'noSecretStoreTold';
+
+/**
+ * Where the credential store keeps nothing beyond the run, the user is told
+ * so once, plainly, with the way out.
+ */
+function tellOnceNoSecrets(): void {
+  if (store.get(NO_SECRETS_TOLD) === 'true') return;
+  store.set(NO_SECRETS_TOLD, 'true');
+  showAlert(noSecretsMessage(location.origin));
+}
+
+export function noSecretsMessage(origin: string): string {
+  return (
+    `This address (${origin}) cannot keep passwords: they are forgotten when the app is ` +
+    'closed or reloaded, so auto-login cannot work here.\nOpen the app over https to keep them.'
+  );
+}
+
 /**
  * Start routing, once per launch after the server was found: the first-time
  * screen without stored credentials, auto-login when asked for, the login
@@ -35,6 +55,16 @@ export function installAccount(): void {
 export async function checkPreAuth(): Promise<void> {
   const username = store.get('username');
   const password = credentials.get('password');
+  if (!credentialsKept()) {
+    tellOnceNoSecrets();
+    // The password was forgotten with the last run: the user name is still
+    // known, so the login screen asks for the password again.
+    if (username !== undefined && username !== '' && password === undefined) {
+      fillLoginUser(username);
+      await openScreen('page_login');
+      return;
+    }
+  }
   const route = startRoute({ username, password, autologin: store.get('autologin') });
   if (route === 'firsttime' || username === undefined || password === undefined) {
     await openScreen('page_firsttime');

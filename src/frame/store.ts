@@ -62,6 +62,10 @@ class MemoryBackedStore implements TextStore {
   flush(): Promise<void> {
     return this.backend?.flush() ?? Promise.resolve();
   }
+
+  persistent(): boolean {
+    return this.backend?.persistent?.() ?? true;
+  }
 }
 
 const settingsImpl = new MemoryBackedStore();
@@ -81,6 +85,15 @@ export async function initStores(
     settingsImpl.attach(settings),
     credentialsImpl.attach(secrets, CREDENTIAL_KEYS),
   ]);
+}
+
+/**
+ * False when the credential store can keep nothing beyond the run (a page
+ * over plain HTTP from another host has no WebCrypto to seal with): its
+ * values then live in memory only.
+ */
+export function credentialsKept(): boolean {
+  return credentialsImpl.persistent();
 }
 
 /** Resolves when every write so far has reached persistent storage. */

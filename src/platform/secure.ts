@@ -74,10 +74,13 @@ export function webSealedBackend(storage: Storage = window.localStorage): KeyVal
     ? sealingKey().catch(() => null)
     : Promise.resolve(null);
   let chain: Promise<unknown> = Promise.resolve();
+  let sealing = usable;
   return {
+    persistent: () => sealing,
     async load() {
       const out = new Map<string, string>();
       const key = await keyPromise;
+      sealing = key !== null;
       if (!key) return out;
       for (let i = 0; i < storage.length; i++) {
         const k = storage.key(i);

@@ -13,6 +13,11 @@ export interface KeyValueBackend {
   write(key: string, value: string): void;
   /** Resolves when every write so far is on disk. */
   flush(): Promise<void>;
+  /**
+   * False when the values cannot outlive the run (known once `load` has
+   * resolved); a backend without it keeps them.
+   */
+  persistent?(): boolean;
 }
 
 const PREFIX = 'CapacitorStorage.';
