@@ -107,16 +107,25 @@ describe('server discovery', () => {
   });
 
   it('waits at most 5000 ms for a server that does not answer, then asks the next', async () => {
-    const silent = await serve('silent', () => undefined);
+    let arrived: () => void = () => undefined;
+    const silentAsked = new Promise<void>((r) => (arrived = r));
+    const silent = await serve('silent', () => arrived());
     const good = await serve('good', json({ address: [{ ip: '203.0.113.9', port: 1 }] }));
     await configure([silent, good, good, good]);
-    const t0 = Date.now();
-    expect(await getServerIpPort()).toBe(true);
-    const waited = Date.now() - t0;
-    expect(waited).toBeGreaterThanOrEqual(4900);
-    expect(waited).toBeLessThan(7000);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const found = getServerIpPort();
+      await silentAsked;
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(hits.map((h) => h.split(' ')[0])).toEqual(['silent']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await found).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(hits.map((h) => h.split(' ')[0])).toEqual(['silent', 'good']);
     expect(store.get('ipaddress')).toBe('203.0.113.9');
-  }, 15000);
+  });
 
   it('all four failing: empty ip and port replace the stored ones, alert, first-time screen', async () => {
     const bad = await serve('bad', (_q, res) => {

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   checkIMEI,
   lastPosition,
@@ -27,6 +27,8 @@ interface Seen {
 let server: Server;
 let base = '';
 const seen: Seen[] = [];
+/** Called as each request has arrived whole. */
+let onRequest: () => void = () => undefined;
 let reply: (path: string) => { status?: number; body: string; delay?: number } = () => ({
   body: 'true',
 });
@@ -42,6 +44,7 @@ beforeAll(async () => {
         type: req.headers['content-type'] ?? '',
         body,
       });
+      onRequest();
       const r = reply(new URL(req.url ?? '/', 'http://x').pathname);
       setTimeout(() => {
         res.writeHead(r.status ?? 200);
@@ -128,11 +131,22 @@ describe('answers and failures', () => {
   });
 
   it('times out a blocking request after 5000 ms', async () => {
-    reply = () => ({ body: 'true', delay: 6000 });
-    const t0 = Date.now();
-    expect(await failure(login('u', 'p'))).toBe('timeout');
-    expect(Date.now() - t0).toBeLessThan(5800);
-  }, 10000);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // The server's delay runs on the same faked clock: it never answers here.
+      reply = () => ({ body: 'true', delay: 6000 });
+      let outcome = '';
+      const arrived = new Promise<void>((r) => (onRequest = r));
+      const result = failure(login('u', 'p')).then((kind) => (outcome = kind));
+      await arrived;
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(outcome).toBe('');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('compares text answers exactly', async () => {
     reply = () => ({ body: 'true\n' });
@@ -145,10 +159,25 @@ describe('answers and failures', () => {
       seen.at(-1)!.url.includes('deviceID=good')
         ? { body: '{"markers":[{"timestamp":1,"latitude":"45.5","longitude":9,"address":"A"}]}' }
         : { status: 500, body: '' };
-    lastPosition('good', (a) => got.push(parseLastPosition(a)));
-    lastPosition('bad', (a) => got.push(a));
-    await new Promise((r) => setTimeout(r, 200));
+    const failed: string[] = [];
+    await Promise.all([
+      new Promise<void>((done) =>
+        lastPosition(
+          'good',
+          (a) => done(void got.push(parseLastPosition(a))),
+          () => done(),
+        ),
+      ),
+      new Promise<void>((done) =>
+        lastPosition(
+          'bad',
+          (a) => done(void got.push(a)),
+          () => done(void failed.push('bad')),
+        ),
+      ),
+    ]);
     await whenIdle();
+    expect(failed).toEqual(['bad']);
     expect(got).toEqual([{ timestamp: 1, latitude: 45.5, longitude: 9, address: 'A', speed: NaN }]);
   });
 });
