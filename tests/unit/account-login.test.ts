@@ -5,7 +5,7 @@
  * alert is shown.
  */
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueBackend } from '../../src/platform/storage.ts';
+import { memoryBackend } from './memory-backend.ts';
 
 const shownAlerts: string[] = [];
 vi.mock('../../src/frame/overlay.ts', () => ({
@@ -26,17 +26,8 @@ let log: string[];
 /** Answer bodies by path; a missing path fails the request at the network level. */
 let answers: Record<string, string>;
 
-function backend(prefix: string, initial: Record<string, string>): KeyValueBackend {
-  return {
-    async load() {
-      return new Map(Object.entries(initial));
-    },
-    write(k, v) {
-      log.push(`${prefix} ${k}=${v}`);
-    },
-    async flush() {},
-  };
-}
+const backend = (prefix: string, initial: Record<string, string>) =>
+  memoryBackend(initial, (k, v) => log.push(`${prefix} ${k}=${v}`));
 
 async function reset(settings: Record<string, string> = {}, secrets: Record<string, string> = {}) {
   log = [];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /** The IMEI check, the registration and the password recovery against a scripted server. */
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueBackend } from '../../src/platform/storage.ts';
+import { memoryBackend } from './memory-backend.ts';
 
 const events: string[] = [];
 vi.mock('../../src/frame/overlay.ts', () => ({
@@ -19,10 +19,6 @@ const { forgetPass } = await import('../../src/account/forget.ts');
 
 let answers: Record<string, string>;
 const sent: string[] = [];
-
-function memory(initial: Record<string, string> = {}): KeyValueBackend {
-  return { load: async () => new Map(Object.entries(initial)), write() {}, flush: async () => {} };
-}
 
 const input = (screenId: string, name: string) =>
   document.querySelector<HTMLInputElement>(`#${screenId} [name=${name}]`)!;
@@ -58,7 +54,7 @@ beforeEach(async () => {
   events.length = 0;
   sent.length = 0;
   answers = {};
-  await initStores(memory({ imei: '3582' }), memory());
+  await initStores(memoryBackend({ imei: '3582' }), memoryBackend());
 });
 
 describe('IMEI check', () => {

@@ -43,14 +43,14 @@ function commands(text: string): string[] {
 }
 
 describe('full configuration', () => {
-  it('builds the defaults example character for character', () => {
+  it('builds the configuration of the default settings character for character', () => {
     expect(commandPrefix('xxxxxx') + createDeviceConfig(store())).toBe(
       'facid,xxxxxx,geofence;vib,L=0;config,gpssave=1;time zone,v=1;move;ov,L=0;' +
         'gprs,Addr=192.0.2.10,port=5050,APN=internet;loc,i=120,t=999,L=0;sms,link;authorize;',
     );
   });
 
-  it('builds the second example character for character', () => {
+  it('builds the commands of a geofence, alarms, a time zone and numbers, GPRS off, character for character', () => {
     const s = store({
       geofenceonoff: '1',
       geoposition1: '(45.356, 10.736)',

@@ -4,7 +4,7 @@
  * switch against a scripted server (fetch stubbed).
  */
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueBackend } from '../../src/platform/storage.ts';
+import { memoryBackend } from './memory-backend.ts';
 
 const shownAlerts: string[] = [];
 vi.mock('../../src/frame/overlay.ts', () => ({
@@ -32,17 +32,8 @@ let writes: string[];
 /** Answer of each request, by its form body; a missing one fails at the network level. */
 let answers: Map<string, string>;
 
-function backend(initial: Record<string, string>): KeyValueBackend {
-  return {
-    async load() {
-      return new Map(Object.entries(initial));
-    },
-    write(k, v) {
-      writes.push(`${k}=${v}`);
-    },
-    async flush() {},
-  };
-}
+const backend = (initial: Record<string, string>) =>
+  memoryBackend(initial, (k, v) => writes.push(`${k}=${v}`));
 
 async function reset(settings: Record<string, string>) {
   requests = [];

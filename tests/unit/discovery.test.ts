@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryBackend } from './memory-backend.ts';
 
 const shown: Array<{ message: string; title?: string }> = [];
 const opened: string[] = [];
@@ -50,20 +51,12 @@ const json =
     res.end(JSON.stringify(value));
   };
 
-const memory = () => ({
-  async load() {
-    return new Map<string, string>();
-  },
-  write() {},
-  async flush() {},
-});
-
 beforeEach(async () => {
   shown.length = 0;
   opened.length = 0;
   hits.length = 0;
   setServerAddress('');
-  await initStores(memory(), memory());
+  await initStores(memoryBackend(), memoryBackend());
 });
 
 afterEach(async () => {

@@ -10,15 +10,7 @@ import {
 } from '../../src/frame/i18n.ts';
 import { initStores, store } from '../../src/frame/store.ts';
 import { IT } from '../../src/frame/lang/it.ts';
-import type { KeyValueBackend } from '../../src/platform/storage.ts';
-
-const memory = (): KeyValueBackend => ({
-  async load() {
-    return new Map();
-  },
-  write() {},
-  async flush() {},
-});
+import { memoryBackend } from './memory-backend.ts';
 
 describe('language choice', () => {
   it.each([
@@ -38,7 +30,7 @@ describe('language choice', () => {
 
 describe('texts', () => {
   it('English by default; Italian from the stored choice, with values and numbers filled in', async () => {
-    await initStores(memory(), memory());
+    await initStores(memoryBackend(), memoryBackend());
     await initLanguage('en-GB');
     expect(tr('Register Velmora')).toBe('Register Velmora');
     expect(tr('The password has been successfully sent to: {email}', { email: 'a@b.it' })).toBe(

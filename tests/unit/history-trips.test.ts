@@ -7,8 +7,11 @@ import {
   type TrackRecord,
 } from '../../src/history/trips.ts';
 
-/** The seven records of 12-05-2014; case B differs in R2's speed only. */
-function worked(r2Speed: string): TrackRecord[] {
+/**
+ * A day of seven records, standing and moving by turns; the third one's speed
+ * decides whether it ends a trip (0) or lies inside one.
+ */
+function day(r2Speed: string): TrackRecord[] {
   const rows: Array<[number, string, string]> = [
     [1399873800, '800.00', '0'],
     [1399874280, '806.30', '38'],
@@ -36,8 +39,8 @@ function records(n: number, r2Speed: string): TrackRecord[] {
 }
 
 describe('pairing into trips', () => {
-  it('case A (R2 stands): R0-R2, R2-R4, R4-R6 with their distances', () => {
-    const recs = worked('0');
+  it('pairs each standstill with the next one, with the odometer distance of each trip', () => {
+    const recs = day('0');
     const trips = pairTrips(recs);
     expect(trips).toEqual([
       { from: 0, to: 2 },
@@ -51,8 +54,8 @@ describe('pairing into trips', () => {
     expect(badgeCount(trips)).toBe(3);
   });
 
-  it('case B (R2 moves): R0-R1, R1-R3, R3-R5, R6 in no trip', () => {
-    const recs = worked('41');
+  it('a record that moves shifts the pairing by one; a record left over is in no trip', () => {
+    const recs = day('41');
     const trips = pairTrips(recs);
     expect(trips).toEqual([
       { from: 0, to: 1 },

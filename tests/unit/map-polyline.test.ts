@@ -4,7 +4,7 @@ import { decodePolyline } from '../../src/map/polyline.ts';
 import route from '../fixtures/osrm-route-steps.json';
 
 describe('decodePolyline', () => {
-  it('decodes the reference example of the format', () => {
+  it('decodes a polyline of three points, with negative and fractional coordinates', () => {
     expect(decodePolyline('_p~iF~ps|U_ulLnnqC_mqNvxq`@')).toEqual([
       { lat: 38.5, lng: -120.2 },
       { lat: 40.7, lng: -120.95 },

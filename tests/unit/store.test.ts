@@ -1,32 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applyDefaults, credentials, initStores, store, takeZoom } from '../../src/frame/store.ts';
 import { formatPosition, parsePosition } from '../../src/frame/position.ts';
-import type { KeyValueBackend } from '../../src/platform/storage.ts';
-
-function memoryBackend(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const writes: Array<[string, string]> = [];
-  const backend: KeyValueBackend = {
-    async load() {
-      return new Map(data);
-    },
-    write(k, v) {
-      data.set(k, v);
-      writes.push([k, v]);
-    },
-    async flush() {},
-  };
-  return { backend, data, writes };
-}
+import { memoryBackend } from './memory-backend.ts';
+import type { MemoryBackend } from './memory-backend.ts';
 
 describe('settings store', () => {
-  let settings: ReturnType<typeof memoryBackend>;
-  let secrets: ReturnType<typeof memoryBackend>;
+  let settings: MemoryBackend;
+  let secrets: MemoryBackend;
 
   beforeEach(async () => {
     settings = memoryBackend();
     secrets = memoryBackend();
-    await initStores(settings.backend, secrets.backend);
+    await initStores(settings, secrets);
   });
 
   it('distinguishes not set from empty text', () => {
@@ -71,7 +56,7 @@ describe('settings store', () => {
   it('leaves keys holding any text, empty included, across launches', async () => {
     settings = memoryBackend({ simAPNuser: '', interval: '60', sms: 'text' });
     secrets = memoryBackend({ simAPNpassword: 'secret' });
-    await initStores(settings.backend, secrets.backend);
+    await initStores(settings, secrets);
     applyDefaults();
     expect(store.get('simAPNuser')).toBe('');
     expect(store.get('interval')).toBe('60');
