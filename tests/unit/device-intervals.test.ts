@@ -16,6 +16,7 @@ describe('interval choice list', () => {
     ['abc', []],
     ['0x10', []],
     [undefined, []],
+    [null, []],
   ])('unit limit %j offers the short rows %j', (limit, short) => {
     const values = intervalRows(limit).map((r) => r.value);
     expect(values).toEqual([...short, ...FIXED]);

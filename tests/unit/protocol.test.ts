@@ -204,6 +204,17 @@ describe('device records', () => {
     expect(parseDeviceRecords({ device: 'x' })).toEqual([]);
     expect(parseDeviceRecords(null)).toEqual([]);
   });
+
+  it('tells a missing or null unit limit from an empty one', () => {
+    const limits = parseDeviceRecords({
+      device: [
+        { deviceID: 'a' },
+        { deviceID: 'b', unitLimitInterval: null },
+        { deviceID: 'c', unitLimitInterval: '' },
+      ],
+    }).map((r) => r.unitLimitInterval);
+    expect(limits).toEqual([null, null, '']);
+  });
 });
 
 describe('positions a map cannot show', () => {
