@@ -52,6 +52,9 @@ export default defineConfig({
         // A start without network opens the cached app, whose own start-up
         // then tells the user that there is no network.
         navigateFallback: 'index.html',
+        // Only for the app's own address (its folder or index.html): other
+        // pages of the same server, such as its debug pages, stay its own.
+        navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],
         navigateFallbackDenylist: [/\.php$/, /\/tiles\//, /\/nominatim\//, /\/osrm\//, /\.json$/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

@@ -126,6 +126,11 @@ describe('installable app', () => {
     ).toEqual([]);
     expect(kept.every((u) => u.startsWith(h.server.url + '/'))).toBe(true);
 
+    // Other pages of the server stay the server's, also under the worker.
+    const other = await page.goto(h.server.url + '/not-the-app.html');
+    expect(other?.status()).toBe(404);
+    expect(await page.locator('#app').count()).toBe(0);
+
     // The next start has no network: the cached app starts and says so itself,
     // with one of its two alerts of a start without network. (Headless
     // Chromium tells a page started under offline emulation that it is
