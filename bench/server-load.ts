@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import type { Options, Result } from 'autocannon';
 import { fork } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoInfo, StartOptions } from '../server/app.ts';
@@ -83,20 +84,29 @@ const form = (fields: Record<string, string>) => ({
   body: new URLSearchParams(fields).toString(),
 });
 
-/** Milliseconds until the whole answer is read, its size in bytes and its text. */
-async function timed(url: string): Promise<{ ms: number; bytes: number; text: string }> {
+/**
+ * Milliseconds until the whole answer is read, its size in bytes and its
+ * text. Read with `node:http` as bytes: the time is the server's and the
+ * network's, not that of a slower client.
+ */
+function timed(url: string): Promise<{ ms: number; bytes: number; text: string }> {
   const t0 = performance.now();
-  const res = await fetch(url);
-  if (!res.ok || !res.body) throw new Error(`${url}: ${res.status}`);
-  // Read as bytes: the time is the server's and the network's, not that of decoding.
-  const chunks: Uint8Array[] = [];
-  let bytes = 0;
-  for await (const chunk of res.body) {
-    chunks.push(chunk);
-    bytes += chunk.length;
-  }
-  const ms = performance.now() - t0;
-  return { ms, bytes, text: Buffer.concat(chunks).toString('utf8') };
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        bytes += chunk.length;
+      });
+      res.on('end', () => {
+        const ms = performance.now() - t0;
+        if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
+        else resolve({ ms, bytes, text: Buffer.concat(chunks).toString('utf8') });
+      });
+      res.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 interface Figure {

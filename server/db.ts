@@ -204,6 +204,26 @@ function migrate(db: DB, file: string): OpenedDb {
   return { db, created: before === 0 };
 }
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * The statement of this SQL, prepared once per database: for the queries of
+ * every request. Callers must leave its mode alone (no `raw`, `pluck`).
+ */
+export function cachedStatement(db: DB, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let stmt = byText.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    byText.set(sql, stmt);
+  }
+  return stmt;
+}
+
 export function getMeta(db: DB, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
     { value: string } | undefined;

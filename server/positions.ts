@@ -2,6 +2,7 @@
  * Stored positions: the last fix, every fix of a time frame read in keyset
  * batches, and the start and stop records of a frame derived in one pass.
  */
+import { cachedStatement } from './db.ts';
 import type { DB } from './db.ts';
 import { yieldToLoop } from './http.ts';
 
@@ -24,9 +25,9 @@ const SELECT =
   'FROM positions p JOIN addresses a ON a.id = p.address_id';
 
 export function lastPosition(db: DB, trackerId: number): PositionRow | undefined {
-  return db
-    .prepare(`${SELECT} WHERE p.tracker_id = ? ORDER BY p.ts DESC LIMIT 1`)
-    .get(trackerId) as PositionRow | undefined;
+  return cachedStatement(db, `${SELECT} WHERE p.tracker_id = ? ORDER BY p.ts DESC LIMIT 1`).get(
+    trackerId,
+  ) as PositionRow | undefined;
 }
 
 /** Ids of address texts, each stored once. */

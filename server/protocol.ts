@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { imeiState, login, register, startPasswordReset } from './accounts.ts';
 import type { ServerSettings } from './config.ts';
+import { cachedStatement } from './db.ts';
 import type { DB, TrackerRow } from './db.ts';
 import { peerAddress, sendJSON, sendText, sendTooMany, streamJSONArray } from './http.ts';
 import type { FrameReaders } from './frameReaders.ts';
@@ -61,9 +62,10 @@ function deviceRecord(t: TrackerRow): Record<string, unknown> {
 /** A registered tracker by its IMEI; unregistered units belong to no one yet. */
 function registeredTracker(db: DB, imei: string): TrackerRow | undefined {
   if (imei === '') return undefined;
-  return db
-    .prepare('SELECT * FROM trackers WHERE imei = ? AND account_id IS NOT NULL')
-    .get(imei) as TrackerRow | undefined;
+  return cachedStatement(
+    db,
+    'SELECT * FROM trackers WHERE imei = ? AND account_id IS NOT NULL',
+  ).get(imei) as TrackerRow | undefined;
 }
 
 /** Whole Unix seconds from a parameter, or null. */
@@ -138,16 +140,14 @@ const HANDLERS: Record<string, Handler> = {
     const device = p.get('device');
     const rows = (
       device === null
-        ? ctx.db
-            .prepare(
-              'SELECT t.* FROM trackers t JOIN accounts a ON a.id = t.account_id WHERE a.username = ? ORDER BY t.id',
-            )
-            .all(username)
-        : ctx.db
-            .prepare(
-              'SELECT t.* FROM trackers t JOIN accounts a ON a.id = t.account_id WHERE a.username = ? AND t.imei = ?',
-            )
-            .all(username, device)
+        ? cachedStatement(
+            ctx.db,
+            'SELECT t.* FROM trackers t JOIN accounts a ON a.id = t.account_id WHERE a.username = ? ORDER BY t.id',
+          ).all(username)
+        : cachedStatement(
+            ctx.db,
+            'SELECT t.* FROM trackers t JOIN accounts a ON a.id = t.account_id WHERE a.username = ? AND t.imei = ?',
+          ).all(username, device)
     ) as TrackerRow[];
     sendJSON(res, { device: rows.map(deviceRecord) });
   },

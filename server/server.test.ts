@@ -263,6 +263,32 @@ describe('positions and trips', () => {
     }
   });
 
+  it('writes each record as JSON.stringify would, whatever the address and numbers', async () => {
+    const tracker = server.db
+      .prepare('SELECT id, imei FROM trackers WHERE imei = ?')
+      .get(server.demo.offlineTracker) as { id: number; imei: string };
+    const base = 1_500_000_000;
+    const book = new AddressBook(server.db);
+    const odd = ['Rue "A" \\ 1', 'tab\there\nline\u0001\u001f\u007f', 'Place é ü 😀 \u2028', ''];
+    const fixes = odd.map((address, i) => ({
+      timestamp: base + i,
+      latitude: [43, -0.000001, 43.734512, 90][i]!,
+      longitude: [7, 7.1, -180, 179.999999][i]!,
+      address,
+      speed: [0, 12.5, 130, 0.1][i]!,
+    }));
+    const insert = server.db.prepare(
+      'INSERT INTO positions (tracker_id, ts, latitude, longitude, speed, altitude, address_id, odometer, heading) VALUES (?, ?, ?, ?, ?, 0, ?, 0, 0)',
+    );
+    for (const f of fixes) {
+      insert.run(tracker.id, f.timestamp, f.latitude, f.longitude, f.speed, book.id(f.address));
+    }
+    const res = await fetch(
+      `${server.url}/data-request.php?deviceID=${tracker.imei}&fromdate=${base}&todate=${base + 9}`,
+    );
+    expect(await res.text()).toBe(JSON.stringify({ markers: fixes }));
+  });
+
   it('derives the trips of a hand-made history', async () => {
     const id = server.demo.offlineTracker;
     const tracker = server.db.prepare('SELECT id FROM trackers WHERE imei = ?').get(id) as {
