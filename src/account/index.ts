@@ -9,6 +9,7 @@ import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert } from '../frame/overlay.ts';
 import { login } from '../frame/protocol.ts';
 import { openScreen } from '../frame/screens.ts';
+import { takeRelaunch, tr } from '../frame/i18n.ts';
 import { credentials, credentialsKept, store } from '../frame/store.ts';
 import { readDevice } from '../device/devices.ts';
 import { installFirstTime } from './firsttime.ts';
@@ -41,9 +42,9 @@ function tellOnceNoSecrets(): void {
 }
 
 export function noSecretsMessage(origin: string): string {
-  return (
-    `This address (${origin}) cannot keep passwords: they are forgotten when the app is ` +
-    'closed or reloaded, so auto-login cannot work here.\nOpen the app over https to keep them.'
+  return tr(
+    'This address ({origin}) cannot keep passwords: they are forgotten when the app is closed or reloaded, so auto-login cannot work here.\nOpen the app over https to keep them.',
+    { origin },
   );
 }
 
@@ -70,7 +71,9 @@ export async function checkPreAuth(): Promise<void> {
     await openScreen('page_firsttime');
     return;
   }
-  if (route === 'login') {
+  // A start made by a change of language goes on with the session of the last one.
+  const goOn = takeRelaunch() && username !== '' && password !== '';
+  if (route === 'login' && !goOn) {
     fillLoginUser(username);
     await openScreen('page_login');
     return;

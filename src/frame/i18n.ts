@@ -139,9 +139,33 @@ export function localized<T extends Record<string, string>>(texts: T): T {
   return out;
 }
 
-/** Stores a choice; the app starts anew in it. */
+/** Marks, for this browsing session only, a start made by a change of language. */
+const RELAUNCH_MARK = 'velmora.relaunch';
+
+/**
+ * Stores a choice; the app starts anew in it. The user was logged in (the
+ * choice is made on the settings screen), so the new start goes on with the
+ * session instead of asking for the password again.
+ */
 export function setLanguageChoice(choice: LanguageChoice): void {
   if (choice === languageChoice()) return;
   store.set(LANGUAGE_KEY, choice);
-  if (typeof location !== 'undefined') location.reload();
+  if (typeof location === 'undefined') return;
+  try {
+    sessionStorage.setItem(RELAUNCH_MARK, '1');
+  } catch {
+    // Without session storage the new start asks for the login as usual.
+  }
+  location.reload();
+}
+
+/** True once, at the start that followed a change of language. */
+export function takeRelaunch(): boolean {
+  try {
+    const marked = sessionStorage.getItem(RELAUNCH_MARK) === '1';
+    sessionStorage.removeItem(RELAUNCH_MARK);
+    return marked;
+  } catch {
+    return false;
+  }
 }

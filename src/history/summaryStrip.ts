@@ -2,11 +2,12 @@
  * The summary strip laid over the top of the path map: distance, duration,
  * moving and stopped time, top and average moving speed, number of fixes.
  */
+import { localDecimal, localized } from '../frame/i18n.ts';
 import { formatDuration, formatSpeed, UNKNOWN } from './tripFigures.ts';
 import type { PathSummary } from './tripFigures.ts';
 
 /** The strip's texts, in one place. */
-export const SUMMARY_TEXTS = {
+export const SUMMARY_TEXTS = localized({
   label: 'Path summary',
   distance: 'Distance',
   duration: 'Duration',
@@ -15,7 +16,7 @@ export const SUMMARY_TEXTS = {
   topSpeed: 'Top speed',
   movingSpeed: 'Avg moving',
   fixes: 'Fixes',
-};
+});
 
 type Figure = Exclude<keyof typeof SUMMARY_TEXTS, 'label'>;
 
@@ -35,7 +36,7 @@ export const STRIP_HEIGHT = 60;
 /** The figures as shown; `distance` is the odometer difference as the trips list writes it. */
 export function summaryTexts(s: PathSummary, distance: string): Record<Figure, string> {
   return {
-    distance: distance === UNKNOWN ? UNKNOWN : `${distance} km`,
+    distance: distance === UNKNOWN ? UNKNOWN : `${localDecimal(distance)} km`,
     duration: formatDuration(s.durationS),
     moving: formatDuration(s.movingS),
     stopped: formatDuration(s.stoppedS),

@@ -4,6 +4,7 @@
  * marks. Screens never touch Leaflet directly, so the map stack can change
  * behind this file.
  */
+import { tr } from '../frame/i18n.ts';
 import * as L from 'leaflet';
 import '../styles/map.css';
 import { deploy } from '../frame/deploy.ts';
@@ -171,7 +172,7 @@ class MapTypeControl extends L.Control {
   override onAdd(): HTMLElement {
     const box = L.DomUtil.create('div', 'leaflet-control velmora-maptype');
     const select = L.DomUtil.create('select', '', box);
-    select.setAttribute('aria-label', 'Map type');
+    select.setAttribute('aria-label', tr('Map type'));
     this.layers.forEach((l, i) => {
       const option = document.createElement('option');
       option.value = String(i);
@@ -236,7 +237,9 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
   };
   const stopScheme = onSchemeChange(() => showBase(chosen));
 
-  const zoomControl = L.control.zoom({ position: 'topleft' }).addTo(map);
+  const zoomControl = L.control
+    .zoom({ position: 'topleft', zoomInTitle: tr('Zoom in'), zoomOutTitle: tr('Zoom out') })
+    .addTo(map);
   // Leaflet has no corner halfway down an edge: give the zoom control one of its own.
   const leftMiddle = L.DomUtil.create('div', 'leaflet-left velmora-left-middle');
   map.getContainer().querySelector('.leaflet-control-container')?.appendChild(leftMiddle);

@@ -2,6 +2,7 @@
  * Shows a route on a map view: the line only (no start or end markers of its
  * own), never moving or zooming the view, and the step-by-step text in a panel.
  */
+import { localDecimal, tr } from '../frame/i18n.ts';
 import type { MapPolyline, MapView } from './mapview.ts';
 import type { RouteResult } from './router.ts';
 
@@ -22,7 +23,7 @@ export function formatDistance(metres: number): string {
   const m = Number.isFinite(metres) ? Math.max(0, metres) : 0;
   if (Math.round(m) < 1000) return `${Math.round(m)} m`;
   const tenths = Math.round(m / 100) / 10;
-  if (tenths < 100) return `${tenths.toFixed(1)} km`;
+  if (tenths < 100) return `${localDecimal(tenths.toFixed(1))} km`;
   return `${Math.round(m / 1000)} km`;
 }
 
@@ -54,7 +55,10 @@ export function createRouteDisplay(view: MapView, panel: HTMLElement): RouteDisp
       const summary = el(
         'div',
         'route-summary',
-        `${formatDistance(route.distance)}, about ${formatDuration(route.duration)}`,
+        tr('{distance}, about {duration}', {
+          distance: formatDistance(route.distance),
+          duration: formatDuration(route.duration),
+        }),
       );
       const list = el('ol', 'route-steps');
       for (const leg of route.legs) {

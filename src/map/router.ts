@@ -8,6 +8,7 @@ import { requestJSON } from '../frame/http.ts';
 import type { LatLng } from './geo.ts';
 import { decodePolyline } from './polyline.ts';
 import type { InstructionCompiler } from 'osrm-text-instructions';
+import { language } from '../frame/i18n.ts';
 
 export type TravelMode = 'DRIVING' | 'BICYCLING' | 'WALKING';
 
@@ -127,13 +128,13 @@ function readGeometry(g: unknown): LatLng[] {
 function instructionFor(texts: InstructionCompiler, step: Obj, legIndex: number, legCount: number) {
   const opts = { legIndex, legCount };
   try {
-    return texts.compile('en', step, opts);
+    return texts.compile(language(), step, opts);
   } catch {
     // The formatter insists on a modifier for turns; treat a missing one as straight on.
     try {
       const maneuver = isObj(step.maneuver) ? step.maneuver : {};
       return texts.compile(
-        'en',
+        language(),
         { ...step, maneuver: { modifier: 'straight', ...maneuver } },
         opts,
       );

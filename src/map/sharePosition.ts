@@ -4,6 +4,7 @@
  * the browser's Web Share), and where there is none, shows the message with
  * a button to copy it and one to open the map link.
  */
+import { localized } from '../frame/i18n.ts';
 import { alertController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
@@ -16,7 +17,7 @@ import { positionMessage, sharable } from './positionLink.ts';
 import type { PositionMessage, SharedPosition } from './positionLink.ts';
 
 /** The share's texts, in one place. */
-export const SHARE_TEXTS = {
+export const SHARE_TEXTS = localized({
   button: 'Share position',
   title: `${title_app} position`,
   heading: `Last ${title_app} position date/time`,
@@ -28,7 +29,7 @@ export const SHARE_TEXTS = {
   copied: 'The position has been copied.',
   copyFailed: 'The position could not be copied: select the text and copy it.',
   none: 'No position to share yet.',
-};
+});
 
 let iconsAdded = false;
 

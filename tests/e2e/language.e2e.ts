@@ -78,6 +78,9 @@ describe('the settings override', () => {
     const page = await h.newPage({ locale: 'it-IT' });
     await loginAsDemo(page, h.server);
     expect(await text(page, '#map_page [data-nav="Map"]')).toBe('Mappa');
+    const dot = page.locator('#map_canvas img[title=dispositivo]');
+    await dot.waitFor();
+    expect(await dot.getAttribute('aria-label')).toMatch(/^dispositivo, (in linea|non in linea)$/);
 
     // The wheel picker speaks Italian: its title, its day and month names.
     await page.click('#map_page [data-nav="Path"]');
@@ -99,17 +102,13 @@ describe('the settings override', () => {
     expect(await text(page, '#config_page [name=open_restart]')).toBe('Riavvia Velmora');
     const italian = await sendByGprs(page, 'La configurazione è stata inviata al dispositivo.');
 
-    // The override: English, at once, on the next start of the app.
+    // The override: the app starts anew in English and goes on with the session.
     expect(await page.getAttribute('#config_page [name=language_system]', 'aria-checked')).toBe(
       'true',
     );
     await Promise.all([page.waitForEvent('load'), page.click('#config_page [name=language_en]')]);
-    await waitForScreen(page, 'page_login');
-    expect(await text(page, '#page_login .header-title')).toBe('Login');
-    expect(await page.getAttribute('html', 'lang')).toBe('en');
-    await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
-    await page.click('#page_login [name=login_enter]');
     await waitForScreen(page, 'map_page');
+    expect(await page.getAttribute('html', 'lang')).toBe('en');
     expect(await text(page, '#map_page [data-nav="Map"]')).toBe('Map');
     await page.click('#map_page [data-nav="Settings"]');
     await waitForScreen(page, 'config_page');
@@ -117,5 +116,10 @@ describe('the settings override', () => {
     const english = await sendByGprs(page, 'The configuration has been sent to the device.');
     expect(english).toBe(italian);
     expect(new URLSearchParams(english).get('pendingPingCommand')).toMatch(/^facid,\d{6},/);
+
+    // A start of its own (not after a change of language) asks for the login as before.
+    await page.reload();
+    await waitForScreen(page, 'page_login');
+    expect(await text(page, '#page_login .header-title')).toBe('Login');
   });
 });

@@ -302,7 +302,7 @@ export function segmented(
   box.setAttribute('role', 'radiogroup');
   box.setAttribute('aria-labelledby', text.id);
   const buttons = options.map((o) => {
-    const b = el('button', 'cfg-segment', o.label);
+    const b = el('button', 'cfg-segment', txt(o.label));
     b.type = 'button';
     b.value = o.value;
     b.setAttribute('role', 'radio');

@@ -109,6 +109,8 @@ export const IT = {
   'The passwords do not match.': 'Le password non coincidono.',
   'Wrong email.': 'Email non valida.',
   'The emails do not match.': 'Le email non coincidono.',
+  'This address ({origin}) cannot keep passwords: they are forgotten when the app is closed or reloaded, so auto-login cannot work here.\nOpen the app over https to keep them.':
+    'Questo indirizzo ({origin}) non può conservare le password: vengono dimenticate quando l’app viene chiusa o ricaricata, quindi l’accesso automatico qui non funziona.\nAprire l’app in https per conservarle.',
 
   // Settings screen and its sub-screens.
   'Select device': 'Seleziona dispositivo',
@@ -348,6 +350,27 @@ export const IT = {
   Cancel: 'Annulla',
   'Velmora path': 'Percorso Velmora',
   'The path could not be exported.': 'Impossibile esportare il percorso.',
+
+  'Path summary': 'Riepilogo del percorso',
+  Distance: 'Distanza',
+  Moving: 'In moto',
+  Stopped: 'Fermo',
+  'Top speed': 'Velocità massima',
+  'Avg moving': 'Media in moto',
+  Fixes: 'Posizioni',
+  'Share position': 'Condividi posizione',
+  'Velmora position': 'Posizione di Velmora',
+  Velmora: 'Velmora',
+  Copy: 'Copia',
+  'Open map': 'Apri mappa',
+  'The position has been copied.': 'La posizione è stata copiata.',
+  'The position could not be copied: select the text and copy it.':
+    'Impossibile copiare la posizione: selezionare il testo e copiarlo.',
+  'No position to share yet.': 'Ancora nessuna posizione da condividere.',
+  'Map type': 'Tipo di mappa',
+  '{distance}, about {duration}': '{distance}, circa {duration}',
+  'Zoom in': 'Ingrandisci',
+  'Zoom out': 'Riduci',
 
   // Device info screen.
   'Device info:': 'Informazioni dispositivo:',
