@@ -131,6 +131,31 @@ export async function requestText(url: string, opts: RequestOptions = {}): Promi
   }
 }
 
+/**
+ * Sends one GET and gives the body as it arrives, with its announced length
+ * (0 when unknown), for answers too large to be read as one text. The signal
+ * also ends the reading of the body.
+ */
+export async function requestStream(
+  url: string,
+  params: ReadonlyArray<readonly [string, string]>,
+  signal?: AbortSignal,
+): Promise<{ body: ReadableStream<Uint8Array>; length: number }> {
+  const target = params.length > 0 ? `${url}?${formEncode(params)}` : url;
+  let res: Response;
+  try {
+    res = await fetch(target, { method: 'GET', credentials: 'omit', signal });
+  } catch {
+    throw new HttpError(signal?.aborted ? 'aborted' : 'network', target);
+  }
+  if (!res.ok || !res.body) {
+    const text = await res.text().catch(() => '');
+    throw new HttpError('status', target, res.status, text);
+  }
+  const length = Number(res.headers.get('content-length'));
+  return { body: res.body, length: Number.isFinite(length) && length > 0 ? length : 0 };
+}
+
 /** Sends one request and parses the body as JSON; a body that is not JSON is a failure. */
 export async function requestJSON(url: string, opts: RequestOptions = {}): Promise<unknown> {
   const text = await requestText(url, opts);

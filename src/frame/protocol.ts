@@ -5,7 +5,7 @@
  * failure; the two position reads never report a failure.
  */
 import { IMEI_TIMEOUT_MS, POSITION_TIMEOUT_MS, REQUEST_TIMEOUT_MS, title_app } from './config.ts';
-import { HttpError, requestJSON, requestText } from './http.ts';
+import { HttpError, requestJSON, requestStream, requestText } from './http.ts';
 import type { RequestOptions } from './http.ts';
 import { blocking, enqueue } from './ui.ts';
 
@@ -363,4 +363,40 @@ export function framePositions(
     'positions answer',
     onAnswer,
   );
+}
+
+/**
+ * Positions of a time frame as bytes while they arrive (the same request):
+ * `onBody` gets the answer's body as soon as the server starts it; a
+ * failure to get one is not reported. Like `framePositions`, no time-out;
+ * aborting gives the read up, also while its body is being read.
+ */
+export function framePositionsStream(
+  deviceID: string,
+  fromdate: number,
+  todate: number,
+  onBody: (body: ReadableStream<Uint8Array>, length: number) => void,
+): PositionRead {
+  let url: string;
+  try {
+    url = target('data-request.php');
+  } catch {
+    return NO_READ;
+  }
+  const controller = new AbortController();
+  requestStream(
+    url,
+    [
+      ['deviceID', deviceID],
+      ['fromdate', String(fromdate)],
+      ['todate', String(todate)],
+    ],
+    controller.signal,
+  ).then(
+    ({ body, length }) => {
+      if (!controller.signal.aborted) onBody(body, length);
+    },
+    () => undefined,
+  );
+  return { abort: () => controller.abort() };
 }

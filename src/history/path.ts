@@ -4,24 +4,29 @@
  * arrows, one line through all points, and an info window per tapped mark.
  *
  * Each showing is numbered; a positions answer draws only into the showing
- * that asked for it, and only while that showing lasts. A month of 10 s
- * reports is a quarter of a million points: the marks go onto one canvas
- * layer, the line is one polyline.
+ * that asked for it, and only while that showing lasts. A year of 30 s
+ * reports is a million points: the answer is read and prepared in a worker
+ * (`pathLoader.ts`), the marks go onto one canvas layer, thinned at low
+ * zoom, and the line is drawn in tiles by the worker.
  */
 import { tr } from '../frame/i18n.ts';
 import { title_app, zoom_default } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
-import { framePositions } from '../frame/protocol.ts';
+import { deploy } from '../frame/deploy.ts';
 import type { PositionRead } from '../frame/protocol.ts';
 import { keepCanvasHeight } from '../frame/canvasHeight.ts';
 import { currentScreen, openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
-import type { InfoWindow, MapView, MarkSpec } from '../map/mapview.ts';
+import type { InfoWindow, MapView } from '../map/mapview.ts';
 import type * as MapModuleNS from '../map/mapview.ts';
 import type * as PathToolsNS from './pathTools.ts';
 import { fixTime } from './dates.ts';
-import { MARK_CODE, markCodeImage, parsePositions, pathMarkCodes } from './pathMarks.ts';
-import type { PathPoint } from './pathMarks.ts';
+import { loadPath, warmPathWorker } from './pathLoader.ts';
+import type { LoadedPath } from './pathLoader.ts';
+import { MARK_CODE, markCodeImage } from './pathMarks.ts';
+import type { PathPoint, PointSource } from './pathMarks.ts';
+import { addressOf } from './positionsReader.ts';
+import type { FixColumns } from './positionsReader.ts';
 import { NO_PATHS, rangeTimes } from './range.ts';
 
 type MapModule = typeof MapModuleNS;
@@ -45,12 +50,14 @@ interface Showing {
   id: number;
   view: MapView | null;
   info: InfoWindow | null;
+  /** The fixes drawn, once the answer has arrived. */
+  fixes: FixColumns | null;
   /** The positions read, aborted when the screen is left before it is answered. */
   read: PositionRead | null;
 }
 
 let canvas: HTMLElement | null = null;
-let showing: Showing = { id: 0, view: null, info: null, read: null };
+let showing: Showing = { id: 0, view: null, info: null, fixes: null, read: null };
 let mapModule: Promise<MapModule> | null = null;
 /** Sets the canvas height by the canvas rule; kept while the screen is shown. */
 let sizeCanvas: () => void = () => undefined;
@@ -92,43 +99,11 @@ function sizeAndAnchor(code: number): { size: [number, number]; anchor: [number,
   }
 }
 
-/**
- * The marks of the points, and for each mark the index of its point. The
- * flags come last, so that they are drawn over the dots and arrows around
- * them and their poles stay in sight: the start flag, then the stop flag.
- */
-export function markSpecs(points: readonly PathPoint[]): {
-  marks: MarkSpec[];
-  pointOf: Int32Array;
-} {
-  const codes = pathMarkCodes(points);
-  let count = 0;
-  for (let i = 0; i < codes.length; i++) if (codes[i] !== MARK_CODE.NO_MARK) count++;
-  const marks: MarkSpec[] = new Array<MarkSpec>(count);
-  const pointOf = new Int32Array(count);
-  const images = new Map<number, string>();
-  const flags: number[] = [];
-  let k = 0;
-  const add = (i: number, code: number) => {
-    let image = images.get(code);
-    if (image === undefined) {
-      image = markCodeImage(code);
-      images.set(code, image);
-    }
-    const { size, anchor } = sizeAndAnchor(code);
-    marks[k] = { position: points[i] as PathPoint, image, size, anchor };
-    pointOf[k] = i;
-    k++;
-  };
-  for (let i = 0; i < codes.length; i++) {
-    const code = codes[i] as number;
-    if (code === MARK_CODE.NO_MARK) continue;
-    if (code === MARK_CODE.START || code === MARK_CODE.STOP) flags.push(i);
-    else add(i, code);
-  }
-  for (const i of flags) add(i, codes[i] as number);
-  return { marks, pointOf };
-}
+/** Image, size and anchor of every mark kind (mark code − 1). */
+const MARK_KINDS = Array.from({ length: MARK_CODE.ARROW_BASE + 8 - 1 }, (_, k) => ({
+  image: markCodeImage(k + 1),
+  ...sizeAndAnchor(k + 1),
+}));
 
 /** The two lines of a mark's info window. */
 export function infoText(p: PathPoint): string {
@@ -137,48 +112,110 @@ export function infoText(p: PathPoint): string {
   return `${tr(`Last ${title_app} position date/time`)} ${fixTime(p.timestamp)}\n${address}`;
 }
 
-async function drawAnswer(id: number, answer: unknown): Promise<void> {
+/** Fix i of a showing's answer. */
+export function fixAt(f: FixColumns, i: number): PathPoint {
+  return {
+    lat: f.lat[i] ?? NaN,
+    lng: f.lng[i] ?? NaN,
+    speed: f.speed[i] ?? NaN,
+    timestamp: f.timestamp[i] ?? NaN,
+    address: addressOf(f, i),
+    altitude: f.altitude[i] ?? NaN,
+  };
+}
+
+/** The fixes as points, one made at each ask (an export reads them one by one). */
+function pointSource(f: FixColumns): PointSource {
+  return {
+    length: f.count,
+    at: (i) => {
+      const k = i < 0 ? f.count + i : i;
+      return k >= 0 && k < f.count ? fixAt(f, k) : undefined;
+    },
+  };
+}
+
+/** The highest zoom of the configured maps: every mark is drawn from there on. */
+function mapMaxZoom(): number {
+  return Math.max(...deploy().base_layers.map((b) => b.maxZoom ?? 19), 1);
+}
+
+async function drawAnswer(id: number, loaded: LoadedPath | null): Promise<void> {
   if (!live(id)) return;
   performance.mark('velmora:path:answer');
-  const points = parsePositions(answer);
   // No `markers` list, or none of its records with a position: as an empty answer.
-  if (!points || points.length === 0) {
+  if (!loaded) {
     showAlert(NO_PATHS);
     await openScreen('select_range_page');
     hideLoader();
     return;
   }
+  const { path } = loaded;
   const zoom = takeZoom('zoom_path', zoom_default);
   const [{ createMapView }, tools] = await Promise.all([loadMap(), loadTools()]);
   if (!live(id) || !canvas) return;
-  const first = points[0] as PathPoint;
+  const fixes = path.fixes;
   const view = createMapView(canvas, {
-    center: { lat: first.lat, lng: first.lng },
+    center: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
     zoom,
     ...tools?.pathInsets(),
   });
   showing.view = view;
+  showing.fixes = fixes;
   view.onZoomChanged((z) => {
     if (showing.view === view) store.set('zoom_path', String(z));
   });
 
   // Fitted before the marks and the line are added, so that a long path is
   // drawn once, at the zoom it is seen at, not first at the stored zoom.
-  view.fitBounds(points);
-  const { marks, pointOf } = markSpecs(points);
+  view.fitBox(path.bounds, true);
   const info = view.createInfoWindow({ heading: true });
   showing.info = info;
-  const layer = view.addMarkLayer(marks, (m) => {
-    const p = points[pointOf[m] ?? -1];
-    if (showing.view !== view || !p) return;
-    info.close();
-    info.setText(infoText(p));
-    info.open({ position: layer.position(m), offset: layer.tipOffset(m) });
+  const { marks } = path;
+  const layer = view.addMarkLayer(
+    {
+      count: marks.fix.length,
+      lat: marks.lat,
+      lng: marks.lng,
+      x0: marks.x0,
+      y0: marks.y0,
+      kind: marks.kind,
+      kinds: MARK_KINDS,
+      minZoom: marks.zoom,
+    },
+    (m) => {
+      const i = marks.fix[m];
+      if (showing.view !== view || i === undefined) return;
+      info.close();
+      info.setText(infoText(fixAt(fixes, i)));
+      info.open({ position: layer.position(m), offset: layer.tipOffset(m) });
+    },
+  );
+  const { south, west, north, east } = path.bounds;
+  const line = view.addTiledLine({
+    renderTile: loaded.renderTile,
+    bounds: [
+      [south, west],
+      [north, east],
+    ],
+    reach: LINE_WEIGHT / 2 + 1,
   });
-  view.addPolyline({ path: points, color: LINE_COLOR, weight: LINE_WEIGHT, opacity: 1 });
-  tools?.attachPathTools({ view, points });
-  hideLoader();
-  performance.mark('velmora:path:drawn');
+  tools?.attachPathTools({
+    view,
+    points: pointSource(fixes),
+    series: {
+      length: fixes.count,
+      lat: fixes.lat,
+      lng: fixes.lng,
+      time: fixes.timestamp,
+      speed: fixes.speed,
+    },
+  });
+  line.onDrawn(() => {
+    if (showing.view !== view) return;
+    hideLoader();
+    performance.mark('velmora:path:drawn');
+  });
 }
 
 /** The drawing of a showing: everything up to the request; the answer draws. */
@@ -186,19 +223,26 @@ async function drawPath(): Promise<void> {
   showing.view?.destroy();
   showing.read?.abort();
   const id = showing.id + 1;
-  showing = { id, view: null, info: null, read: null };
+  showing = { id, view: null, info: null, fixes: null, read: null };
   showLoader();
   sizeCanvas();
-  // The map code loads while the server answers.
+  // The map code and the worker load while the server answers.
   void loadMap().catch(() => undefined);
   void loadTools();
+  warmPathWorker();
   const { fromdate, todate } = rangeTimes();
   if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
-    await drawAnswer(id, { markers: [] });
+    await drawAnswer(id, null);
     return;
   }
-  showing.read = framePositions(store.get('deviceID') ?? '', fromdate, todate, (answer) =>
-    drawAnswer(id, answer),
+  showing.read = loadPath(
+    id,
+    store.get('deviceID') ?? '',
+    fromdate,
+    todate,
+    mapMaxZoom(),
+    { color: LINE_COLOR, weight: LINE_WEIGHT },
+    (loaded) => drawAnswer(id, loaded),
   );
 }
 

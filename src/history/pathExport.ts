@@ -10,7 +10,7 @@ import { showAlert } from '../frame/overlay.ts';
 import { enqueue } from '../frame/ui.ts';
 import { shareFile } from '../platform/share.ts';
 import { fixTime } from './dates.ts';
-import type { PathPoint } from './pathMarks.ts';
+import type { PointSource } from './pathMarks.ts';
 import { fileSafe, toGpxParts, toKmlParts } from './trackFiles.ts';
 import type { ExportFixes } from './trackFiles.ts';
 
@@ -29,12 +29,12 @@ export const EXPORT_TEXTS = localized({
 export type ExportFormat = 'gpx' | 'kml';
 
 export interface ExportSource {
-  points: readonly PathPoint[];
+  points: PointSource;
   deviceID: string;
 }
 
 /** Columns of the points, built when an export is asked for. */
-function columns(points: readonly PathPoint[]): ExportFixes {
+function columns(points: PointSource): ExportFixes {
   const n = points.length;
   const lat = new Float64Array(n);
   const lng = new Float64Array(n);
@@ -43,7 +43,7 @@ function columns(points: readonly PathPoint[]): ExportFixes {
   const altitude = new Float64Array(n);
   const address: string[] = new Array<string>(n);
   for (let i = 0; i < n; i++) {
-    const p = points[i]!;
+    const p = points.at(i)!;
     lat[i] = p.lat;
     lng[i] = p.lng;
     time[i] = p.timestamp;
@@ -68,8 +68,8 @@ export function exportFile(
   format: ExportFormat,
 ): { name: string; mime: string; parts: string[] } {
   const fixes = columns(src.points);
-  const first = src.points[0];
-  const last = src.points[src.points.length - 1];
+  const first = src.points.at(0);
+  const last = src.points.at(-1);
   const from = first ? fixTime(first.timestamp) : '';
   const to = last ? fixTime(last.timestamp) : '';
   const meta = {

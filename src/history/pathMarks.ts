@@ -54,6 +54,12 @@ export function parsePositions(answer: unknown): PathPoint[] | null {
   return out;
 }
 
+/** Points read one at a time, as an array or from columns; `at(-1)` is the last. */
+export interface PointSource {
+  readonly length: number;
+  at(index: number): PathPoint | undefined;
+}
+
 export type MarkKind = 'start' | 'stop' | 'dot' | 'arrow';
 
 export type PathMark = { index: number; kind: MarkKind; image: string };

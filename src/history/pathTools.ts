@@ -18,12 +18,13 @@ import type { MapView } from '../map/mapview.ts';
 import { timestamp2datetime } from './dates.ts';
 import { askExport, EXPORT_TEXTS } from './pathExport.ts';
 import type { ExportSource } from './pathExport.ts';
-import type { PathPoint } from './pathMarks.ts';
+import type { PointSource } from './pathMarks.ts';
 import { rangeFields } from './range.ts';
 import { BAR_GAP, BAR_HEIGHT, createReplay } from './replay.ts';
 import { createSummaryStrip, STRIP_HEIGHT } from './summaryStrip.ts';
 import { tappedFrame } from './tracks.ts';
-import { odometerKm, pathSummary, seriesOf, UNKNOWN } from './tripFigures.ts';
+import { odometerKm, pathSummary, UNKNOWN } from './tripFigures.ts';
+import type { FixSeries } from './tripFigures.ts';
 import { odometerDiff } from './trips.ts';
 
 /** Canvas pixels under the footer, by the canvas height rule. */
@@ -103,10 +104,15 @@ function frameDistance(): { text: string; km: number } {
 }
 
 /** Shows the summary, readies the replay and the export for a drawn path. */
-export function attachPathTools(o: { view: MapView; points: readonly PathPoint[] }): void {
+export function attachPathTools(o: {
+  view: MapView;
+  points: PointSource;
+  /** The same points as columns. */
+  series: FixSeries;
+}): void {
   const { strip, replay, exportButton } = install();
   const s = screen('path_page');
-  const fixes = seriesOf(o.points);
+  const fixes = o.series;
   const distance = frameDistance();
   strip.show(pathSummary(fixes, distance.km), distance.text);
   const footer = s.footer?.getBoundingClientRect().height ?? 0;

@@ -15,8 +15,10 @@ import { createInfoWindow, createMarker } from './marker.ts';
 import { MarkCanvasLayer } from './markLayer.ts';
 import { createReplayMarker } from './replayMarker.ts';
 import type { ReplayMarker } from './replayMarker.ts';
+import { TiledLineLayer } from './lineTiles.ts';
+import type { TiledLineOptions } from './lineTiles.ts';
 
-export type { LatLng, ReplayMarker };
+export type { LatLng, ReplayMarker, TiledLineOptions };
 
 export interface MapViewOptions {
   center: LatLng;
@@ -48,9 +50,21 @@ export interface MapView {
   /** One per owner; at most one owner's window should be open at a time. */
   createInfoWindow(o?: InfoWindowOptions): InfoWindow;
   /** Many image marks on one canvas; a tap on one gives its index, on the UI thread. */
-  addMarkLayer(marks: MarkSpec[], onTap: (index: number) => void): MarkLayer;
+  addMarkLayer(marks: MarkSpec[] | PackedMarks, onTap: (index: number) => void): MarkLayer;
   /** The moving marker of a path replay. */
   addReplayMarker(at: LatLng): ReplayMarker;
+  /** A long line as tiles drawn by `renderTile` (see TiledLineOptions). */
+  addTiledLine(o: TiledLineOptions): TiledLine;
+  /**
+   * All of a box in sight, as `fitBounds` does; with `fillTiles`, the view
+   * then shows no space beyond the map's tiles (the zoom goes up to the
+   * lowest one whose map fills the view, the centre moves inside the map,
+   * and the zoom stays within the shown map's zooms).
+   */
+  fitBox(
+    box: { south: number; west: number; north: number; east: number },
+    fillTiles?: boolean,
+  ): void;
   destroy(): void;
   /** Escape hatch for tests. */
   readonly leaflet: L.Map;
@@ -138,6 +152,28 @@ export interface MarkSpec {
   image: string;
   size: [number, number];
   anchor: [number, number];
+}
+
+/**
+ * Many marks as columns (a long path's marks, made in a worker): position
+ * and world pixels at zoom 0 (web map projection) of each, the index of its
+ * kind, and the lowest zoom at which it is drawn. Bottom first.
+ */
+export interface PackedMarks {
+  count: number;
+  lat: Float64Array;
+  lng: Float64Array;
+  x0: Float64Array;
+  y0: Float64Array;
+  kind: Uint8Array;
+  kinds: Array<{ image: string; size: [number, number]; anchor: [number, number] }>;
+  minZoom: Uint8Array | null;
+}
+
+export interface TiledLine {
+  /** Calls back once, when the tiles of the view are drawn. */
+  onDrawn(cb: () => void): void;
+  remove(): void;
 }
 
 export interface MarkLayer {
@@ -253,7 +289,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
 
   const renderer = L.canvas({ padding: 0.3 });
   const markLayers = new Set<MarkCanvasLayer>();
-  let pendingFit: L.LatLngBounds | null = null;
+  let pendingFit: { bounds: L.LatLngBounds; fill: boolean } | null = null;
   // After destroy the view answers with its last state and draws nothing:
   // a late answer of a screen that was left must not fail.
   let destroyed = false;
@@ -274,12 +310,32 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     const s = map.getSize();
     return s.x > 0 && s.y > 0;
   };
-  const fitNow = (b: L.LatLngBounds) => {
+  /**
+   * No space beyond the tiles in sight: at least the lowest zoom whose map is
+   * as tall as the view (it repeats sideways), the centre so far from the top
+   * and bottom edge of the map that the view stays on it, and at most the
+   * highest zoom of the map shown.
+   */
+  const fill = () => {
+    if (!hasSize()) return;
+    const size = map.getSize();
+    const layerMax = shownLayer?.options.maxZoom ?? map.getMaxZoom();
+    let z = Math.max(map.getZoom(), Math.ceil(Math.log2(size.y / 256)));
+    z = Math.min(z, layerMax, map.getMaxZoom());
+    const c = map.project(setCentre ?? map.getCenter(), z);
+    const world = 256 * 2 ** z;
+    const half = size.y / 2;
+    const y = world < size.y ? world / 2 : Math.min(Math.max(c.y, half), world - half);
+    if (z === map.getZoom() && y === c.y) return;
+    moveTo(toPlain(map.unproject(L.point(c.x, y), z)), z);
+  };
+  const fitNow = (b: L.LatLngBounds, fillTiles = false) => {
     map.fitBounds(b, {
       animate: false,
       paddingTopLeft: [FIT_PADDING, FIT_PADDING + topInset],
       paddingBottomRight: [FIT_PADDING, FIT_PADDING + inset],
     });
+    if (fillTiles) fill();
   };
   const remeasure = () => {
     if (destroyed) return;
@@ -287,7 +343,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     if (pendingFit && hasSize()) {
       const b = pendingFit;
       pendingFit = null;
-      fitNow(b);
+      fitNow(b.bounds, b.fill);
     }
   };
   // A canvas inside content that has not been laid out yet measures 0 x 0.
@@ -309,7 +365,6 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       moveTo(p, map.getZoom());
     },
     fitBounds(points) {
-      if (destroyed) return;
       let south = Infinity;
       let west = Infinity;
       let north = -Infinity;
@@ -321,19 +376,24 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
         if (p.lng < west) west = p.lng;
         if (p.lng > east) east = p.lng;
       }
-      if (south > north) return;
+      view.fitBox({ south, west, north, east });
+    },
+    fitBox({ south, west, north, east }, fillTiles = false) {
+      if (destroyed) return;
+      if (!(south <= north && west <= east)) return;
       pendingFit = null;
       if (south === north && west === east) {
         moveTo({ lat: south, lng: west }, map.getZoom());
+        if (fillTiles) fill();
         return;
       }
       const b = L.latLngBounds([south, west], [north, east]);
       if (hasSize()) {
-        fitNow(b);
+        fitNow(b, fillTiles);
       } else {
         // No size yet, so no zoom can be found: centre now, fit once measured.
         moveTo(b.getCenter(), map.getZoom());
-        pendingFit = b;
+        pendingFit = { bounds: b, fill: fillTiles };
       }
     },
     refresh() {
@@ -404,6 +464,27 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
           markLayers.delete(layer);
           layer.remove();
         },
+      };
+    },
+    addTiledLine(o) {
+      const layer = new TiledLineLayer(o);
+      let drawn = false;
+      const waiting: Array<() => void> = [];
+      const done = () => {
+        if (drawn) return;
+        drawn = true;
+        for (const cb of waiting.splice(0)) enqueue('map line drawn', cb);
+      };
+      layer.once('load', done);
+      show(layer);
+      // No tile of the view reaches the line: nothing to wait for.
+      if (!(layer as unknown as { _loading?: boolean })._loading) done();
+      return {
+        onDrawn(cb) {
+          if (drawn) enqueue('map line drawn', cb);
+          else waiting.push(cb);
+        },
+        remove: () => void layer.remove(),
       };
     },
     destroy() {

@@ -20,7 +20,7 @@
  */
 import * as L from 'leaflet';
 import type { LatLng } from './geo.ts';
-import type { MarkSpec } from './mapview.ts';
+import type { MarkSpec, PackedMarks } from './mapview.ts';
 import { bitmapFor, chooseMarks, covers, imageLoading } from './markSprites.ts';
 import type { Sprite } from './markSprites.ts';
 
@@ -96,8 +96,12 @@ export class MarkCanvasLayer extends L.Layer {
   /** World pixel coordinates at zoom 0 (NaN for a position that is not a number). */
   readonly x0: Float64Array;
   readonly y0: Float64Array;
-  readonly spriteOf: Uint16Array;
+  readonly spriteOf: Uint8Array | Uint16Array;
   readonly sprites: Sprite[] = [];
+  /** Lowest zoom at which each mark is drawn; null: all at every zoom. */
+  readonly minZoom: Uint8Array | null;
+  /** Whether x0 and y0 came with the marks (web map projection). */
+  private readonly projected: boolean;
   /** The drawing in sight, and the one being made on the other canvas. */
   private shown: Drawing | null = null;
   private next: Drawing | null = null;
@@ -110,10 +114,28 @@ export class MarkCanvasLayer extends L.Layer {
   private hadMarks = false;
 
   constructor(
-    marks: MarkSpec[],
+    marks: MarkSpec[] | PackedMarks,
     private readonly onTap: (index: number) => void,
   ) {
     super();
+    if (!Array.isArray(marks)) {
+      this.count = marks.count;
+      this.lat = marks.lat;
+      this.lng = marks.lng;
+      this.x0 = marks.x0;
+      this.y0 = marks.y0;
+      this.spriteOf = marks.kind;
+      this.minZoom = marks.minZoom;
+      this.projected = true;
+      for (const k of marks.kinds) {
+        const [w, h] = k.size;
+        const [ax, ay] = k.anchor;
+        this.sprites.push({ image: k.image, w, h, ax, ay, bitmap: null, mask: null });
+      }
+      return;
+    }
+    this.minZoom = null;
+    this.projected = false;
     const n = marks.length;
     this.count = n;
     this.lat = new Float64Array(n);
@@ -155,7 +177,8 @@ export class MarkCanvasLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    this.project(map.options.crs ?? L.CRS.EPSG3857);
+    const crs = map.options.crs ?? L.CRS.EPSG3857;
+    if (!this.projected || crs !== L.CRS.EPSG3857) this.project(crs);
     // Above lines and shapes, below DOM markers and info windows.
     let pane = map.getPane(PANE);
     if (!pane) {
@@ -359,7 +382,7 @@ export class MarkCanvasLayer extends L.Layer {
     const scale = this.scale(d.zoom);
     const offX = pixelOrigin.x + place.min.x;
     const offY = pixelOrigin.y + place.min.y;
-    const keep = chooseMarks(this, d.bitmaps, scale, offX, offY, place.w, place.h);
+    const keep = chooseMarks(this, d.bitmaps, scale, offX, offY, place.w, place.h, d.zoom);
     const n = keep.length;
     d.index = new Int32Array(n);
     d.left = new Int32Array(n);

@@ -29,8 +29,10 @@ export interface MarkPoints {
   readonly count: number;
   readonly x0: Float64Array;
   readonly y0: Float64Array;
-  readonly spriteOf: Uint16Array;
+  readonly spriteOf: Uint8Array | Uint16Array;
   readonly sprites: readonly Sprite[];
+  /** Lowest zoom at which each mark is drawn; null: every mark at every zoom. */
+  readonly minZoom: Uint8Array | null;
 }
 
 // Images are shared by every layer of the app: a path shown again loads nothing.
@@ -103,8 +105,8 @@ export function covers(s: Sprite, dx: number, dy: number): boolean {
 }
 
 /**
- * The marks to draw, topmost first: those whose image is loaded and reaches
- * into the canvas, less those that a mark above them hides. A small image
+ * The marks to draw, topmost first: those drawn at the zoom whose image is
+ * loaded and reaches into the canvas, less those that a mark above them hides. A small image
  * is hidden by a twin on the same pixel; a larger one by a twin whose
  * position lies less than a third of its size away.
  */
@@ -116,8 +118,9 @@ export function chooseMarks(
   offY: number,
   w: number,
   h: number,
+  zoom = Infinity,
 ): number[] {
-  const { x0, y0, spriteOf, sprites } = marks;
+  const { x0, y0, spriteOf, sprites, minZoom } = marks;
   const kinds = sprites.length;
   const samePixel = new Set<number>();
   // Per larger image, a grid of cells smaller than the merge distance over
@@ -132,6 +135,7 @@ export function chooseMarks(
   }> = [];
   const keep: number[] = [];
   for (let i = marks.count - 1; i >= 0; i--) {
+    if (minZoom && minZoom[i]! > zoom) continue; // thinned out at this zoom
     const id = spriteOf[i]!;
     if (!bitmapsNow[id]) continue;
     const s = sprites[id]!;

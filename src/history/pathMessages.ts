@@ -1,0 +1,28 @@
+/** Messages between the path screen and its worker. */
+import type { LineStyle } from '../map/lineLevels.ts';
+import type { PreparedPath } from './pathPrep.ts';
+
+export type ToWorker =
+  | { type: 'begin'; job: number; length: number; maxZoom: number }
+  | { type: 'chunk'; job: number; bytes: Uint8Array }
+  | { type: 'end'; job: number }
+  | { type: 'abort'; job: number }
+  | {
+      type: 'tile';
+      job: number;
+      id: number;
+      z: number;
+      x: number;
+      y: number;
+      size: number;
+      ratio: number;
+      style: LineStyle;
+    };
+
+/** A prepared path as sent: the line's points without its copies, which stay with the worker. */
+export type SentPath = PreparedPath;
+
+export type FromWorker =
+  | { type: 'result'; job: number; path: SentPath | null }
+  | { type: 'failed'; job: number; notJSON: boolean }
+  | { type: 'tile'; job: number; id: number; bitmap: ImageBitmap | null };

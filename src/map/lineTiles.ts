@@ -1,0 +1,90 @@
+/**
+ * A long line shown as map tiles drawn elsewhere (in a worker): zooming and
+ * panning move and scale tiles that are already drawn, and the tiles of a
+ * new view arrive one by one without holding up the page. Below the canvas
+ * marks, above the map.
+ */
+import * as L from 'leaflet';
+
+export type TileImage = ImageBitmap | HTMLCanvasElement | null;
+
+export interface TiledLineOptions {
+  /** Draws tile (x, y) of zoom z, `size` px square, at `ratio` device pixels per pixel. */
+  renderTile(z: number, x: number, y: number, size: number, ratio: number): Promise<TileImage>;
+  /** South-west and north-east corners of the line: no tile is asked for beyond them. */
+  bounds: [[number, number], [number, number]];
+  /** Pixels the line reaches beyond its points (half its width and a little). */
+  reach: number;
+}
+
+const PANE = 'velmoraLine';
+const SIZE = 256;
+
+export class TiledLineLayer extends L.GridLayer {
+  /** The line's corners in world pixels of zoom 0, and its reach in pixels. */
+  private outline = { minX: 0, maxX: 0, minY: 0, maxY: 0, pad: 0 };
+
+  constructor(private readonly o: TiledLineOptions) {
+    super({
+      pane: PANE,
+      tileSize: SIZE,
+      noWrap: true,
+      updateWhenZooming: false,
+      updateWhenIdle: false,
+      keepBuffer: 4,
+      className: 'velmora-line',
+    });
+  }
+
+  override onAdd(map: L.Map): this {
+    if (!map.getPane(PANE)) {
+      const pane = map.createPane(PANE);
+      pane.style.zIndex = '400';
+      pane.style.pointerEvents = 'none';
+    }
+    // Tiles that the line's reach enters, from its points' corners.
+    const [[s, w], [n, e]] = this.o.bounds;
+    const sw = map.project([s, w], 0);
+    const ne = map.project([n, e], 0);
+    const pad = this.o.reach;
+    this.outline = { minX: sw.x, maxX: ne.x, minY: ne.y, maxY: sw.y, pad };
+    return super.onAdd(map);
+  }
+
+  /** Leaflet asks this of every tile it would make: only those the line reaches. */
+  _isValidTile(coords: L.Coords): boolean {
+    const scale = 2 ** coords.z;
+    const { minX, maxX, minY, maxY, pad } = this.outline;
+    const left = coords.x * SIZE - pad;
+    const top = coords.y * SIZE - pad;
+    return (
+      left <= maxX * scale &&
+      left + SIZE + 2 * pad >= minX * scale &&
+      top <= maxY * scale &&
+      top + SIZE + 2 * pad >= minY * scale &&
+      coords.x >= 0 &&
+      coords.y >= 0 &&
+      coords.x < scale &&
+      coords.y < scale
+    );
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    const tile = document.createElement('canvas');
+    tile.width = tile.height = Math.round(SIZE * ratio);
+    tile.style.width = tile.style.height = `${SIZE}px`;
+    this.o.renderTile(coords.z, coords.x, coords.y, SIZE, ratio).then(
+      (image) => {
+        if (image) {
+          const ctx = tile.getContext('2d');
+          ctx?.drawImage(image, 0, 0);
+          if ('close' in image) image.close();
+        }
+        done(undefined, tile);
+      },
+      () => done(undefined, tile),
+    );
+    return tile;
+  }
+}
