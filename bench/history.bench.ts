@@ -2,8 +2,8 @@
  * Trip history on long histories, in headless Chromium on the built app:
  * the path map of 100,000 position records against the bare line of the same
  * points and against one Leaflet DOM marker per point, the JavaScript heap
- * after drawing, zoom and pan redraws, and the trips screen of 20,000 track
- * records.
+ * after drawing, zoom and pan redraws, the trips screen of 20,000 track
+ * records, and a year of 30 s fixes (`history-year.ts`).
  *
  * The app is served from dist/ through `page.route` on made-up https
  * origins, and the tracking server's answers are scripted, so the figures do
@@ -17,6 +17,7 @@ import type * as Leaflet from 'leaflet';
 import { APP_ORIGIN, makePositions, makeTracks, openRangeScreen, routeApp } from './history-app.ts';
 import type { Answers } from './history-app.ts';
 import { replayFrames } from './replay.ts';
+import { yearFigures } from './history-year.ts';
 
 const POINTS = 100_000;
 const TRACKS = 20_000;
@@ -334,6 +335,7 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
       .map((p) => [Number(p.latitude), Number(p.longitude)] as [number, number]);
     const domCapMs = await domMarkers(context, size, pts);
     const domMs = domCapMs * (POINTS / DOM_MARKER_CAP);
+    const year = await yearFigures(browser, (line) => console.log(line));
     const fluid = (path: { longest: number; all: number[] }, line: { all: number[] }) => ({
       value: path.longest,
       unit: 'ms',
@@ -400,6 +402,7 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
         pass: trips.fromAnswer < 1000,
         note: `${tripCount.toLocaleString('en')} trips listed, ${rowElements} row elements in sight`,
       },
+      ...year,
     };
   } finally {
     await browser.close();

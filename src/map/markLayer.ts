@@ -255,12 +255,20 @@ export class MarkCanvasLayer extends L.Layer {
    * under way, or an image still loading, takes it away until the next one.
    */
   private markDrawn(d: Drawing): void {
-    if (d.waiting) delete d.canvas.dataset.drawn;
-    else d.canvas.dataset.drawn = String(d.index.length);
+    if (d.waiting) {
+      delete d.canvas.dataset.drawn;
+      delete d.canvas.dataset.zoom;
+    } else {
+      d.canvas.dataset.drawn = String(d.index.length);
+      d.canvas.dataset.zoom = String(d.zoom);
+    }
   }
 
   private stale(): void {
-    if (this.shown) delete this.shown.canvas.dataset.drawn;
+    if (this.shown) {
+      delete this.shown.canvas.dataset.drawn;
+      delete this.shown.canvas.dataset.zoom;
+    }
   }
 
   /** Draws again (for example when an image has arrived). */
@@ -348,6 +356,7 @@ export class MarkCanvasLayer extends L.Layer {
     this.grid = null;
     this.hadMarks ||= next.index.length > 0;
     delete shown.canvas.dataset.drawn;
+    delete shown.canvas.dataset.zoom;
     this.markDrawn(next);
   }
 

@@ -445,6 +445,102 @@ describe('path marks and info windows', () => {
     await checkSpots();
   });
 
+  it('a long path is thinned at low zoom, flags always drawn, and every mark is back at the highest zoom, where a tap opens its own window', async () => {
+    const page = await h.newPage();
+    const base = 1_700_000_000;
+    // 301 fixes driving east 13 m apart: at the fitted zoom their arrows lie a pixel apart.
+    const markers = Array.from({ length: 301 }, (_, i) => ({
+      timestamp: base + i * 30,
+      latitude: 43.735,
+      longitude: Number((7.38 + i * 0.00016).toFixed(6)),
+      speed: 30,
+      address: `East ${i}`,
+    }));
+    await openScriptedPath(page, markers);
+    const drawn = async () =>
+      Number(await page.getAttribute('#path_canvas canvas.velmora-marks', 'data-drawn'));
+    const fitted = await drawn();
+    expect(fitted).toBeGreaterThanOrEqual(2);
+    expect(fitted).toBeLessThan(markers.length / 4);
+    const at = (i: number) => ({ lat: markers[i]!.latitude, lng: markers[i]!.longitude });
+    expect(await flagColour(page, at(0), 'start')).toBe('green');
+    expect(await flagColour(page, at(300), 'stop')).toBe('red');
+
+    // Zoomed in to the highest zoom, one step at a time.
+    let zoom = Number(await stored(page, 'zoom_path'));
+    const shownZoom = () => page.getAttribute('#path_canvas canvas.velmora-marks', 'data-zoom');
+    while (
+      !(await page.locator('#path_canvas .leaflet-control-zoom-in.leaflet-disabled').count())
+    ) {
+      await page.click('#path_canvas .leaflet-control-zoom-in');
+      zoom++;
+      await expect.poll(shownZoom).toBe(String(zoom));
+    }
+    // Arrows 30 px apart now: each one in sight is drawn, and a tap on one opens its own window.
+    const box = (await page.locator('#path_canvas').boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const near: number[] = [];
+    for (let i = 1; i < 300; i++) {
+      const p = await screenPoint(page, 'path_canvas', at(i));
+      if (Math.abs(p.x - middle.x) < 100 && Math.abs(p.y - middle.y) < 60) near.push(i);
+    }
+    expect(near.length).toBeGreaterThanOrEqual(3);
+    expect(await drawn()).toBeGreaterThan(fitted);
+    for (const i of [near[0]!, near[Math.floor(near.length / 2)]!, near[near.length - 1]!]) {
+      const close = page.locator('#path_canvas .leaflet-popup-close-button');
+      if (await close.count()) await close.click();
+      const p = await screenPoint(page, 'path_canvas', at(i));
+      // The arrow: 24 × 24, anchor (8, 13).
+      await page.mouse.click(p.x + 4, p.y - 1);
+      await expect
+        .poll(() => openInfoWindows(page, 'path_canvas'))
+        .toEqual([
+          [
+            `Last Velmora position date/time ${(await pageTimes(page, markers[i]!.timestamp)).fix}`,
+            `East ${i}`,
+          ],
+        ]);
+    }
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-thinned.png` });
+  });
+
+  it('a path across the globe is fitted without space beyond the map at its top or bottom', async () => {
+    const page = await h.newPage();
+    const base = 1_700_000_000;
+    const markers = [
+      [-55, -120],
+      [10, 0],
+      [70, 150],
+    ].map(([lat, lng], i) => ({
+      timestamp: base + i * 3600,
+      latitude: lat!,
+      longitude: lng!,
+      speed: 500,
+      address: `Leg ${i}`,
+    }));
+    await openScriptedPath(page, markers);
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-globe.png` });
+    const box = (await page.locator('#path_canvas').boundingBox())!;
+    // What lies under the top and bottom rows of the canvas: a tile of the map everywhere.
+    const rows = [box.y + 2, box.y + box.height - 32];
+    const cols = [box.x + 5, box.x + box.width / 2, box.x + box.width - 5];
+    const spots = rows.flatMap((y) => cols.map((x) => ({ x, y })));
+    const tiled = () =>
+      page.evaluate(
+        (ps) =>
+          ps.map(({ x, y }) =>
+            document
+              .elementsFromPoint(x, y)
+              .some((e) => e instanceof HTMLImageElement && e.classList.contains('leaflet-tile')),
+          ),
+        spots,
+      );
+    await expect.poll(tiled).toEqual(spots.map(() => true));
+    expect(Number(await stored(page, 'zoom_path'))).toBeGreaterThanOrEqual(
+      Math.ceil(Math.log2(box.height / 256)),
+    );
+  });
+
   it('an answer of an earlier showing never draws into a later one', async () => {
     const page = await h.newPage();
     await openRange(page);

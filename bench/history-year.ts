@@ -1,0 +1,450 @@
+/**
+ * A year on the path map: the reference server's demo history of a year at
+ * one fix every 30 s (about 1,050,000 fixes, 150 MB of JSON), drawn by the
+ * app and by a bare Leaflet canvas line from the same loopback server in the
+ * same run. The answer is made once by the reference server and kept in
+ * `.tmp/bench/`; the benchmark serves those bytes itself, with the app, so
+ * that the figures measure the drawing and not the database.
+ *
+ * Figures: request to a drawn and fitted view (marks, flags and line) for
+ * both; the longest main-thread task while the answer is read and drawn
+ * (long-task observer); the longest frame of zooms and pans after drawing;
+ * the page's JavaScript heap after drawing.
+ */
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type * as Leaflet from 'leaflet';
+
+const CACHE = join(process.cwd(), '.tmp', 'bench', 'year-30s.json');
+/** A fixed clock for the generated year, so that the kept answer is always the same one. */
+const YEAR_END_MS = Date.UTC(2026, 0, 1);
+const DEMO_TRACKER = '358240051001014';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+const BLANK_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** The year's answer, made by the reference server at the first run. */
+async function yearAnswer(log: (s: string) => void): Promise<Buffer> {
+  if (existsSync(CACHE)) return readFileSync(CACHE);
+  log('  (making a year of demo history at 30 s with the reference server, once: about a minute)');
+  const { startServer } = await import('../server/app.ts');
+  const dir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'velmora-year-'));
+  const server = await startServer({
+    dataDir: dir,
+    port: 0,
+    demo: true,
+    simulate: false,
+    historyDays: 365,
+    historyIntervalSec: 30,
+    now: () => YEAR_END_MS,
+  });
+  try {
+    const to = Math.floor(YEAR_END_MS / 1000);
+    const from = to - 366 * 86400;
+    const res = await fetch(
+      `${server.url}/data-request.php?deviceID=${DEMO_TRACKER}&fromdate=${from}&todate=${to}`,
+    );
+    const body = Buffer.from(await res.arrayBuffer());
+    mkdirSync(join(process.cwd(), '.tmp', 'bench'), { recursive: true });
+    writeFileSync(CACHE, body);
+    return body;
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface YearServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The app, a bare Leaflet page and the tracking server's answers on one
+ * loopback origin: the app finds the server through its own settings, and
+ * the year's answer is sent as it is, streamed like a real server's.
+ */
+async function serveYear(year: Buffer, first: number, last: number): Promise<YearServer> {
+  const dist = normalize(process.env.BENCH_DIST ?? join(process.cwd(), 'dist'));
+  let port = 0;
+  const settings = () => {
+    const base = JSON.parse(readFileSync(join(dist, 'settings.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    return JSON.stringify({
+      ...base,
+      server_1: `http://127.0.0.1:${port}`,
+      server_scheme: 'http',
+      server_port: String(port),
+      base_layers: [
+        {
+          name: 'Road map',
+          url: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`,
+          attribution: '© OpenStreetMap contributors',
+          maxZoom: 19,
+        },
+      ],
+    });
+  };
+  const tracks = JSON.stringify({
+    tracks: [
+      { timestamp: first, address: 'Start', odometerKM: '1000.00', speed: '0' },
+      { timestamp: last, address: 'End', odometerKM: '41000.00', speed: '0' },
+    ],
+  });
+  const leafletDir = join(process.cwd(), 'node_modules/leaflet/dist');
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const send = (type: string, body: string | Buffer) => {
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+      res.end(body);
+    };
+    const json = (body: string | Buffer) => send(TYPES['.json']!, body);
+    switch (url.pathname) {
+      case '/settings.json':
+        return json(settings());
+      case '/address.json':
+        return json(JSON.stringify({ address: [{ ip: '127.0.0.1', port: '5001' }] }));
+      case '/login.php':
+        return json('true');
+      case '/readDevice.php':
+        return json(
+          JSON.stringify({
+            device: [
+              {
+                deviceID: DEMO_TRACKER,
+                deviceTrackerType: 'TK102',
+                simPhoneNumber: '+37761000001',
+                simAPN: 'internet',
+                unitLimitInterval: '10',
+              },
+            ],
+          }),
+        );
+      case '/tracks-request.php':
+        return json(tracks);
+      case '/data-request.php':
+      case '/year.json':
+        if (url.searchParams.get('record') === 'last') {
+          return json(
+            JSON.stringify({
+              markers: [
+                { timestamp: last, latitude: 43.7384, longitude: 7.4246, speed: 0, address: '' },
+              ],
+            }),
+          );
+        }
+        return json(year);
+      case '/baseline.html':
+        return send(
+          TYPES['.html']!,
+          `<!doctype html><html><head><link rel="stylesheet" href="/leaflet/leaflet.css"></head>
+<body style="margin:0"><div id="m" style="width:390px;height:700px"></div>
+<script src="/leaflet/leaflet.js"></script></body></html>`,
+        );
+      default:
+        break;
+    }
+    if (url.pathname.startsWith('/tiles/')) return send('image/png', BLANK_PNG);
+    if (url.pathname.startsWith('/leaflet/')) {
+      const name = url.pathname.slice('/leaflet/'.length);
+      return send(TYPES[extname(name)] ?? 'text/plain', readFileSync(join(leafletDir, name)));
+    }
+    const file = normalize(join(dist, url.pathname === '/' ? 'index.html' : url.pathname));
+    if (!file.startsWith(dist) || !existsSync(file)) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    return send(TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** Records long tasks from the start, for the page to read back. */
+const LONG_TASKS = `
+window.__long = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+} catch {}
+window.__name = (f) => f;
+`;
+
+/** Longest long task between two page times. */
+function longestTask(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(
+    ([a, b]) => {
+      const w = window as unknown as { __long: Array<{ start: number; ms: number }> };
+      let longest = 0;
+      for (const t of w.__long)
+        if (t.start + t.ms >= a && t.start <= b) longest = Math.max(longest, t.ms);
+      return longest;
+    },
+    [from, to] as const,
+  );
+}
+
+/** Longest frame while `action` runs and the map settles. */
+async function longestFrame(page: Page, action: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__frames = [performance.now()];
+    w.__framing = true;
+    const tick = () => {
+      w.__frames.push(performance.now());
+      if (w.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await action();
+  await page.waitForTimeout(1200);
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__framing = false;
+    const f = w.__frames;
+    let longest = 0;
+    for (let i = 1; i < f.length; i++) longest = Math.max(longest, f[i]! - f[i - 1]!);
+    return longest;
+  });
+}
+
+/** Zoom in twice, pan, zoom out: the longest frame of each, worst of all. */
+async function moves(page: Page, map: string): Promise<{ zoom: number; pan: number }> {
+  const box = (await page.locator(map).boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  let zoom = 0;
+  let pan = 0;
+  for (let r = 0; r < 2; r++) {
+    zoom = Math.max(
+      zoom,
+      await longestFrame(page, () => page.click(`${map} .leaflet-control-zoom-in`)),
+    );
+  }
+  pan = await longestFrame(page, async () => {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let s = 1; s <= 10; s++) await page.mouse.move(cx - s * 15, cy - s * 10);
+    await page.mouse.up();
+  });
+  zoom = Math.max(
+    zoom,
+    await longestFrame(page, () => page.click(`${map} .leaflet-control-zoom-out`)),
+  );
+  return { zoom, pan };
+}
+
+async function heapMB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return h.usedSize / 2 ** 20;
+}
+
+interface AppYear {
+  ms: number;
+  longTask: number;
+  heap: number;
+  zoom: number;
+  pan: number;
+  marksDrawn: number;
+}
+
+/** The app: log in, Total path, the year drawn; then zoom and pan. */
+async function appYear(browser: Browser, url: string): Promise<AppYear> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(LONG_TASKS);
+  const page = await context.newPage();
+  const screen = (id: string) =>
+    page.waitForFunction((s) => document.body.dataset.screen === s, id, { timeout: 60000 });
+  await page.goto(`${url}/index.html`);
+  await screen('page_firsttime');
+  await page.click('#page_firsttime [name=firsttime_login]');
+  await screen('page_login');
+  await page.fill('#page_login [name=lusername]', 'bench');
+  await page.fill('#page_login [name=lpassword]', 'bench');
+  await page.click('#page_login [name=login_enter]');
+  await screen('map_page');
+  await page.click('#map_page [data-nav="Path"]');
+  await screen('select_range_page');
+  await page.selectOption('#select_range_page [name=range]', '24');
+  await page.click('#select_range_page [name=select_path]');
+  await screen('tracks_page');
+  await page.click('#tracks_page [name=total_path]');
+  const r = await page.evaluate(
+    () =>
+      new Promise<{ ms: number; start: number; end: number }>((resolve) => {
+        const check = () => {
+          if (performance.getEntriesByName('velmora:path:drawn').length === 0) {
+            requestAnimationFrame(check);
+            return;
+          }
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const end = performance.now();
+              const entry = performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes('data-request.php') && e.name.includes('fromdate'))
+                .pop()!;
+              resolve({ ms: end - entry.startTime, start: entry.startTime, end });
+            }),
+          );
+        };
+        check();
+      }),
+  );
+  const longTask = await longestTask(page, r.start, r.end);
+  const marksDrawn = Number(
+    await page.getAttribute('#path_canvas canvas.velmora-marks', 'data-drawn'),
+  );
+  const heap = await heapMB(page);
+  await page.screenshot({ path: join(process.env.TMPDIR ?? tmpdir(), 'bench-year-path.png') });
+  const m = await moves(page, '#path_canvas');
+  await context.close();
+  return { ...r, longTask, heap, marksDrawn, ...m };
+}
+
+/** The bare line: fetch, text, JSON.parse, one canvas polyline, fit, painted. */
+async function bareYear(
+  browser: Browser,
+  url: string,
+  withMoves: boolean,
+): Promise<{ ms: number; longTask: number; zoom: number; pan: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(LONG_TASKS);
+  const page = await context.newPage();
+  await page.goto(`${url}/baseline.html`);
+  const r = await page.evaluate(
+    () =>
+      new Promise<{ ms: number; start: number; end: number }>((resolve) => {
+        const L = (window as unknown as { L: typeof Leaflet }).L;
+        const start = performance.now();
+        void fetch('/year.json')
+          .then((res) => res.text())
+          .then((text) => {
+            const answer = JSON.parse(text) as {
+              markers: Array<{ latitude: number; longitude: number }>;
+            };
+            const pts = answer.markers.map(
+              (m) => [Number(m.latitude), Number(m.longitude)] as [number, number],
+            );
+            const map = L.map('m', { center: pts[0]!, zoom: 15 });
+            L.tileLayer('/tiles/{z}/{x}/{y}.png', { maxZoom: 19 }).addTo(map);
+            L.polyline(pts, {
+              renderer: L.canvas({ padding: 0.3 }),
+              weight: 4,
+              opacity: 1,
+              smoothFactor: 1,
+              interactive: false,
+            }).addTo(map);
+            map.fitBounds(L.latLngBounds(pts), { animate: false });
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const end = performance.now();
+                resolve({ ms: end - start, start, end });
+              }),
+            );
+          });
+      }),
+  );
+  const longTask = await longestTask(page, r.start, r.end);
+  const m = withMoves ? await moves(page, '#m') : { zoom: NaN, pan: NaN };
+  await context.close();
+  return { ms: r.ms, longTask, ...m };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The year's figures, each with its target. */
+export async function yearFigures(browser: Browser, log: (s: string) => void) {
+  const year = await yearAnswer(log);
+  const head = year.subarray(0, 200).toString('utf8');
+  const first = Number(/"timestamp":(\d+)/.exec(head)?.[1] ?? 0);
+  const tail = year.subarray(year.length - 400).toString('utf8');
+  const stamps = [...tail.matchAll(/"timestamp":(\d+)/g)];
+  const last = Number(stamps[stamps.length - 1]?.[1] ?? 0);
+  const fixes = (year.toString('latin1').match(/"timestamp"/g) ?? []).length;
+  const server = await serveYear(year, first, last);
+  try {
+    const apps: AppYear[] = [];
+    const bares: Array<{ ms: number; longTask: number; zoom: number; pan: number }> = [];
+    // Taken in turns, so that both meet the same load of the machine.
+    for (let i = 0; i < 3; i++) {
+      bares.push(await bareYear(browser, server.url, i === 2));
+      apps.push(await appYear(browser, server.url));
+    }
+    const app = apps.sort((a, b) => a.ms - b.ms)[1]!;
+    const bareMs = median(bares.map((b) => b.ms));
+    const bareMoves = bares[2]!;
+    const ratio = app.ms / bareMs;
+    const n = `${fixes.toLocaleString('en')} fixes, ${(year.length / 2 ** 20).toFixed(0)} MB`;
+    return {
+      [`year on the path map (${n}): request to drawn, fitted view`]: {
+        value: app.ms,
+        unit: 'ms',
+        target: `≤ ${(0.7 * bareMs).toFixed(0)} ms, 0.7 × bare line`,
+        pass: ratio <= 0.7,
+        note: `${ratio.toFixed(2)} × the bare line; median of 3; marks, flags and line; ${app.marksDrawn} marks drawn after thinning`,
+      },
+      'year, bare Leaflet canvas line (same answer, same run)': {
+        value: bareMs,
+        unit: 'ms',
+        note: `fetch, text, JSON.parse, one canvas polyline, fit; median of 3: ${bares.map((b) => b.ms.toFixed(0)).join(', ')}`,
+      },
+      'year, longest main-thread task while read and drawn': {
+        value: Math.max(...apps.map((a) => a.longTask)),
+        unit: 'ms',
+        target: '≤ 200 ms',
+        pass: Math.max(...apps.map((a) => a.longTask)) <= 200,
+        note: `worst of 3 showings (long-task observer); bare line ${median(bares.map((b) => b.longTask)).toFixed(0)} ms`,
+      },
+      'year, zoom after drawing, longest frame': {
+        value: app.zoom,
+        unit: 'ms',
+        target: '≤ 60 ms',
+        pass: app.zoom <= 60,
+        note: `two zooms in and one out; bare line ${bareMoves.zoom.toFixed(0)} ms`,
+      },
+      'year, pan after drawing, longest frame': {
+        value: app.pan,
+        unit: 'ms',
+        target: '≤ 60 ms',
+        pass: app.pan <= 60,
+        note: `bare line ${bareMoves.pan.toFixed(0)} ms`,
+      },
+      'year, JavaScript heap of the page after drawing': {
+        value: app.heap,
+        unit: 'MB',
+        target: '≤ 500 MB',
+        pass: app.heap <= 500,
+        note: 'the worker keeps the line copies for its tiles (typed arrays)',
+      },
+    };
+  } finally {
+    await server.close();
+  }
+}
