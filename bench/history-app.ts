@@ -41,8 +41,8 @@ const STREETS = [
   'Moyenne Corniche, Beausoleil, France',
 ];
 
-/** A tracker driving about Monaco every 10 s, with standstills at stops. */
-export function makePositions(n: number, start = 1_700_000_000): Position[] {
+/** A tracker driving about Monaco every `every` seconds (10), with standstills at stops. */
+export function makePositions(n: number, start = 1_700_000_000, every = 10): Position[] {
   let seed = 7;
   const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   const out: Position[] = [];
@@ -59,14 +59,14 @@ export function makePositions(n: number, start = 1_700_000_000): Position[] {
     } else {
       speed = 15 + Math.floor(rnd() * 45);
       heading += (rnd() - 0.5) * 0.8;
-      const step = (speed / 3.6) * 10; // metres in 10 s
+      const step = (speed / 3.6) * every; // metres between two fixes
       lat += (Math.cos(heading) * step) / 111_000;
       lng += (Math.sin(heading) * step) / 80_000;
       // Stay within about 12 km of Monaco.
       if (Math.abs(lat - 43.7384) > 0.1 || Math.abs(lng - 7.4246) > 0.14) heading += Math.PI;
     }
     out.push({
-      timestamp: start + i * 10,
+      timestamp: start + i * every,
       latitude: lat.toFixed(6),
       longitude: lng.toFixed(6),
       speed: String(speed),

@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type * as Leaflet from 'leaflet';
+import { makePositions } from './history-app.ts';
 
 const CACHE = join(process.cwd(), '.tmp', 'bench', 'year-30s.json');
 /** A fixed clock for the generated year, so that the kept answer is always the same one. */
@@ -79,7 +80,7 @@ interface YearServer {
  * loopback origin: the app finds the server through its own settings, and
  * the year's answer is sent as it is, streamed like a real server's.
  */
-async function serveYear(year: Buffer, first: number, last: number): Promise<YearServer> {
+export async function serveYear(year: Buffer, first: number, last: number): Promise<YearServer> {
   const dist = normalize(process.env.BENCH_DIST ?? join(process.cwd(), 'dist'));
   let port = 0;
   const settings = () => {
@@ -238,14 +239,13 @@ async function moves(page: Page, map: string): Promise<{ zoom: number; pan: numb
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
   let zoom = 0;
-  let pan = 0;
   for (let r = 0; r < 2; r++) {
     zoom = Math.max(
       zoom,
       await longestFrame(page, () => page.click(`${map} .leaflet-control-zoom-in`)),
     );
   }
-  pan = await longestFrame(page, async () => {
+  const pan = await longestFrame(page, async () => {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     for (let s = 1; s <= 10; s++) await page.mouse.move(cx - s * 15, cy - s * 10);
@@ -279,6 +279,7 @@ async function appYear(browser: Browser, url: string): Promise<AppYear> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(LONG_TASKS);
   const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('  path map page error:', e.message));
   const screen = (id: string) =>
     page.waitForFunction((s) => document.body.dataset.screen === s, id, { timeout: 60000 });
   await page.goto(`${url}/index.html`);
@@ -334,9 +335,25 @@ async function bareYear(
   url: string,
   withMoves: boolean,
 ): Promise<{ ms: number; longTask: number; zoom: number; pan: number }> {
+  const capped = await Promise.race([
+    bareYearRun(browser, url, withMoves),
+    new Promise<null>((r) => setTimeout(() => r(null), BARE_CAP_MS)),
+  ]);
+  return capped ?? { ms: Infinity, longTask: Infinity, zoom: NaN, pan: NaN };
+}
+
+/** A bare line that has not drawn by then is given up (its page may have died). */
+const BARE_CAP_MS = 90_000;
+
+async function bareYearRun(
+  browser: Browser,
+  url: string,
+  withMoves: boolean,
+): Promise<{ ms: number; longTask: number; zoom: number; pan: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(LONG_TASKS);
   const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('  bare line page error:', e.message));
   await page.goto(`${url}/baseline.html`);
   const r = await page.evaluate(
     () =>
@@ -379,72 +396,97 @@ async function bareYear(
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** The year's figures, each with its target. */
-export async function yearFigures(browser: Browser, log: (s: string) => void) {
-  const year = await yearAnswer(log);
-  const head = year.subarray(0, 200).toString('utf8');
-  const first = Number(/"timestamp":(\d+)/.exec(head)?.[1] ?? 0);
-  const tail = year.subarray(year.length - 400).toString('utf8');
-  const stamps = [...tail.matchAll(/"timestamp":(\d+)/g)];
+/** Figures of one year's answer, app against bare line, each with its target. */
+async function figuresOf(browser: Browser, label: string, year: Buffer, log: (s: string) => void) {
+  const head = year.subarray(0, 400).toString('utf8');
+  const first = Number(/"timestamp":"?(\d+)/.exec(head)?.[1] ?? 0);
+  const tail = year.subarray(year.length - 600).toString('utf8');
+  const stamps = [...tail.matchAll(/"timestamp":"?(\d+)/g)];
   const last = Number(stamps[stamps.length - 1]?.[1] ?? 0);
-  const fixes = (year.toString('latin1').match(/"timestamp"/g) ?? []).length;
+  let fixes = 0;
+  for (let i = year.indexOf('"timestamp"'); i >= 0; i = year.indexOf('"timestamp"', i + 11))
+    fixes++;
   const server = await serveYear(year, first, last);
   try {
     const apps: AppYear[] = [];
     const bares: Array<{ ms: number; longTask: number; zoom: number; pan: number }> = [];
     // Taken in turns, so that both meet the same load of the machine.
     for (let i = 0; i < 3; i++) {
-      bares.push(await bareYear(browser, server.url, i === 2));
+      if (process.env.BENCH_VERBOSE) log(`  ${label}: bare line ${i + 1}`);
+      const bare = await bareYear(browser, server.url, i === 2);
+      bares.push(bare);
+      if (process.env.BENCH_VERBOSE) log(`  ${label}: path map ${i + 1}`);
       apps.push(await appYear(browser, server.url));
+      // A bare line that never drew is not tried again.
+      if (!Number.isFinite(bare.ms)) break;
     }
-    const app = apps.sort((a, b) => a.ms - b.ms)[1]!;
+    const app = [...apps].sort((a, b) => a.ms - b.ms)[Math.floor(apps.length / 2)]!;
     const bareMs = median(bares.map((b) => b.ms));
-    const bareMoves = bares[2]!;
+    const bareMoves = bares[bares.length - 1]!;
     const ratio = app.ms / bareMs;
+    const longest = Math.max(...apps.map((a) => a.longTask));
     const n = `${fixes.toLocaleString('en')} fixes, ${(year.length / 2 ** 20).toFixed(0)} MB`;
+    const bareText = (ms: number) =>
+      Number.isFinite(ms) ? ms.toFixed(0) : `none in ${BARE_CAP_MS / 1000} s`;
     return {
-      [`year on the path map (${n}): request to drawn, fitted view`]: {
+      [`${label} (${n}): request to drawn, fitted path map`]: {
         value: app.ms,
         unit: 'ms',
-        target: `≤ ${(0.7 * bareMs).toFixed(0)} ms, 0.7 × bare line`,
+        target: Number.isFinite(bareMs)
+          ? `≤ ${(0.7 * bareMs).toFixed(0)} ms, 0.7 × bare line`
+          : '≤ 0.7 × bare line',
         pass: ratio <= 0.7,
-        note: `${ratio.toFixed(2)} × the bare line; median of 3; marks, flags and line; ${app.marksDrawn} marks drawn after thinning`,
+        note: `${Number.isFinite(ratio) ? ratio.toFixed(2) : '0'} × the bare line; median of ${apps.length}; marks, flags and line; ${app.marksDrawn} marks drawn after thinning`,
       },
-      'year, bare Leaflet canvas line (same answer, same run)': {
-        value: bareMs,
+      [`${label}, bare Leaflet canvas line`]: {
+        value: Number.isFinite(bareMs) ? bareMs : `> ${BARE_CAP_MS}`,
         unit: 'ms',
-        note: `fetch, text, JSON.parse, one canvas polyline, fit; median of 3: ${bares.map((b) => b.ms.toFixed(0)).join(', ')}`,
+        note: `fetch, text, JSON.parse, one canvas polyline, fit, painted; runs: ${bares.map((b) => bareText(b.ms)).join(', ')}`,
       },
-      'year, longest main-thread task while read and drawn': {
-        value: Math.max(...apps.map((a) => a.longTask)),
+      [`${label}, longest main-thread task while read and drawn`]: {
+        value: longest,
         unit: 'ms',
         target: '≤ 200 ms',
-        pass: Math.max(...apps.map((a) => a.longTask)) <= 200,
-        note: `worst of 3 showings (long-task observer); bare line ${median(bares.map((b) => b.longTask)).toFixed(0)} ms`,
+        pass: longest <= 200,
+        note: `worst of ${apps.length} showings (long-task observer); bare line ${bareText(median(bares.map((b) => b.longTask)))} ms`,
       },
-      'year, zoom after drawing, longest frame': {
+      [`${label}, zoom after drawing, longest frame`]: {
         value: app.zoom,
         unit: 'ms',
         target: '≤ 60 ms',
         pass: app.zoom <= 60,
-        note: `two zooms in and one out; bare line ${bareMoves.zoom.toFixed(0)} ms`,
+        note: `two zooms in and one out; bare line ${bareText(bareMoves.zoom)} ms`,
       },
-      'year, pan after drawing, longest frame': {
+      [`${label}, pan after drawing, longest frame`]: {
         value: app.pan,
         unit: 'ms',
         target: '≤ 60 ms',
         pass: app.pan <= 60,
-        note: `bare line ${bareMoves.pan.toFixed(0)} ms`,
+        note: `bare line ${bareText(bareMoves.pan)} ms`,
       },
-      'year, JavaScript heap of the page after drawing': {
+      [`${label}, JavaScript heap of the page after drawing`]: {
         value: app.heap,
         unit: 'MB',
         target: '≤ 500 MB',
         pass: app.heap <= 500,
-        note: 'the worker keeps the line copies for its tiles (typed arrays)',
+        note: 'the worker keeps the line copies for its tiles',
       },
     };
   } finally {
     await server.close();
   }
+}
+
+/**
+ * The year's figures: a generated drive about Monaco at 30 s (a scribble
+ * that never takes the same road twice), and the reference server's demo
+ * year (a car on duty driving the same roads again and again).
+ */
+export async function yearFigures(browser: Browser, log: (s: string) => void) {
+  const drive = Buffer.from(
+    JSON.stringify({ markers: makePositions(1_050_000, 1_700_000_000, 30) }),
+  );
+  const generated = await figuresOf(browser, 'generated year', drive, log);
+  const demo = await figuresOf(browser, 'demo year', await yearAnswer(log), log);
+  return { ...generated, ...demo };
 }

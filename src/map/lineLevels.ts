@@ -1,22 +1,19 @@
 /**
  * A long line prepared for drawing at any zoom: its points in world pixels
- * of zoom 0 (web map projection, a world 256 px wide), a copy per zoom
- * without the points that lie closer than half a pixel to the one kept
- * before them, and for each copy boxes around runs of points, so that a
- * piece of the map draws only the runs that reach into it.
+ * of zoom 0 (web map projection, a world 256 px wide), and a copy per zoom
+ * of its distinct segments on a half-pixel grid, with boxes around runs of
+ * them, so that a piece of the map draws only the runs that reach into it.
  *
  * Plain arithmetic and a 2D drawing context: this runs in a worker as well
  * as on the page.
  */
 
-/** Points per run of a copy: each run has a box. */
+/** Segments per run of a copy: each run has a box. */
 const RUN = 128;
-/** Largest distance of a dropped point from the kept one before it, in pixels of the copy's zoom. */
-const TOLERANCE_PX = 0.5;
-/** A copy that keeps more than this share of the finer one is not made: the finer one serves. */
-const KEEP_SHARE = 0.85;
-/** Points stroked per path: one huge path costs far more than the same points in pieces. */
-const STROKE_EVERY = 2000;
+/** Grid of a copy's segment ends, in pixels of its zoom. */
+const GRID_PX = 0.5;
+/** Segments stroked per path: one huge path costs far more than the same segments in pieces. */
+const STROKE_EVERY = 1024;
 
 const MAX_LAT = 85.0511287798;
 
@@ -38,80 +35,138 @@ export function project(
   return { x0, y0 };
 }
 
+/**
+ * The line at one zoom: its segments with their ends on a half-pixel grid,
+ * each drawn once. A tracker drives the same roads again and again, and a
+ * line of one opaque colour with round ends looks the same drawn once or
+ * many times, so a year at low zoom is a few ten thousand segments.
+ */
 export interface LineCopy {
-  /** Indices of the kept points, in order. */
-  points: Uint32Array;
-  /** Box of each run (min x, min y, max x, max y, world pixels of zoom 0); run r holds points [r·RUN, (r+1)·RUN]. */
-  boxes: Float64Array;
+  zoom: number;
+  /** Ends of each segment in grid units (x1, y1, x2, y2); a dot where both ends are one. */
+  ends: Int32Array;
+  count: number;
+  /** Box of each run of RUN segments (min x, min y, max x, max y, grid units). */
+  boxes: Int32Array;
 }
 
 export interface LineLevels {
   x0: Float64Array;
   y0: Float64Array;
-  /** The copy drawn at each zoom 0 ... maxZoom (copies are shared between zooms). */
+  /** Copies made so far, by zoom; made at the first ask. */
   byZoom: LineCopy[];
 }
 
-function boxesOf(points: Uint32Array, x0: Float64Array, y0: Float64Array): Float64Array {
-  const runs = Math.max(1, Math.ceil((points.length - 1) / RUN));
-  const boxes = new Float64Array(runs * 4);
-  for (let r = 0; r < runs; r++) {
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    const end = Math.min(points.length - 1, (r + 1) * RUN);
-    for (let k = r * RUN; k <= end; k++) {
-      const i = points[k]!;
-      const x = x0[i]!;
-      const y = y0[i]!;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-    }
-    boxes[r * 4] = minX;
-    boxes[r * 4 + 1] = minY;
-    boxes[r * 4 + 2] = maxX;
-    boxes[r * 4 + 3] = maxY;
-  }
-  return boxes;
+/** The line's points, ready for copies per zoom up to `maxZoom`. */
+export function lineLevels(x0: Float64Array, y0: Float64Array, maxZoom: number): LineLevels {
+  void maxZoom;
+  return { x0, y0, byZoom: [] };
 }
 
-/** The copies of a line for zooms 0 to `maxZoom`, from the finest down. */
-export function lineLevels(x0: Float64Array, y0: Float64Array, maxZoom: number): LineLevels {
+/** The copy of the line for a zoom, made at the first ask. */
+export function copyAt(levels: LineLevels, zoom: number): LineCopy {
+  const z = Math.max(0, Math.min(30, Math.round(zoom)));
+  const made = levels.byZoom[z];
+  if (made) return made;
+  const { x0, y0 } = levels;
   const n = x0.length;
-  let points = new Uint32Array(n);
-  for (let i = 0; i < n; i++) points[i] = i;
-  let copy: LineCopy = { points, boxes: boxesOf(points, x0, y0) };
-  const byZoom: LineCopy[] = new Array<LineCopy>(maxZoom + 1);
-  byZoom[maxZoom] = copy;
-  for (let z = maxZoom - 1; z >= 0; z--) {
-    const tol = TOLERANCE_PX / 2 ** z;
-    const tol2 = tol * tol;
-    const from = copy.points;
-    const kept = new Uint32Array(from.length);
-    let k = 0;
-    let lastX = NaN;
-    let lastY = NaN;
-    for (let j = 0; j < from.length; j++) {
-      const i = from[j]!;
-      const dx = x0[i]! - lastX;
-      const dy = y0[i]! - lastY;
-      // The first and the last point always stay.
-      if (k === 0 || j === from.length - 1 || !(dx * dx + dy * dy <= tol2)) {
-        kept[k++] = i;
-        lastX = x0[i]!;
-        lastY = y0[i]!;
-      }
+  const k = 2 ** z / GRID_PX;
+  // Open addressing table of the segments kept: four ends per slot.
+  let size = 1 << 12;
+  let table = new Int32Array(size * 4);
+  let used = new Uint8Array(size);
+  let ends = new Int32Array(4096);
+  let count = 0;
+  const insert = (a: number, b: number, c: number, d: number): boolean => {
+    let h =
+      (Math.imul(a, 0x9e3779b1) ^
+        Math.imul(b, 0x85ebca77) ^
+        Math.imul(c, 0xc2b2ae35) ^
+        Math.imul(d, 0x27d4eb2f)) &
+      (size - 1);
+    while (used[h]) {
+      const t = h * 4;
+      if (table[t] === a && table[t + 1] === b && table[t + 2] === c && table[t + 3] === d)
+        return false;
+      h = (h + 1) & (size - 1);
     }
-    if (k <= from.length * KEEP_SHARE) {
-      points = kept.slice(0, k);
-      copy = { points, boxes: boxesOf(points, x0, y0) };
+    used[h] = 1;
+    table[h * 4] = a;
+    table[h * 4 + 1] = b;
+    table[h * 4 + 2] = c;
+    table[h * 4 + 3] = d;
+    return true;
+  };
+  const grow = () => {
+    const oldTable = table;
+    const oldUsed = used;
+    size *= 2;
+    table = new Int32Array(size * 4);
+    used = new Uint8Array(size);
+    for (let h = 0; h < oldUsed.length; h++) {
+      if (oldUsed[h])
+        insert(oldTable[h * 4]!, oldTable[h * 4 + 1]!, oldTable[h * 4 + 2]!, oldTable[h * 4 + 3]!);
     }
-    byZoom[z] = copy;
+  };
+  const add = (a: number, b: number, c: number, d: number) => {
+    // One key for both directions of a segment.
+    if (a > c || (a === c && b > d)) {
+      const t = a;
+      a = c;
+      c = t;
+      const u = b;
+      b = d;
+      d = u;
+    }
+    if (count * 2 >= size) grow();
+    if (!insert(a, b, c, d)) return;
+    if (count * 4 + 4 > ends.length) {
+      const more = new Int32Array(ends.length * 2);
+      more.set(ends);
+      ends = more;
+    }
+    const e = count * 4;
+    ends[e] = a;
+    ends[e + 1] = b;
+    ends[e + 2] = c;
+    ends[e + 3] = d;
+    count++;
+  };
+  let px = 0;
+  let py = 0;
+  let moved = false;
+  for (let i = 0; i < n; i++) {
+    const qx = Math.round(x0[i]! * k);
+    const qy = Math.round(y0[i]! * k);
+    if (i > 0 && qx === px && qy === py) continue;
+    if (i > 0) {
+      add(px, py, qx, qy);
+      moved = true;
+    }
+    px = qx;
+    py = qy;
   }
-  return { x0, y0, byZoom };
+  // A line that never leaves its first grid point is a dot.
+  if (n > 0 && !moved) add(px, py, px, py);
+  const runs = Math.max(1, Math.ceil(count / RUN));
+  const boxes = new Int32Array(runs * 4);
+  for (let r = 0; r < runs; r++) {
+    let minX = 2 ** 31 - 1;
+    let minY = 2 ** 31 - 1;
+    let maxX = -(2 ** 31);
+    let maxY = -(2 ** 31);
+    for (let j = r * RUN; j < Math.min(count, (r + 1) * RUN); j++) {
+      const e = j * 4;
+      minX = Math.min(minX, ends[e]!, ends[e + 2]!);
+      maxX = Math.max(maxX, ends[e]!, ends[e + 2]!);
+      minY = Math.min(minY, ends[e + 1]!, ends[e + 3]!);
+      maxY = Math.max(maxY, ends[e + 1]!, ends[e + 3]!);
+    }
+    boxes.set([minX, minY, maxX, maxY], r * 4);
+  }
+  const copy: LineCopy = { zoom: z, ends: ends.slice(0, count * 4), count, boxes };
+  levels.byZoom[z] = copy;
+  return copy;
 }
 
 export interface LineStyle {
@@ -147,18 +202,17 @@ export function drawLineTile(
   ratio: number,
   style: LineStyle,
 ): number {
-  const copy = levels.byZoom[Math.max(0, Math.min(levels.byZoom.length - 1, Math.round(z)))];
-  if (!copy || copy.points.length === 0) return 0;
-  const { x0, y0 } = levels;
-  const scale = 2 ** z;
-  const margin = (style.weight / 2 + 1) / scale;
-  const left = (tx * size) / scale - margin;
-  const top = (ty * size) / scale - margin;
-  const right = ((tx + 1) * size) / scale + margin;
-  const bottom = ((ty + 1) * size) / scale + margin;
+  const copy = copyAt(levels, z);
+  if (copy.count === 0) return 0;
+  const unit = GRID_PX; // pixels per grid unit
+  const margin = (style.weight / 2 + 1) / unit;
+  const left = (tx * size) / unit - margin;
+  const top = (ty * size) / unit - margin;
+  const right = ((tx + 1) * size) / unit + margin;
+  const bottom = ((ty + 1) * size) / unit + margin;
   const offX = tx * size;
   const offY = ty * size;
-  const { points, boxes } = copy;
+  const { ends, boxes, count } = copy;
   const runs = boxes.length / 4;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   ctx.lineWidth = style.weight;
@@ -167,7 +221,6 @@ export function drawLineTile(
   ctx.strokeStyle = style.color;
   let drawn = 0;
   let inPath = 0;
-  let open = false; // the previous run was drawn, so the path goes on from its last point
   ctx.beginPath();
   for (let r = 0; r < runs; r++) {
     const b = r * 4;
@@ -177,39 +230,27 @@ export function drawLineTile(
       boxes[b + 1]! > bottom ||
       boxes[b + 3]! < top
     ) {
-      open = false;
       continue;
     }
-    const start = r * RUN;
-    const end = Math.min(points.length - 1, start + RUN);
-    let k = start;
-    if (!open) {
-      const i = points[k]!;
-      ctx.moveTo(x0[i]! * scale - offX, y0[i]! * scale - offY);
-      k++;
-    } else {
-      k++;
-    }
-    // A single point still shows as a dot of the line's width.
-    if (end === start) {
-      const i = points[start]!;
-      ctx.lineTo(x0[i]! * scale - offX, y0[i]! * scale - offY);
-    }
-    for (; k <= end; k++) {
-      const i = points[k]!;
-      ctx.lineTo(x0[i]! * scale - offX, y0[i]! * scale - offY);
-    }
-    drawn += end - start + 1;
-    inPath += end - start + 1;
-    open = true;
-    if (inPath >= STROKE_EVERY) {
-      ctx.stroke();
-      ctx.beginPath();
-      const i = points[end]!;
-      ctx.moveTo(x0[i]! * scale - offX, y0[i]! * scale - offY);
-      inPath = 0;
+    const end = Math.min(count, (r + 1) * RUN);
+    for (let j = r * RUN; j < end; j++) {
+      const e = j * 4;
+      const x1 = ends[e]!;
+      const y1 = ends[e + 1]!;
+      const x2 = ends[e + 2]!;
+      const y2 = ends[e + 3]!;
+      if (Math.max(x1, x2) < left || Math.min(x1, x2) > right) continue;
+      if (Math.max(y1, y2) < top || Math.min(y1, y2) > bottom) continue;
+      ctx.moveTo(x1 * unit - offX, y1 * unit - offY);
+      ctx.lineTo(x2 * unit - offX, y2 * unit - offY);
+      drawn++;
+      if (++inPath >= STROKE_EVERY) {
+        ctx.stroke();
+        ctx.beginPath();
+        inPath = 0;
+      }
     }
   }
-  if (drawn > 0) ctx.stroke();
+  if (inPath > 0) ctx.stroke();
   return drawn;
 }

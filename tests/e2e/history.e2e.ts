@@ -466,7 +466,22 @@ describe('path marks and info windows', () => {
     expect(await flagColour(page, at(0), 'start')).toBe('green');
     expect(await flagColour(page, at(300), 'stop')).toBe('red');
 
-    // Zoomed in to the highest zoom, one step at a time.
+    // The middle of the path dragged to the middle of the map, then zoomed in to the highest zoom.
+    const box = (await page.locator('#path_canvas').boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const from = await screenPoint(page, 'path_canvas', at(150));
+    await page.mouse.move(from.x + 30, from.y + 30);
+    await page.mouse.down();
+    for (let s = 1; s <= 5; s++) {
+      await page.mouse.move(
+        from.x + 30 + ((middle.x - from.x) * s) / 5,
+        from.y + 30 + ((middle.y - from.y) * s) / 5,
+      );
+    }
+    await page.mouse.up();
+    await expect
+      .poll(async () => Math.round((await screenPoint(page, 'path_canvas', at(150))).y - middle.y))
+      .toBe(0);
     let zoom = Number(await stored(page, 'zoom_path'));
     const shownZoom = () => page.getAttribute('#path_canvas canvas.velmora-marks', 'data-zoom');
     while (
@@ -477,12 +492,12 @@ describe('path marks and info windows', () => {
       await expect.poll(shownZoom).toBe(String(zoom));
     }
     // Arrows 30 px apart now: each one in sight is drawn, and a tap on one opens its own window.
-    const box = (await page.locator('#path_canvas').boundingBox())!;
-    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const near: number[] = [];
     for (let i = 1; i < 300; i++) {
       const p = await screenPoint(page, 'path_canvas', at(i));
-      if (Math.abs(p.x - middle.x) < 100 && Math.abs(p.y - middle.y) < 60) near.push(i);
+      // Clear of the zoom control, the summary over the map and the bar under it.
+      const clear = p.x > box.x + 70 && p.x < box.x + box.width - 30;
+      if (clear && p.y > box.y + 100 && p.y < box.y + box.height - 160) near.push(i);
     }
     expect(near.length).toBeGreaterThanOrEqual(3);
     expect(await drawn()).toBeGreaterThan(fitted);
@@ -525,16 +540,19 @@ describe('path marks and info windows', () => {
     const rows = [box.y + 2, box.y + box.height - 32];
     const cols = [box.x + 5, box.x + box.width / 2, box.x + box.width - 5];
     const spots = rows.flatMap((y) => cols.map((x) => ({ x, y })));
+    // Tiles take no pointer: they are found by their boxes.
     const tiled = () =>
-      page.evaluate(
-        (ps) =>
-          ps.map(({ x, y }) =>
-            document
-              .elementsFromPoint(x, y)
-              .some((e) => e instanceof HTMLImageElement && e.classList.contains('leaflet-tile')),
-          ),
-        spots,
-      );
+      page.evaluate((ps) => {
+        const levels = [
+          ...document.querySelectorAll<HTMLElement>('#path_canvas .leaflet-tile-container'),
+        ];
+        const boxes = levels
+          .flatMap((l) => [...l.querySelectorAll('img.leaflet-tile')])
+          .map((img) => img.getBoundingClientRect());
+        return ps.map(({ x, y }) =>
+          boxes.some((b) => x >= b.left && x < b.right && y >= b.top && y < b.bottom),
+        );
+      }, spots);
     await expect.poll(tiled).toEqual(spots.map(() => true));
     expect(Number(await stored(page, 'zoom_path'))).toBeGreaterThanOrEqual(
       Math.ceil(Math.log2(box.height / 256)),
