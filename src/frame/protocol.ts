@@ -369,18 +369,20 @@ export function framePositions(
  * Positions of a time frame as bytes while they arrive (the same request):
  * `onBody` gets the answer's body as soon as the server starts it; a
  * failure to get one is not reported. Like `framePositions`, no time-out;
- * aborting gives the read up, also while its body is being read.
+ * aborting gives the read up, also while its body is being read. `handled`
+ * is called once the answer or its failure has been dealt with.
  */
 export function framePositionsStream(
   deviceID: string,
   fromdate: number,
   todate: number,
-  onBody: (body: ReadableStream<Uint8Array>, length: number) => void,
+  onBody: (body: ReadableStream<Uint8Array>, length: number, handled: () => void) => void,
 ): PositionRead {
   let url: string;
   try {
     url = target('data-request.php');
   } catch {
+    readDone();
     return NO_READ;
   }
   const controller = new AbortController();
@@ -394,9 +396,19 @@ export function framePositionsStream(
     controller.signal,
   ).then(
     ({ body, length }) => {
-      if (!controller.signal.aborted) onBody(body, length);
+      if (controller.signal.aborted) {
+        readDone();
+        return;
+      }
+      // The caller says when the answer (or its failure) has been handled.
+      let done = false;
+      onBody(body, length, () => {
+        if (done) return;
+        done = true;
+        readDone();
+      });
     },
-    () => undefined,
+    () => readDone(),
   );
   return { abort: () => controller.abort() };
 }

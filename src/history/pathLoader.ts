@@ -30,6 +30,16 @@ let broken = false;
 let nextTile = 1;
 const tiles = new Map<number, (tile: LineTile) => void>();
 const jobs = new Map<number, (m: FromWorker) => void>();
+/** Says, once, that a job's read is dealt with (answered, failed or no longer wanted). */
+const handledOf = new Map<number, () => void>();
+
+/** A job nobody waits for any more. */
+function drop(job: number): boolean {
+  const had = jobs.delete(job);
+  handledOf.get(job)?.();
+  handledOf.delete(job);
+  return had;
+}
 
 function theWorker(): Worker | null {
   if (broken || typeof Worker === 'undefined') return null;
@@ -123,19 +133,32 @@ export function loadPath(
   todate: number,
   maxZoom: number,
   style: LineStyle,
-  onAnswer: (loaded: LoadedPath | null) => void,
+  onAnswer: (loaded: LoadedPath | null) => void | Promise<void>,
 ): PositionRead {
   // Only the newest showing's answer is wanted.
-  for (const j of jobs.keys()) if (j < job) jobs.delete(j);
+  for (const j of [...jobs.keys(), ...handledOf.keys()]) if (j < job) drop(j);
   const w = theWorker();
+  let handled: () => void = () => undefined;
+  const answer = (loaded: LoadedPath | null) =>
+    enqueue('positions answer', async () => {
+      try {
+        await onAnswer(loaded);
+      } finally {
+        handled();
+        handledOf.delete(job);
+      }
+    });
   if (w) {
     jobs.set(job, (m) => {
       if (m.type === 'tile') return;
       jobs.delete(job);
-      if (m.type === 'failed') return;
+      if (m.type === 'failed') {
+        handled();
+        return;
+      }
       const path = m.path;
       if (!path) {
-        enqueue('positions answer', () => onAnswer(null));
+        answer(null);
         return;
       }
       const renderTile = (z: number, x: number, y: number, size: number, ratio: number) =>
@@ -149,29 +172,32 @@ export function loadPath(
           tiles.set(id, resolve);
           send(current, { type: 'tile', job, id, z, x, y, size, ratio, style });
         });
-      enqueue('positions answer', () => onAnswer({ path, renderTile }));
+      answer({ path, renderTile });
     });
   }
-  const read = framePositionsStream(deviceID, fromdate, todate, (body, length) => {
+  const read = framePositionsStream(deviceID, fromdate, todate, (body, length, done) => {
+    handled = done;
+    handledOf.set(job, done);
     if (w && !broken) {
       send(w, { type: 'begin', job, length, maxZoom });
       void pump(w, job, body).then((complete) => {
-        if (jobs.has(job)) send(w, { type: complete ? 'end' : 'abort', job });
+        const wanted = jobs.has(job);
+        if (wanted) send(w, { type: complete ? 'end' : 'abort', job });
         if (!complete) jobs.delete(job);
+        // An answer nobody waits for any more, or one cut off, is handled here.
+        if (!wanted || !complete) done();
       });
       return;
     }
     void readHere(body, length, maxZoom).then((path) => {
-      if (path === 'failed') return;
-      enqueue('positions answer', () =>
-        onAnswer(path && { path, renderTile: pageTiles(path.line, style) }),
-      );
+      if (path === 'failed') done();
+      else answer(path && { path, renderTile: pageTiles(path.line, style) });
     });
   });
   return {
     abort() {
       read.abort();
-      if (jobs.delete(job) && w) send(w, { type: 'abort', job });
+      if (drop(job) && w) send(w, { type: 'abort', job });
     },
   };
 }

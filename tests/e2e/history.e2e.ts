@@ -62,6 +62,18 @@ function answerOf(page: Page, path: string): Promise<unknown> {
     .then((r) => r.json());
 }
 
+/**
+ * The server's answer to the request the page sends to `path`, asked again
+ * beside the page: the path screen reads its answer as a stream, whose body
+ * the browser does not keep for the test to read.
+ */
+function answerAgain(page: Page, path: string): Promise<unknown> {
+  return page
+    .waitForRequest((r) => r.url().includes(path) && !r.url().includes('record=last'))
+    .then((r) => page.request.get(r.url()))
+    .then((r) => r.json());
+}
+
 const fulfilJSON = (body: unknown) => ({
   status: 200,
   contentType: 'application/json',
@@ -131,7 +143,7 @@ describe('time frame, trips and path against the reference server', () => {
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-trips.png` });
 
     // A tap on the first trip: its first and last date-time in the fields, then the path.
-    const pathAnswer = answerOf(page, 'data-request.php');
+    const pathAnswer = answerAgain(page, 'data-request.php');
     const pathRequest = page.waitForRequest(
       (r) => r.url().includes('data-request.php') && r.url().includes('fromdate'),
     );
