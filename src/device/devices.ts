@@ -9,7 +9,7 @@ import '../styles/devices.css';
 import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { readDeviceList, readOneDevice } from '../frame/protocol.ts';
-import type { DeviceRecord } from '../frame/protocol.ts';
+import type { DeviceRecord } from '../frame/answers.ts';
 import { credentials, store } from '../frame/store.ts';
 import { enqueue, onTap } from '../frame/ui.ts';
 import { getMymap, refresh_map } from '../tracking/refreshMap.ts';

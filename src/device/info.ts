@@ -9,7 +9,7 @@ import '../styles/devices.css';
 import { no_server_connection, windowHeight } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { getDeviceConfig } from '../frame/protocol.ts';
-import type { DeviceState } from '../frame/protocol.ts';
+import type { DeviceState } from '../frame/answers.ts';
 import { screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
 import { enqueue } from '../frame/ui.ts';

@@ -6,7 +6,7 @@
 import { tr } from '../frame/i18n.ts';
 import { title_app } from '../frame/config.ts';
 import { fixTime } from '../history/dates.ts';
-import type { PositionRecord } from '../frame/protocol.ts';
+import type { PositionRecord } from '../frame/answers.ts';
 import type * as MapViewModule from '../map/mapview.ts';
 import { dotImage, isOnline } from '../frame/online.ts';
 

@@ -19,7 +19,8 @@ import {
 } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { formatPosition } from '../frame/position.ts';
-import { lastPosition, parseLastPosition } from '../frame/protocol.ts';
+import { parseLastPosition } from '../frame/answers.ts';
+import { lastPosition } from '../frame/protocol.ts';
 import type { PositionRead } from '../frame/protocol.ts';
 import { currentScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
