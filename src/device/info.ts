@@ -13,7 +13,7 @@ import type { DeviceState } from '../frame/answers.ts';
 import { screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
 import { enqueue } from '../frame/ui.ts';
-import { fixTime, fromTimestamp } from '../history/dates.ts';
+import { fixTime, fromTimestamp } from '../frame/datetime.ts';
 import { isOnline } from '../frame/online.ts';
 import { addShareButton } from '../map/sharePosition.ts';
 import type { SharedPosition } from '../map/positionLink.ts';

@@ -19,7 +19,7 @@ import { store, takeZoom } from '../frame/store.ts';
 import type { InfoWindow, MapView, MarkSpec } from '../map/mapview.ts';
 import type * as MapModuleNS from '../map/mapview.ts';
 import type * as PathToolsNS from './pathTools.ts';
-import { fixTime } from './dates.ts';
+import { fixTime } from '../frame/datetime.ts';
 import { MARK_CODE, markCodeImage, parsePositions, pathMarkCodes } from './pathMarks.ts';
 import type { PathPoint } from './pathMarks.ts';
 import { NO_PATHS, rangeTimes } from './range.ts';

@@ -15,7 +15,7 @@ import { screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { MapView } from '../map/mapview.ts';
-import { timestamp2datetime } from './dates.ts';
+import { timestamp2datetime } from '../frame/datetime.ts';
 import { askExport, EXPORT_TEXTS } from './pathExport.ts';
 import type { ExportSource } from './pathExport.ts';
 import type { PathPoint } from './pathMarks.ts';

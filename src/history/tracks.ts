@@ -13,7 +13,7 @@ import type { Text, TextKey } from '../frame/i18n.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { hideLoader } from '../frame/overlay.ts';
 import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
-import { listDateTime, timestamp2datetime } from './dates.ts';
+import { listDateTime, timestamp2datetime } from '../frame/datetime.ts';
 import { setRangeFields } from './range.ts';
 import { badgeCount, odometerDiff, pairTrips } from './trips.ts';
 import type { TrackRecord } from './trips.ts';

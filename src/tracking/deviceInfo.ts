@@ -5,7 +5,7 @@
  */
 import { tr } from '../frame/i18n.ts';
 import { title_app } from '../frame/config.ts';
-import { fixTime } from '../history/dates.ts';
+import { fixTime } from '../frame/datetime.ts';
 import type { PositionRecord } from '../frame/answers.ts';
 import type * as MapViewModule from '../map/mapview.ts';
 import { dotImage, isOnline } from '../frame/online.ts';

@@ -25,7 +25,7 @@ import type { PositionRead } from '../frame/protocol.ts';
 import { currentScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import { enqueue, every, onTap } from '../frame/ui.ts';
-import { fixTime } from '../history/dates.ts';
+import { fixTime } from '../frame/datetime.ts';
 import type { LatLng } from '../map/geo.ts';
 import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
 import type { RouteDisplay } from '../map/routeDisplay.ts';

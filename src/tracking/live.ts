@@ -36,7 +36,7 @@ import { createStatusChip } from './statusChip.ts';
 import type { StatusChip } from './statusChip.ts';
 import { addShareButton } from '../map/sharePosition.ts';
 import type { SharedPosition } from '../map/positionLink.ts';
-import { fixTime } from '../history/dates.ts';
+import { fixTime } from '../frame/datetime.ts';
 import '../styles/tracking.css';
 
 /** The live map's dots lie with their top-left corner on the position. */
