@@ -11,7 +11,7 @@ import { openScreen, screen } from '../frame/screens.ts';
 import { credentials, store } from '../frame/store.ts';
 import { readDevice } from '../device/devices.ts';
 import { appIcon, button, buttonRow, field, form, page, tapButton } from './forms.ts';
-import { el } from '../frame/dom.ts';
+import { h } from '../frame/dom.ts';
 import { lowerCase } from './validate.ts';
 
 interface LoginControls {
@@ -104,9 +104,9 @@ export function installLogin(): void {
     autocomplete: 'current-password',
   });
 
-  const box = el('fieldset', 'acc-check');
-  const legend = el('legend', 'acc-label', tr('Auto-login:'));
-  const check = el('input');
+  const box = h('fieldset', { class: 'acc-check' });
+  const legend = h('legend', { class: 'acc-label' }, tr('Auto-login:'));
+  const check = h('input');
   check.type = 'checkbox';
   check.name = 'lautologin';
   check.id = 'lautologin';

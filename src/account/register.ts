@@ -11,7 +11,7 @@ import { openScreen, screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
 import { adoptTracker, readDevice } from '../device/devices.ts';
 import { appIcon, button, buttonRow, field, form, page } from './forms.ts';
-import { el } from '../frame/dom.ts';
+import { h } from '../frame/dom.ts';
 import { imeiOutcome, registerOutcome, registrationCheck } from './rules.ts';
 import { lowerCase } from './validate.ts';
 
@@ -134,7 +134,12 @@ function installImei(): void {
     ),
   );
   s.content.append(
-    page('imei-page', appIcon(), el('p', 'acc-text', tr('Please enter the IMEI number:')), f),
+    page(
+      'imei-page',
+      appIcon(),
+      h('p', { class: 'acc-text' }, tr('Please enter the IMEI number:')),
+      f,
+    ),
   );
 }
 

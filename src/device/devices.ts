@@ -17,7 +17,8 @@ import { intervalRows } from './intervals.ts';
 import type { ChoiceRow } from './intervals.ts';
 import { saveTrackerCopy, swapTrackerCopies } from './trackerCopies.ts';
 import { logout } from '../account/login.ts';
-import { defineConfigComponents, group, icon, item, onOffSwitch } from './config/controls.ts';
+import { defineConfigComponents, group, item, onOffSwitch } from './config/controls.ts';
+import { icon } from '../frame/dom.ts';
 import type { OnOffSwitch } from './config/controls.ts';
 
 /** The five keys copied from a device record, always together. */

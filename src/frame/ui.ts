@@ -7,6 +7,7 @@
  * over the whole window swallows taps and keys until it is answered or times
  * out, so a form cannot be submitted twice while its request is under way.
  */
+import { h } from './dom.ts';
 
 type Handler = () => void | Promise<void>;
 
@@ -77,9 +78,7 @@ let shield: HTMLElement | null = null;
 function setShield(on: boolean): void {
   if (typeof document === 'undefined') return;
   if (!shield) {
-    shield = document.createElement('div');
-    shield.id = 'input-shield';
-    shield.setAttribute('aria-hidden', 'true');
+    shield = h('div', { id: 'input-shield', 'aria-hidden': 'true' });
     const stop = (e: Event) => {
       e.preventDefault();
       e.stopPropagation();

@@ -8,6 +8,7 @@ import { tr } from '../frame/i18n.ts';
 import * as L from 'leaflet';
 import '../styles/map.css';
 import { deploy } from '../frame/deploy.ts';
+import { h } from '../frame/dom.ts';
 import { onSchemeChange, scheme } from '../frame/theme.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { LatLng } from './geo.ts';
@@ -174,10 +175,7 @@ class MapTypeControl extends L.Control {
     const select = L.DomUtil.create('select', '', box);
     select.setAttribute('aria-label', tr('Map type'));
     this.layers.forEach((l, i) => {
-      const option = document.createElement('option');
-      option.value = String(i);
-      option.textContent = l.name;
-      select.appendChild(option);
+      select.appendChild(h('option', { value: i }, l.name));
     });
     select.addEventListener('change', () => this.choose(Number(select.value)));
     L.DomEvent.disableClickPropagation(box);
