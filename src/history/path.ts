@@ -13,18 +13,17 @@ import { title_app, zoom_default } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { framePositions } from '../frame/protocol.ts';
 import type { PositionRead } from '../frame/protocol.ts';
-import { keepCanvasHeight } from '../frame/canvasHeight.ts';
-import { currentScreen, openScreen, screen } from '../frame/screens.ts';
+import { openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
-import type { InfoWindow, MapView, MarkSpec } from '../map/mapview.ts';
-import type * as MapModuleNS from '../map/mapview.ts';
+import { loadMapView, mapCanvas, preloadMapView, showings } from '../map/mapScreen.ts';
+import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
+import type { MapView, MarkSpec } from '../map/mapview.ts';
 import type * as PathToolsNS from './pathTools.ts';
 import { fixTime } from '../frame/datetime.ts';
 import { MARK_CODE, markCodeImage, parsePositions, pathMarkCodes } from './pathMarks.ts';
 import type { PathPoint } from './pathMarks.ts';
 import { NO_PATHS, rangeTimes } from './range.ts';
 
-type MapModule = typeof MapModuleNS;
 type ToolsModule = typeof PathToolsNS;
 
 /** Drawn size and anchor of each kind of mark. */
@@ -41,19 +40,15 @@ const LINE_COLOR = '#1e88e5';
 const LINE_WEIGHT = 4;
 
 /** What one showing holds; made anew at each showing and dropped at the next. */
-interface Showing {
-  id: number;
+interface Showing extends ShowingToken {
   view: MapView | null;
-  info: InfoWindow | null;
   /** The positions read, aborted when the screen is left before it is answered. */
   read: PositionRead | null;
 }
 
-let canvas: HTMLElement | null = null;
-let showing: Showing = { id: 0, view: null, info: null, read: null };
-let mapModule: Promise<MapModule> | null = null;
-/** Sets the canvas height by the canvas rule; kept while the screen is shown. */
-let sizeCanvas: () => void = () => undefined;
+let canvas: MapCanvas | null = null;
+const nextShowing = showings('path_page');
+let showing: Showing | null = null;
 
 let toolsModule: Promise<ToolsModule | null> | null = null;
 
@@ -64,19 +59,6 @@ function loadTools(): Promise<ToolsModule | null> {
     return null;
   });
   return toolsModule;
-}
-
-function loadMap(): Promise<MapModule> {
-  mapModule ??= import('../map/mapview.ts').catch((err: unknown) => {
-    mapModule = null;
-    throw err;
-  });
-  return mapModule;
-}
-
-/** Whether the answers of showing `id` may still draw. */
-function live(id: number): boolean {
-  return showing.id === id && currentScreen() === 'path_page';
 }
 
 function sizeAndAnchor(code: number): { size: [number, number]; anchor: [number, number] } {
@@ -137,8 +119,8 @@ export function infoText(p: PathPoint): string {
   return `${tr(`Last ${title_app} position date/time`)} ${fixTime(p.timestamp)}\n${address}`;
 }
 
-async function drawAnswer(id: number, answer: unknown): Promise<void> {
-  if (!live(id)) return;
+async function drawAnswer(s: Showing, answer: unknown): Promise<void> {
+  if (!s.alive()) return;
   performance.mark('velmora:path:answer');
   const points = parsePositions(answer);
   // No `markers` list, or none of its records with a position: as an empty answer.
@@ -149,17 +131,17 @@ async function drawAnswer(id: number, answer: unknown): Promise<void> {
     return;
   }
   const zoom = takeZoom('zoom_path', zoom_default);
-  const [{ createMapView }, tools] = await Promise.all([loadMap(), loadTools()]);
-  if (!live(id) || !canvas) return;
+  const [maps, tools] = await Promise.all([loadMapView(), loadTools()]);
+  if (!maps || !s.alive() || !canvas) return;
   const first = points[0] as PathPoint;
-  const view = createMapView(canvas, {
+  const view = maps.createMapView(canvas.canvas, {
     center: { lat: first.lat, lng: first.lng },
     zoom,
     ...tools?.pathInsets(),
   });
-  showing.view = view;
+  s.view = view;
   view.onZoomChanged((z) => {
-    if (showing.view === view) store.set('zoom_path', String(z));
+    if (showing === s) store.set('zoom_path', String(z));
   });
 
   // Fitted before the marks and the line are added, so that a long path is
@@ -167,10 +149,9 @@ async function drawAnswer(id: number, answer: unknown): Promise<void> {
   view.fitBounds(points);
   const { marks, pointOf } = markSpecs(points);
   const info = view.createInfoWindow({ heading: true });
-  showing.info = info;
   const layer = view.addMarkLayer(marks, (m) => {
     const p = points[pointOf[m] ?? -1];
-    if (showing.view !== view || !p) return;
+    if (showing !== s || !p) return;
     info.close();
     info.setText(infoText(p));
     info.open({ position: layer.position(m), offset: layer.tipOffset(m) });
@@ -183,36 +164,32 @@ async function drawAnswer(id: number, answer: unknown): Promise<void> {
 
 /** The drawing of a showing: everything up to the request; the answer draws. */
 async function drawPath(): Promise<void> {
-  showing.view?.destroy();
-  showing.read?.abort();
-  const id = showing.id + 1;
-  showing = { id, view: null, info: null, read: null };
+  showing?.view?.destroy();
+  showing?.read?.abort();
+  const s: Showing = { ...nextShowing(), view: null, read: null };
+  showing = s;
   showLoader();
-  sizeCanvas();
+  canvas?.size();
   // The map code loads while the server answers.
-  void loadMap().catch(() => undefined);
+  preloadMapView();
   void loadTools();
   const { fromdate, todate } = rangeTimes();
   if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
-    await drawAnswer(id, { markers: [] });
+    await drawAnswer(s, { markers: [] });
     return;
   }
-  showing.read = framePositions(store.get('deviceID') ?? '', fromdate, todate, (answer) =>
-    drawAnswer(id, answer),
+  s.read = framePositions(store.get('deviceID') ?? '', fromdate, todate, (answer) =>
+    drawAnswer(s, answer),
   );
 }
 
 export function installPath(): void {
   const s = screen('path_page');
-  canvas = document.createElement('div');
-  canvas.id = 'path_canvas';
-  canvas.setAttribute('name', 'path_canvas');
-  canvas.className = 'path-canvas';
-  s.content.append(canvas);
-  sizeCanvas = keepCanvasHeight('path_page', canvas);
+  canvas = mapCanvas('path_page', 'path_canvas', 'path-canvas');
   s.onShown(drawPath);
   // A long frame may take long to answer; once the screen is left nobody waits for it.
   s.onLeft(() => {
+    if (!showing) return;
     showing.read?.abort();
     showing.read = null;
   });

@@ -20,23 +20,19 @@ import { onTap } from '../../frame/ui.ts';
 import { boundsCenter, computeDistance, computeHeading, computeOffset } from '../../map/geo.ts';
 import type { LatLng } from '../../map/geo.ts';
 import type { MapMarker, MapRectangle, MapView } from '../../map/mapview.ts';
+import { loadMapView } from '../../map/mapScreen.ts';
+import type { MapCanvas } from '../../map/mapScreen.ts';
 import { refresh_map } from '../../tracking/refreshMap.ts';
 import {
   DEFAULT_OFFSET_DEG,
   ZONE_STYLE,
   defaultSecondPoint,
   editorCanvas,
-  loadMapModule,
-  sizeEditorCanvas,
   storedPoint,
 } from './editorMap.ts';
 
 /** The square editor's view of its latest showing. */
 let squaremap: MapView | null = null;
-
-export function getSquaremap(): MapView | null {
-  return squaremap;
-}
 
 interface Drawing {
   corner1: MapMarker;
@@ -98,19 +94,16 @@ function halfOffsetBack(p: LatLng): LatLng {
   return { lat: back(p.lat), lng: back(p.lng) };
 }
 
-async function setUp(canvas: HTMLElement): Promise<void> {
+async function setUp(canvas: MapCanvas): Promise<void> {
   showLoader();
-  sizeEditorCanvas('geofence_page');
+  canvas.size();
   const { p1, p2 } = startCorners();
   const centre = boundsCenter(p1, p2);
   const zoom = takeZoom('zoom_geofence', zoom_default);
 
-  const maps = await loadMapModule();
-  if (!maps) {
-    hideLoader();
-    return;
-  }
-  const view = maps.createMapView(canvas, { center: centre, zoom });
+  const maps = await loadMapView();
+  if (!maps) return;
+  const view = maps.createMapView(canvas.canvas, { center: centre, zoom });
   squaremap = view;
   view.onZoomChanged((z) => {
     if (squaremap === view) store.set('zoom_geofence', String(z));
