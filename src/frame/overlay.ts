@@ -38,10 +38,6 @@ export function hideLoader(): void {
   if (loader) loader.hidden = true;
 }
 
-export function loaderShown(): boolean {
-  return !!loader && !loader.hidden;
-}
-
 /** Alerts asked for and not yet on screen, on `<body data-alerts-opening>` while any. */
 let opening = 0;
 

@@ -59,10 +59,6 @@ class MemoryBackedStore implements TextStore {
     return this.values.has(key);
   }
 
-  flush(): Promise<void> {
-    return this.backend?.flush() ?? Promise.resolve();
-  }
-
   persistent(): boolean {
     return this.backend?.persistent?.() ?? true;
   }
@@ -94,11 +90,6 @@ export async function initStores(
  */
 export function credentialsKept(): boolean {
   return credentialsImpl.persistent();
-}
-
-/** Resolves when every write so far has reached persistent storage. */
-export function flushStores(): Promise<void> {
-  return Promise.all([settingsImpl.flush(), credentialsImpl.flush()]).then(() => undefined);
 }
 
 /**

@@ -22,12 +22,8 @@ let blockingCount = 0;
 let idleWaiters: Array<() => void> = [];
 
 /** Reports a handler that threw; the thread goes on with the next event. */
-let onError: (label: string, err: unknown) => void = (label, err) => {
+function onError(label: string, err: unknown): void {
   console.error(`handler ${label} failed`, err);
-};
-
-export function setErrorReporter(fn: (label: string, err: unknown) => void): void {
-  onError = fn;
 }
 
 /** Queues a handler; it runs after every handler queued before it. */
@@ -66,11 +62,6 @@ async function drain(): Promise<void> {
 export function whenIdle(): Promise<void> {
   if (!running && queue.length === 0) return Promise.resolve();
   return new Promise((resolve) => idleWaiters.push(resolve));
-}
-
-/** True while a handler runs (for code that must know whether it is on the thread). */
-export function isBusy(): boolean {
-  return running;
 }
 
 let shield: HTMLElement | null = null;

@@ -48,14 +48,6 @@ export function tappedFrame(): TripRecords | null {
   return tapped;
 }
 
-export function mainTracks(): TripRecords | null {
-  return data_main_tracks;
-}
-
-export function listedTracks(): readonly TripRecords[] {
-  return data_tracks;
-}
-
 function span(cls: string, text: Text | '' = ''): HTMLSpanElement {
   const s = document.createElement('span');
   s.className = cls;
@@ -174,7 +166,9 @@ function totalItem(first: TrackRecord, last: TrackRecord): HTMLElement {
   const d = distance();
   setDistance(d, first, last);
   item.append(text, d);
-  onTap(item, 'total path', () => openFrame(first, last));
+  onTap(item, 'total path', async () => {
+    if (data_main_tracks) await openFrame(data_main_tracks.from, data_main_tracks.to);
+  });
   return item;
 }
 

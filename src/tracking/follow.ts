@@ -80,17 +80,12 @@ let canvas: MapCanvas | null = null;
 const nextShowing = showings('follow_page');
 let controls: FollowControls | null = null;
 let showing: Showing | null = null;
-let location: LocationService = capacitorLocation;
+const location: LocationService = capacitorLocation;
 
 /** The follow map's view of the latest showing. */
 let followmap: MapView | null = null;
 /** The route display on `followmap`. */
 let directionsDisplay: RouteDisplay | null = null;
-
-/** Swaps the phone's location service (tests). */
-export function setLocationService(service: LocationService): void {
-  location = service;
-}
 
 /** One location request; its answer is handled on the UI thread. */
 function requestFix(s: Showing): void {

@@ -17,7 +17,7 @@ import { formatPosition } from '../../frame/position.ts';
 import { screen } from '../../frame/screens.ts';
 import { store, takeZoom } from '../../frame/store.ts';
 import { onTap } from '../../frame/ui.ts';
-import { boundsCenter, computeDistance, computeHeading, computeOffset } from '../../map/geo.ts';
+import { boundsCenter, computeHeading, computeOffset, radius } from '../../map/geo.ts';
 import type { LatLng } from '../../map/geo.ts';
 import type { MapMarker, MapRectangle, MapView } from '../../map/mapview.ts';
 import { loadMapView } from '../../map/mapScreen.ts';
@@ -59,7 +59,7 @@ function redraw(d: Drawing): void {
 function dragcenter(d: Drawing): void {
   const from = d.savedCentre;
   const to = d.centre.getPosition();
-  const distance = computeDistance(from, to);
+  const distance = radius(from, to);
   const heading = computeHeading(from, to);
   const p1 = computeOffset(d.corner1.getPosition(), distance, heading);
   const p2 = computeOffset(d.corner2.getPosition(), distance, heading);
