@@ -1,5 +1,5 @@
 /** The online window: whether a tracker's last fix is recent enough to show it online. */
-import { offdot_image, ondot_image } from '../frame/config.ts';
+import { offdot_image, ondot_image } from './config.ts';
 
 /** A fix older than this many seconds shows the tracker offline. */
 export const ONLINE_WINDOW_S = 300;
