@@ -24,8 +24,8 @@ import { capacitorNetwork } from './platform/network.ts';
 import { bridgeReady, onResume } from './platform/lifecycle.ts';
 import { defaultSettingsBackend } from './platform/storage.ts';
 import { defaultCredentialBackend } from './platform/secure.ts';
-import { checkPreAuth, installAccount } from './account/index.ts';
-import { installDevice } from './device/index.ts';
+import { checkPreAuth, installAccount, logout } from './account/index.ts';
+import { adoptTracker, installDevice, readDevice, sendPanic } from './device/index.ts';
 import { installTracking } from './tracking/index.ts';
 import { installHistory } from './history/index.ts';
 
@@ -60,9 +60,11 @@ async function main(): Promise<void> {
   setNetwork(capacitorNetwork);
   installStartup(onResume);
   installCopyright();
-  installAccount();
-  installDevice();
-  installTracking();
+  // The screen groups meet here: the account screens load the tracker list,
+  // the settings screen logs out, the live map sends the panic SMS.
+  installAccount({ readDevice, adoptTracker });
+  installDevice(logout);
+  installTracking(sendPanic);
   installHistory();
   performance.mark('velmora:installed');
   enqueue('open start screen', () => openScreen('page_fake'));

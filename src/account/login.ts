@@ -9,7 +9,7 @@ import { hideLoader, showAlert } from '../frame/overlay.ts';
 import { login } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { credentials, store } from '../frame/store.ts';
-import { readDevice } from '../device/devices.ts';
+import { accountTrackers } from './trackers.ts';
 import { appIcon, button, buttonRow, field, form, page, tapButton } from './forms.ts';
 import { h } from '../frame/dom.ts';
 import { lowerCase } from './validate.ts';
@@ -69,7 +69,7 @@ export async function handleLogin(): Promise<void> {
   store.set('autologin', auto ? 'true' : 'false');
   store.set('username', username);
   credentials.set('password', password);
-  await readDevice();
+  await accountTrackers().readDevice();
   await openScreen('map_page');
 }
 

@@ -22,7 +22,8 @@ import type * as PathToolsNS from './pathTools.ts';
 import { fixTime } from '../frame/datetime.ts';
 import { MARK_CODE, markCodeImage, parsePositions, pathMarkCodes } from './pathMarks.ts';
 import type { PathPoint } from './pathMarks.ts';
-import { NO_PATHS, rangeTimes } from './range.ts';
+import { NO_PATHS } from './range.ts';
+import { frameTimes } from './timeFrame.ts';
 
 type ToolsModule = typeof PathToolsNS;
 
@@ -173,7 +174,7 @@ async function drawPath(): Promise<void> {
   // The map code loads while the server answers.
   preloadMapView();
   void loadTools();
-  const { fromdate, todate } = rangeTimes();
+  const { fromdate, todate } = frameTimes();
   if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
     await drawAnswer(s, { markers: [] });
     return;

@@ -19,7 +19,7 @@ import { timestamp2datetime } from '../frame/datetime.ts';
 import { askExport, EXPORT_TEXTS } from './pathExport.ts';
 import type { ExportSource } from './pathExport.ts';
 import type { PathPoint } from './pathMarks.ts';
-import { rangeFields } from './range.ts';
+import { timeFrame } from './timeFrame.ts';
 import { BAR_GAP, BAR_HEIGHT, createReplay } from './replay.ts';
 import { createSummaryStrip, STRIP_HEIGHT } from './summaryStrip.ts';
 import { tappedFrame } from './tracks.ts';
@@ -88,7 +88,7 @@ function install(): NonNullable<typeof parts> {
  */
 function frameDistance(): { text: string; km: number } {
   const frame = tappedFrame();
-  const { from, to } = rangeFields();
+  const { from, to } = timeFrame();
   if (
     !frame ||
     timestamp2datetime(frame.from.timestamp, '') !== from ||

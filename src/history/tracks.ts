@@ -14,7 +14,7 @@ import { openScreen, screen } from '../frame/screens.ts';
 import { hideLoader } from '../frame/overlay.ts';
 import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
 import { listDateTime, timestamp2datetime } from '../frame/datetime.ts';
-import { setRangeFields } from './range.ts';
+import { setTimeFrame } from './timeFrame.ts';
 import { badgeCount, odometerDiff, pairTrips } from './trips.ts';
 import type { TrackRecord } from './trips.ts';
 import { tripFigures } from './tripFigures.ts';
@@ -286,7 +286,7 @@ async function openFrame(from: TrackRecord, to: TrackRecord): Promise<void> {
   // The path starts at the minute of the first record and ends at second 0 of
   // the minute of the last, as the texts say; kept exact, so that a time of
   // the hour repeated when the clocks go back is not read as the first one.
-  setRangeFields(timestamp2datetime(from.timestamp, ''), timestamp2datetime(to.timestamp, ''), {
+  setTimeFrame(timestamp2datetime(from.timestamp, ''), timestamp2datetime(to.timestamp, ''), {
     fromdate: minuteOf(from.timestamp),
     todate: minuteOf(to.timestamp),
   });

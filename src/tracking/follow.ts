@@ -23,7 +23,7 @@ import { parseLastPosition } from '../frame/answers.ts';
 import { lastPosition } from '../frame/protocol.ts';
 import type { PositionRead } from '../frame/protocol.ts';
 import { screen } from '../frame/screens.ts';
-import { store, takeZoom } from '../frame/store.ts';
+import { store, storedPoint, takeZoom } from '../frame/store.ts';
 import { enqueue, every, onTap } from '../frame/ui.ts';
 import { fixTime } from '../frame/datetime.ts';
 import type { LatLng } from '../map/geo.ts';
@@ -39,7 +39,7 @@ import { oneLine, trackerDot } from './deviceInfo.ts';
 import type { TrackerDot } from './deviceInfo.ts';
 import { buildFollowControls, travelMode } from './followPanel.ts';
 import type { FollowControls, TravelModeEntry } from './followPanel.ts';
-import { refresh_map } from './refreshMap.ts';
+import { refresh_map } from '../map/refreshMap.ts';
 import '../styles/tracking.css';
 
 /** Follow mode's dots stand on the position with the middle of their top edge. */
@@ -271,7 +271,7 @@ function chooseMode(mode: TravelModeEntry): void {
   showLoader();
   store.set('driving_mode', mode.value);
   controls?.setTitle(tr(mode.title));
-  refresh_map(followmap);
+  refresh_map(followmap, storedPoint('lastposition'));
   // A fix at once, so that the route of the new mode follows now rather
   // than the old mode's route staying under the new title until the next tick.
   if (showing?.alive()) {
@@ -299,7 +299,7 @@ export function installFollow(): void {
   const refresh = s.header?.querySelector('#refresh_follow');
   if (refresh) {
     onTap(refresh, 'refresh_follow', () => {
-      refresh_map(followmap);
+      refresh_map(followmap, storedPoint('lastposition'));
       directionsDisplay?.refresh();
     });
   }

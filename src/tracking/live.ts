@@ -16,14 +16,14 @@ import { parseLastPosition } from '../frame/answers.ts';
 import { lastPosition } from '../frame/protocol.ts';
 import type { PositionRead } from '../frame/protocol.ts';
 import { screen } from '../frame/screens.ts';
-import { store, takeZoom } from '../frame/store.ts';
-import { every, onTap } from '../frame/ui.ts';
+import { onStoreChange, store, storedPoint, takeZoom } from '../frame/store.ts';
+import { enqueue, every, onTap } from '../frame/ui.ts';
 import { loadMapView, mapCanvas, showings } from '../map/mapScreen.ts';
 import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
 import type { MapView } from '../map/mapview.ts';
 import { trackerDot } from './deviceInfo.ts';
 import type { TrackerDot } from './deviceInfo.ts';
-import { getMymap, refresh_map, setMymap } from './refreshMap.ts';
+import { refresh_map } from '../map/refreshMap.ts';
 import { answered, chipView } from './chipState.ts';
 import type { ChipState } from './chipState.ts';
 import { createStatusChip } from './statusChip.ts';
@@ -49,6 +49,11 @@ interface Showing extends ShowingToken {
 }
 
 let canvas: MapCanvas | null = null;
+/**
+ * The view of the latest showing, kept after the screen is left: a switch to
+ * another tracker brings it back to the last position (and so `zoom_map`).
+ */
+let mymap: MapView | null = null;
 let chip: StatusChip | null = null;
 let showing: Showing | null = null;
 /** The last position answered, with the tracker it belongs to: what the share button sends. */
@@ -130,7 +135,7 @@ async function shown(): Promise<void> {
       zoom,
     });
     s.view = view;
-    setMymap(view);
+    mymap = view;
     // Also while the screen is left: the tracker switch resets this view and so `zoom_map`.
     view.onZoomChanged((z) => store.set('zoom_map', String(z)));
   }
@@ -142,7 +147,7 @@ function left(): void {
   showing?.stopTimer();
 }
 
-export function installLiveMap(): void {
+export function installLiveMap(panic: () => Promise<void>): void {
   const s = screen('map_page');
   canvas = mapCanvas('map_page', 'map_canvas', 'map-canvas tracking-canvas');
   chip = createStatusChip(() => {
@@ -151,8 +156,18 @@ export function installLiveMap(): void {
   s.content.append(chip.element);
   s.onShown(shown);
   s.onLeft(left);
+  // Another tracker made current: the view goes back to the last position,
+  // once the handler that changed it has run to its end.
+  onStoreChange('deviceID', () =>
+    enqueue('tracker changed', () => refresh_map(mymap, storedPoint('lastposition'))),
+  );
+  const panicButton = s.header?.querySelector('#panic_button');
+  if (!panicButton) throw new Error('panic button missing');
+  // Buttons built by the frame carry only their id; tests and forms use names.
+  panicButton.setAttribute('name', 'panic_button');
+  onTap(panicButton, 'panic_button', panic);
   const refresh = s.header?.querySelector('#refresh_map');
-  if (refresh) onTap(refresh, 'refresh_map', () => refresh_map(getMymap()));
+  if (refresh) onTap(refresh, 'refresh_map', () => refresh_map(mymap, storedPoint('lastposition')));
   // Another tracker's position is never shared for the current one.
   addShareButton(s.header, 'share_position', () =>
     lastShared?.deviceID === (store.get('deviceID') ?? '') ? lastShared.position : null,

@@ -15,14 +15,14 @@ import {
 import { hideLoader, showLoader } from '../../frame/overlay.ts';
 import { formatPosition } from '../../frame/position.ts';
 import { screen } from '../../frame/screens.ts';
-import { store, takeZoom } from '../../frame/store.ts';
+import { store, storedPoint, takeZoom } from '../../frame/store.ts';
 import { onTap } from '../../frame/ui.ts';
 import { radius } from '../../map/geo.ts';
 import type { MapCircle, MapMarker, MapView } from '../../map/mapview.ts';
 import { loadMapView } from '../../map/mapScreen.ts';
 import type { MapCanvas } from '../../map/mapScreen.ts';
-import { refresh_map } from '../../tracking/refreshMap.ts';
-import { ZONE_STYLE, defaultSecondPoint, editorCanvas, storedPoint } from './editorMap.ts';
+import { refresh_map } from '../../map/refreshMap.ts';
+import { ZONE_STYLE, defaultSecondPoint, editorCanvas } from './editorMap.ts';
 
 /** The round editor's view of its latest showing. */
 let circlemap: MapView | null = null;
@@ -89,5 +89,8 @@ export function installCirclefence(): void {
   const canvas = editorCanvas('circlefence_page', 'circlefence_canvas');
   s.onShown(() => setUp(canvas));
   const refresh = s.root.querySelector('#refresh_circlefence');
-  if (refresh) onTap(refresh, 'refresh_circlefence', () => refresh_map(circlemap));
+  if (refresh)
+    onTap(refresh, 'refresh_circlefence', () =>
+      refresh_map(circlemap, storedPoint('lastposition')),
+    );
 }

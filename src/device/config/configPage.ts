@@ -43,7 +43,8 @@ function sendButton(label: Text, name: string): HTMLElement {
   return b;
 }
 
-export function installConfigPage(): void {
+/** The settings screen; its Logout button runs `logout`. */
+export function installConfigPage(logout: () => Promise<void>): void {
   const page = screen('config_page');
   const switches: OnOffSwitch[] = [];
   const sliders: Slider[] = [];
@@ -144,7 +145,7 @@ export function installConfigPage(): void {
     vibration,
     battery,
     gprs,
-    buildLoginGroup(),
+    buildLoginGroup(logout),
     display,
   );
   page.content.append(body);

@@ -2,11 +2,9 @@
  * What the two geofence editors share: their canvas, the stored points they
  * start from and the red zone style.
  */
-import { parsePosition } from '../../frame/position.ts';
 import type { ScreenId } from '../../frame/catalogue.ts';
 import { mapCanvas } from '../../map/mapScreen.ts';
 import type { MapCanvas } from '../../map/mapScreen.ts';
-import { store } from '../../frame/store.ts';
 import type { LatLng } from '../../map/geo.ts';
 import type * as mapview from '../../map/mapview.ts';
 
@@ -25,14 +23,6 @@ export const ZONE_STYLE: mapview.ShapeStyle = {
 /** The full-width map canvas of an editor screen. */
 export function editorCanvas(id: ScreenId, canvasId: string): MapCanvas {
   return mapCanvas(id, canvasId, 'map-canvas cfg-editor-canvas');
-}
-
-/** A stored position text as a point; null when not set or not readable. */
-export function storedPoint(key: string): LatLng | null {
-  const text = store.get(key);
-  if (text === undefined) return null;
-  const p = parsePosition(text);
-  return Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : null;
 }
 
 /**

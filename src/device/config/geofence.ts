@@ -15,21 +15,15 @@ import {
 import { hideLoader, showLoader } from '../../frame/overlay.ts';
 import { formatPosition } from '../../frame/position.ts';
 import { screen } from '../../frame/screens.ts';
-import { store, takeZoom } from '../../frame/store.ts';
+import { store, storedPoint, takeZoom } from '../../frame/store.ts';
 import { onTap } from '../../frame/ui.ts';
 import { boundsCenter, computeHeading, computeOffset, radius } from '../../map/geo.ts';
 import type { LatLng } from '../../map/geo.ts';
 import type { MapMarker, MapRectangle, MapView } from '../../map/mapview.ts';
 import { loadMapView } from '../../map/mapScreen.ts';
 import type { MapCanvas } from '../../map/mapScreen.ts';
-import { refresh_map } from '../../tracking/refreshMap.ts';
-import {
-  DEFAULT_OFFSET_DEG,
-  ZONE_STYLE,
-  defaultSecondPoint,
-  editorCanvas,
-  storedPoint,
-} from './editorMap.ts';
+import { refresh_map } from '../../map/refreshMap.ts';
+import { DEFAULT_OFFSET_DEG, ZONE_STYLE, defaultSecondPoint, editorCanvas } from './editorMap.ts';
 
 /** The square editor's view of its latest showing. */
 let squaremap: MapView | null = null;
@@ -145,5 +139,8 @@ export function installGeofence(): void {
   const canvas = editorCanvas('geofence_page', 'geofence_canvas');
   s.onShown(() => setUp(canvas));
   const refresh = s.root.querySelector('#refresh_squaregeofence');
-  if (refresh) onTap(refresh, 'refresh_squaregeofence', () => refresh_map(squaremap));
+  if (refresh)
+    onTap(refresh, 'refresh_squaregeofence', () =>
+      refresh_map(squaremap, storedPoint('lastposition')),
+    );
 }
