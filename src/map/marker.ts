@@ -7,18 +7,17 @@ import * as L from 'leaflet';
 import { h } from '../frame/dom.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { LatLng } from './geo.ts';
-import type { InfoWindow, InfoWindowOptions, MapMarker, MarkerOptions } from './mapview.ts';
+import type {
+  InfoWindow,
+  InfoWindowOptions,
+  MapContext,
+  MapMarker,
+  MarkerOptions,
+} from './mapTypes.ts';
+
+export type { MapContext };
 
 /** What markers and windows need of their view; `alive` is false once it was destroyed. */
-export interface MapContext {
-  map: L.Map;
-  alive(): boolean;
-  /** Canvas pixels under the footer. */
-  bottomInset: number;
-  /** Canvas pixels under a panel laid over the map's top. */
-  topInset?: number;
-}
-
 interface MarkerInternals {
   marker: L.Marker;
   /** Offset from the position to the middle of the image's top edge. */
