@@ -11,6 +11,7 @@ import { blocking, enqueue } from './ui.ts';
 import { loginAccepted, parseDeviceRecords, parseDeviceState } from './answers.ts';
 import type { DeviceRecord, DeviceState } from './answers.ts';
 
+/** Base address of the tracking server ("http://" + IP + "/"), set by discovery. */
 let server_address = '';
 
 /** Base address of the tracking server; empty until discovery succeeds. */
