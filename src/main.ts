@@ -16,7 +16,7 @@ import { applyDefaults, initStores } from './frame/store.ts';
 import { initTheme } from './frame/theme.ts';
 import { initLanguage } from './frame/i18n.ts';
 import { phoneLanguage } from './platform/device.ts';
-import { registerServiceWorker, takeWaitingUpdate } from './frame/install.ts';
+import { registerServiceWorker } from './frame/install.ts';
 import { installStartup, runStartup, setNetwork } from './frame/startup.ts';
 import { enqueue } from './frame/ui.ts';
 import { installCopyright } from './frame/copyright.ts';
@@ -40,8 +40,6 @@ async function loadDeploySettings(): Promise<void> {
 
 async function main(): Promise<void> {
   performance.mark('velmora:main');
-  // A new version of the installed app, fetched during an earlier run, starts now.
-  if (await takeWaitingUpdate()) return;
   // The deployment settings and the stores load side by side; the defaults
   // block needs both.
   await Promise.all([
