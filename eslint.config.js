@@ -7,7 +7,8 @@ import prettier from 'eslint-config-prettier';
 const domainModules = [
   'src/device/commands.ts',
   'src/device/intervals.ts',
-  'src/history/dates.ts',
+  'src/frame/datetime.ts',
+  'src/history/presets.ts',
   'src/history/trips.ts',
   'src/history/pathMarks.ts',
   'src/history/tripFigures.ts',

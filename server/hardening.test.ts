@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './accounts.ts';
 import { startServer } from './app.ts';
@@ -197,6 +199,35 @@ describe('demo seeding', () => {
       'true',
     );
   });
+
+  it('ends with the whole demo after the process was killed while seeding', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
+    dirs.push(dir);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./fixtures/seedChild.ts', import.meta.url)), dir],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (b: Buffer) => {
+        out += b.toString();
+        if (out.includes('making the demo data')) resolve();
+      });
+      child.once('exit', () => reject(new Error(`seeding ended before it was killed: ${out}`)));
+    });
+    // Some way into the history of the first tracker, then kill -9.
+    await new Promise((ok) => setTimeout(ok, 400));
+    const gone = new Promise((ok) => child.once('exit', ok));
+    child.kill('SIGKILL');
+    await gone;
+    expect(out).not.toContain('seeded');
+
+    const s = await start({}, dir);
+    expect(s.demo.account).not.toBeNull();
+    expect(s.db.prepare('SELECT count(*) AS n FROM trackers').get()).toEqual({ n: 5 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 1 });
+  }, 60_000);
 
   it('never seeds over a database with accounts of its own', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));

@@ -16,7 +16,7 @@ import { applyDefaults, initStores } from './frame/store.ts';
 import { initTheme } from './frame/theme.ts';
 import { initLanguage } from './frame/i18n.ts';
 import { phoneLanguage } from './platform/device.ts';
-import { registerServiceWorker, takeWaitingUpdate } from './frame/install.ts';
+import { registerServiceWorker } from './frame/install.ts';
 import { installStartup, runStartup, setNetwork } from './frame/startup.ts';
 import { enqueue } from './frame/ui.ts';
 import { installCopyright } from './frame/copyright.ts';
@@ -24,8 +24,8 @@ import { capacitorNetwork } from './platform/network.ts';
 import { bridgeReady, onResume } from './platform/lifecycle.ts';
 import { defaultSettingsBackend } from './platform/storage.ts';
 import { defaultCredentialBackend } from './platform/secure.ts';
-import { checkPreAuth, installAccount } from './account/index.ts';
-import { installDevice } from './device/index.ts';
+import { checkPreAuth, installAccount, logout } from './account/index.ts';
+import { adoptTracker, installDevice, readDevice, sendPanic } from './device/index.ts';
 import { installTracking } from './tracking/index.ts';
 import { installHistory } from './history/index.ts';
 
@@ -40,8 +40,6 @@ async function loadDeploySettings(): Promise<void> {
 
 async function main(): Promise<void> {
   performance.mark('velmora:main');
-  // A new version of the installed app, fetched during an earlier run, starts now.
-  if (await takeWaitingUpdate()) return;
   // The deployment settings and the stores load side by side; the defaults
   // block needs both.
   await Promise.all([
@@ -60,9 +58,11 @@ async function main(): Promise<void> {
   setNetwork(capacitorNetwork);
   installStartup(onResume);
   installCopyright();
-  installAccount();
-  installDevice();
-  installTracking();
+  // The screen groups meet here: the account screens load the tracker list,
+  // the settings screen logs out, the live map sends the panic SMS.
+  installAccount({ readDevice, adoptTracker });
+  installDevice(logout);
+  installTracking(sendPanic);
   installHistory();
   performance.mark('velmora:installed');
   enqueue('open start screen', () => openScreen('page_fake'));

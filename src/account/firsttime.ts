@@ -4,7 +4,7 @@
  */
 import { openScreen, screen } from '../frame/screens.ts';
 import { appIcon, buttonRow, page, tapButton } from './forms.ts';
-import { el } from '../frame/dom.ts';
+import { h } from '../frame/dom.ts';
 
 export function installFirstTime(): void {
   const s = screen('page_firsttime');
@@ -20,7 +20,7 @@ export function installFirstTime(): void {
   const newUser = tapButton('New user', 'person-add-outline', 'firsttime_new', 'light', () =>
     openScreen('page_imei', 'flip'),
   );
-  const spacer = el('div', 'firsttime-spacer');
+  const spacer = h('div', { class: 'firsttime-spacer' });
   s.content.append(
     page('firsttime-page', appIcon(), spacer, buttonRow('firsttime-buttons', login, newUser)),
   );

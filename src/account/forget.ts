@@ -5,7 +5,7 @@ import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { forgetPassword } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { appIcon, button, buttonRow, field, form, page } from './forms.ts';
-import { el } from '../frame/dom.ts';
+import { h } from '../frame/dom.ts';
 import { lowerCase } from './validate.ts';
 
 let emailField: HTMLInputElement | null = null;
@@ -53,7 +53,11 @@ export function installForget(): void {
     page(
       'forget-page',
       appIcon(),
-      el('p', 'acc-text', tr('To receive the password, please enter your registration email:')),
+      h(
+        'p',
+        { class: 'acc-text' },
+        tr('To receive the password, please enter your registration email:'),
+      ),
       f,
     ),
   );

@@ -5,14 +5,14 @@
  */
 import { txt } from '../frame/i18n.ts';
 import type { Text } from '../frame/i18n.ts';
-import { el } from '../frame/dom.ts';
+import { h, icon } from '../frame/dom.ts';
 import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
 
 type Handler = () => void | Promise<void>;
 
 /** The app icon at the top of the account screens. */
 export function appIcon(): HTMLImageElement {
-  const img = el('img', 'app-icon');
+  const img = h('img', { class: 'app-icon' });
   img.src = 'images/app144x144.png';
   img.alt = '';
   img.width = 72;
@@ -38,9 +38,9 @@ export function field(
   name: string,
   opts: FieldOptions,
 ): { row: HTMLLabelElement; input: HTMLInputElement } {
-  const row = el('label', 'acc-field');
-  const caption = el('span', 'acc-label', txt(label));
-  const input = el('input', 'acc-input text-field');
+  const row = h('label', { class: 'acc-field' });
+  const caption = h('span', { class: 'acc-label' }, txt(label));
+  const input = h('input', { class: 'acc-input text-field' });
   input.type = opts.type ?? 'text';
   input.name = name;
   if (opts.id) input.id = name;
@@ -61,30 +61,27 @@ export type ButtonKind = 'primary' | 'secondary' | 'small' | 'light';
 /** A native button with an icon before its label. */
 export function button(
   label: Text,
-  icon: string,
+  iconName: string,
   name: string,
   kind: ButtonKind,
   type: 'button' | 'submit' = 'button',
 ): HTMLButtonElement {
-  const b = el('button', `acc-btn acc-btn-${kind}`);
+  const b = h('button', { class: `acc-btn acc-btn-${kind}` });
   b.type = type;
   b.name = name;
-  const ic = document.createElement('ion-icon');
-  ic.setAttribute('name', icon);
-  ic.setAttribute('aria-hidden', 'true');
-  b.append(ic, el('span', '', txt(label)));
+  b.append(icon(iconName), h('span', {}, txt(label)));
   return b;
 }
 
 /** A button that runs a queued handler on a tap. */
 export function tapButton(
   label: Text,
-  icon: string,
+  iconName: string,
   name: string,
   kind: ButtonKind,
   fn: Handler,
 ): HTMLButtonElement {
-  const b = button(label, icon, name, kind);
+  const b = button(label, iconName, name, kind);
   onTap(b, name, fn);
   return b;
 }
@@ -95,7 +92,7 @@ export function tapButton(
  * alerts.
  */
 export function form(id: string, label: Text, fn: Handler): HTMLFormElement {
-  const f = el('form', 'acc-form');
+  const f = h('form', { class: 'acc-form' });
   f.id = id;
   f.name = id;
   f.noValidate = true;
@@ -110,14 +107,14 @@ export function form(id: string, label: Text, fn: Handler): HTMLFormElement {
 
 /** A centred row of buttons. */
 export function buttonRow(className: string, ...buttons: HTMLElement[]): HTMLDivElement {
-  const row = el('div', `acc-buttons ${className}`);
+  const row = h('div', { class: `acc-buttons ${className}` });
   row.append(...buttons);
   return row;
 }
 
 /** The scrolling column that holds an account screen's content. */
 export function page(className: string, ...children: HTMLElement[]): HTMLDivElement {
-  const wrap = el('div', `acc-page ${className}`);
+  const wrap = h('div', { class: `acc-page ${className}` });
   wrap.append(...children);
   return wrap;
 }

@@ -11,16 +11,19 @@ import { login } from '../frame/protocol.ts';
 import { openScreen } from '../frame/screens.ts';
 import { takeRelaunch, tr } from '../frame/i18n.ts';
 import { credentials, credentialsKept, store } from '../frame/store.ts';
-import { readDevice } from '../device/devices.ts';
 import { installFirstTime } from './firsttime.ts';
 import { installForget } from './forget.ts';
 import { fillLoginUser, installLogin } from './login.ts';
 import { installRegister } from './register.ts';
 import { startRoute } from './rules.ts';
+import { accountTrackers, setAccountTrackers } from './trackers.ts';
+import type { AccountTrackers } from './trackers.ts';
 
 export { handleLogin, logout } from './login.ts';
 
-export function installAccount(): void {
+/** Builds the account screens; `trackers` loads and adopts the account's trackers. */
+export function installAccount(trackers: AccountTrackers): void {
+  setAccountTrackers(trackers);
   addIcons({ 'log-in-outline': logInOutline, 'person-add-outline': personAddOutline });
   installFirstTime();
   installLogin();
@@ -96,6 +99,6 @@ export async function checkPreAuth(): Promise<void> {
     await openScreen('page_login');
     return;
   }
-  await readDevice();
+  await accountTrackers().readDevice();
   await openScreen('map_page');
 }

@@ -9,9 +9,9 @@ import { hideLoader, showAlert } from '../frame/overlay.ts';
 import { login } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { credentials, store } from '../frame/store.ts';
-import { readDevice } from '../device/devices.ts';
+import { accountTrackers } from './trackers.ts';
 import { appIcon, button, buttonRow, field, form, page, tapButton } from './forms.ts';
-import { el } from '../frame/dom.ts';
+import { h } from '../frame/dom.ts';
 import { lowerCase } from './validate.ts';
 
 interface LoginControls {
@@ -69,7 +69,7 @@ export async function handleLogin(): Promise<void> {
   store.set('autologin', auto ? 'true' : 'false');
   store.set('username', username);
   credentials.set('password', password);
-  await readDevice();
+  await accountTrackers().readDevice();
   await openScreen('map_page');
 }
 
@@ -104,9 +104,9 @@ export function installLogin(): void {
     autocomplete: 'current-password',
   });
 
-  const box = el('fieldset', 'acc-check');
-  const legend = el('legend', 'acc-label', tr('Auto-login:'));
-  const check = el('input');
+  const box = h('fieldset', { class: 'acc-check' });
+  const legend = h('legend', { class: 'acc-label' }, tr('Auto-login:'));
+  const check = h('input');
   check.type = 'checkbox';
   check.name = 'lautologin';
   check.id = 'lautologin';

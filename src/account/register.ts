@@ -9,9 +9,9 @@ import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { checkIMEI as askIMEI, registerUser } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
-import { adoptTracker, readDevice } from '../device/devices.ts';
+import { accountTrackers } from './trackers.ts';
 import { appIcon, button, buttonRow, field, form, page } from './forms.ts';
-import { el } from '../frame/dom.ts';
+import { h } from '../frame/dom.ts';
 import { imeiOutcome, registerOutcome, registrationCheck } from './rules.ts';
 import { lowerCase } from './validate.ts';
 
@@ -100,10 +100,10 @@ export async function userRegister(): Promise<void> {
   switch (registerOutcome(answer)) {
     case 'registered':
       store.set('username', fields.username);
-      adoptTracker(imei, fields.username);
+      accountTrackers().adoptTracker(imei, fields.username);
       hideLoader();
       showAlert('User correctly registered.');
-      await readDevice();
+      await accountTrackers().readDevice();
       await openScreen('map_page');
       return;
     case 'taken':
@@ -134,7 +134,12 @@ function installImei(): void {
     ),
   );
   s.content.append(
-    page('imei-page', appIcon(), el('p', 'acc-text', tr('Please enter the IMEI number:')), f),
+    page(
+      'imei-page',
+      appIcon(),
+      h('p', { class: 'acc-text' }, tr('Please enter the IMEI number:')),
+      f,
+    ),
   );
 }
 

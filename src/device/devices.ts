@@ -9,15 +9,14 @@ import '../styles/devices.css';
 import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { readDeviceList, readOneDevice } from '../frame/protocol.ts';
-import type { DeviceRecord } from '../frame/protocol.ts';
+import type { DeviceRecord } from '../frame/answers.ts';
 import { credentials, store } from '../frame/store.ts';
 import { enqueue, onTap } from '../frame/ui.ts';
-import { getMymap, refresh_map } from '../tracking/refreshMap.ts';
 import { intervalRows } from './intervals.ts';
 import type { ChoiceRow } from './intervals.ts';
 import { saveTrackerCopy, swapTrackerCopies } from './trackerCopies.ts';
-import { logout } from '../account/login.ts';
-import { defineConfigComponents, group, icon, item, onOffSwitch } from './config/controls.ts';
+import { defineConfigComponents, group, item, onOffSwitch } from './config/controls.ts';
+import { icon } from '../frame/dom.ts';
 import type { OnOffSwitch } from './config/controls.ts';
 
 /** The five keys copied from a device record, always together. */
@@ -195,8 +194,8 @@ export function adoptTracker(deviceID: string, username: string): void {
 
 /**
  * Fetches the record of the tracker now stored under `deviceID` and copies
- * its details, then brings the live map back to the last position. Gives the
- * record copied, or null.
+ * its details (the live map, which follows `deviceID`, has gone back to the
+ * last position meanwhile). Gives the record copied, or null.
  */
 export async function changeDevice(): Promise<DeviceRecord | null> {
   let copied: DeviceRecord | null = null;
@@ -210,7 +209,6 @@ export async function changeDevice(): Promise<DeviceRecord | null> {
     hideLoader();
     showAlert(no_server_connection);
   }
-  refresh_map(getMymap());
   return copied;
 }
 
@@ -247,8 +245,8 @@ export async function trackerSwitch(): Promise<void> {
 
 let autologinSwitch: OnOffSwitch | null = null;
 
-/** The "Login" group: the "Autologin" switch and the "Logout" button. */
-export function buildLoginGroup(): HTMLElement {
+/** The "Login" group: the "Autologin" switch and the "Logout" button, which runs `logout`. */
+export function buildLoginGroup(logout: () => Promise<void>): HTMLElement {
   defineConfigComponents();
   const login = group('Login', 'login-group');
   autologinSwitch = onOffSwitch('autologin', 'Autologin', { off: 'false', on: 'true' });

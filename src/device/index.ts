@@ -2,7 +2,11 @@
 import { installConfigScreens } from './config/index.ts';
 import { installDeviceInfo } from './info.ts';
 
-export function installDevice(): void {
+export { adoptTracker, readDevice } from './devices.ts';
+export { sendPanic } from './config/index.ts';
+
+/** Builds the device screens; the settings screen's Logout button runs `logout`. */
+export function installDevice(logout: () => Promise<void>): void {
   installDeviceInfo();
-  installConfigScreens();
+  installConfigScreens(logout);
 }

@@ -17,14 +17,22 @@ export const noGoogleLogo = 30;
 /** Common alert of a failed request to the tracking server. */
 export const no_server_connection = 'Error connection to server.\nPlease try again later.';
 
+/** Zoom of a map never zoomed by the user, and the zoom `refresh_map` goes back to. */
 export const zoom_default = 15;
+/** Latitude of the centre a map starts at before it knows any position. */
 export const lat_default = 45.356;
+/** Longitude of that centre. */
 export const lng_default = 10.736;
 
+/** Default alarm SMS format (`sms`). */
 export const sms_default = 'link';
+/** Default report interval in seconds (`interval`). */
 export const timing_default = '120';
+/** Default time zone of the tracker (`zone`). */
 export const zone_default = '1';
+/** Default APN user name (`simAPNuser`). */
 export const apnuser_default = '';
+/** Default APN password (`simAPNpassword`, in the credential store). */
 export const apnpassword_default = '';
 
 /** Default access point name; a deployment setting. */
@@ -49,12 +57,17 @@ export const REFRESH_MS = 10000;
 /** Time-out of a last position read: one refresh period, so that reads never pile up. */
 export const POSITION_TIMEOUT_MS = REFRESH_MS;
 
-/** Image paths used by several screens. */
+/** The tracker's dot while it is online. */
 export const ondot_image = 'images/greendot.png';
+/** The tracker's dot while it is offline; also the round geofence's centre. */
 export const offdot_image = 'images/reddot.png';
+/** The phone's own marker in follow mode. */
 export const smartphone_image = 'images/smartphone.png';
+/** The square geofence's corner handles. */
 export const arrows_image = 'images/map-arrows.png';
+/** The round geofence's radius handle. */
 export const arrows_2_image = 'images/map-2-arrows.png';
+/** The square geofence's centre handle. */
 export const markerC_image = 'images/markerC.png';
 
 /** Window height taken once when the page loads; base of every map canvas height. */

@@ -7,30 +7,22 @@ import { title_app } from './config.ts';
 import { deploy } from './deploy.ts';
 import { tr, txt, verbatim } from './i18n.ts';
 import type { Text } from './i18n.ts';
+import { h } from './dom.ts';
 import { screen } from './screens.ts';
 
 function group(heading: Text, ...paragraphs: Text[][]): HTMLElement {
-  const section = document.createElement('section');
-  section.className = 'terms-group';
-  const divider = document.createElement('h2');
-  divider.className = 'terms-heading';
-  divider.textContent = txt(heading);
-  section.append(divider);
-  for (const lines of paragraphs) {
-    const p = document.createElement('p');
-    p.className = 'terms-text';
-    p.textContent = lines.map(txt).join('\n');
-    section.append(p);
-  }
-  return section;
+  return h(
+    'section',
+    { class: 'terms-group' },
+    h('h2', { class: 'terms-heading' }, txt(heading)),
+    ...paragraphs.map((lines) => h('p', { class: 'terms-text' }, lines.map(txt).join('\n'))),
+  );
 }
 
 export function installCopyright(): void {
   const content = screen('copyright_page').content;
-  const wrap = document.createElement('div');
-  wrap.className = 'terms';
   // Text only: focusable, so that a keyboard can scroll it.
-  wrap.tabIndex = 0;
+  const wrap = h('div', { class: 'terms', tabindex: 0 });
   const render = () => {
     const { site_domain: site, contact_email: mail } = deploy();
     wrap.replaceChildren(

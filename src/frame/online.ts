@@ -1,10 +1,8 @@
 /** The online window: whether a tracker's last fix is recent enough to show it online. */
+import { offdot_image, ondot_image } from './config.ts';
 
 /** A fix older than this many seconds shows the tracker offline. */
 export const ONLINE_WINDOW_S = 300;
-
-export const ONLINE_DOT = 'images/greendot.png';
-export const OFFLINE_DOT = 'images/reddot.png';
 
 /**
  * Age of a fix in whole seconds, rounded up: the phone's time in seconds with
@@ -25,6 +23,7 @@ export function isOnline(timestamp: number, nowMs: number): boolean {
   return age <= ONLINE_WINDOW_S;
 }
 
+/** The green dot online, the red one offline. */
 export function dotImage(online: boolean): string {
-  return online ? ONLINE_DOT : OFFLINE_DOT;
+  return online ? ondot_image : offdot_image;
 }

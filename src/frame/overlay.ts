@@ -8,6 +8,7 @@
  * one does nothing but close it.
  */
 import { alertController } from '@ionic/core/components';
+import { h } from './dom.ts';
 import { OK_btn, loader_theme, title_app } from './config.ts';
 import { tr, trText } from './i18n.ts';
 
@@ -15,23 +16,15 @@ let loader: HTMLElement | null = null;
 
 function loaderElement(): HTMLElement {
   if (!loader) {
-    loader = document.createElement('div');
-    loader.id = 'loader';
-    loader.setAttribute('role', 'status');
-    loader.setAttribute('aria-live', 'polite');
-    const box = document.createElement('div');
-    box.className = 'loader-box';
-    const spinner = document.createElement('ion-spinner');
-    spinner.setAttribute('name', 'crescent');
-    // The text below says what the spinner shows.
-    spinner.setAttribute('aria-hidden', 'true');
-    const text = document.createElement('div');
-    text.className = 'loader-text';
-    text.textContent = tr(loader_theme.text);
-    text.hidden = !loader_theme.textVisible;
-    box.append(spinner, text);
-    loader.append(box);
-    loader.hidden = true;
+    const text = h(
+      'div',
+      { class: 'loader-text', hidden: !loader_theme.textVisible },
+      tr(loader_theme.text),
+    );
+    // The text says what the spinner shows.
+    const spinner = h('ion-spinner', { name: 'crescent', 'aria-hidden': 'true' });
+    const box = h('div', { class: 'loader-box' }, spinner, text);
+    loader = h('div', { id: 'loader', role: 'status', 'aria-live': 'polite', hidden: true }, box);
     document.body.appendChild(loader);
   }
   return loader;
@@ -43,10 +36,6 @@ export function showLoader(): void {
 
 export function hideLoader(): void {
   if (loader) loader.hidden = true;
-}
-
-export function loaderShown(): boolean {
-  return !!loader && !loader.hidden;
 }
 
 /** Alerts asked for and not yet on screen, on `<body data-alerts-opening>` while any. */

@@ -54,20 +54,6 @@ export function parsePosition(text: string): { lat: number; lng: number } {
   return { lat: lat === '' ? NaN : Number(lat), lng: lng === '' ? NaN : Number(lng) };
 }
 
-/**
- * A number field of a server answer, given as a JSON number or as a decimal
- * text (blanks around it allowed). Anything else, and non-finite values,
- * give NaN.
- */
-export function readNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string' && DECIMAL_TEXT.test(value)) {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : NaN;
-  }
-  return NaN;
-}
-
 /** Whether a text as a whole is a decimal number (blanks around it allowed). */
 export function isDecimalText(text: string): boolean {
   return DECIMAL_TEXT.test(text);

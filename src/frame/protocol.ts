@@ -8,7 +8,10 @@ import { IMEI_TIMEOUT_MS, POSITION_TIMEOUT_MS, REQUEST_TIMEOUT_MS, title_app } f
 import { HttpError, requestJSON, requestStream, requestText } from './http.ts';
 import type { RequestOptions } from './http.ts';
 import { blocking, enqueue } from './ui.ts';
+import { loginAccepted, parseDeviceRecords, parseDeviceState } from './answers.ts';
+import type { DeviceRecord, DeviceState } from './answers.ts';
 
+/** Base address of the tracking server ("http://" + IP + "/"), set by discovery. */
 let server_address = '';
 
 /** Base address of the tracking server; empty until discovery succeeds. */
@@ -37,122 +40,6 @@ function blockingJSON(path: string, opts: RequestOptions): Promise<unknown> {
   return blocking(
     (async () => requestJSON(target(path), { timeoutMs: REQUEST_TIMEOUT_MS, ...opts }))(),
   );
-}
-
-/** Text of a JSON value as stored: strings as they are, numbers and booleans as written. */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** A login is accepted when the answer is true, 1 or the text 1. */
-export function loginAccepted(answer: unknown): boolean {
-  return answer === true || answer === 1 || answer === '1';
-}
-
-export interface DeviceRecord {
-  deviceID: string;
-  deviceTrackerType: string;
-  simPhoneNumber: string;
-  simAPN: string;
-  /** The unit limit as text; null when the record has none (field missing or null). */
-  unitLimitInterval: string | null;
-}
-
-/** The records of a `device` array; elements without an identifier are left out. */
-export function parseDeviceRecords(answer: unknown): DeviceRecord[] {
-  const list = asObject(answer)?.device;
-  if (!Array.isArray(list)) return [];
-  const out: DeviceRecord[] = [];
-  for (const item of list) {
-    const rec = asObject(item);
-    if (!rec) continue;
-    const deviceID = jsonText(rec.deviceID);
-    if (deviceID === '') continue;
-    out.push({
-      deviceID,
-      deviceTrackerType: jsonText(rec.deviceTrackerType),
-      simPhoneNumber: jsonText(rec.simPhoneNumber),
-      simAPN: jsonText(rec.simAPN),
-      unitLimitInterval:
-        rec.unitLimitInterval === undefined || rec.unitLimitInterval === null
-          ? null
-          : jsonText(rec.unitLimitInterval),
-    });
-  }
-  return out;
-}
-
-export interface DeviceState {
-  deviceID: string;
-  lastBatteryLevel: string;
-  lastUpdateTime: number;
-  lastStartTime: number;
-  lastStopTime: number;
-  lastValidAltitude: string;
-  lastValidLatitude: number;
-  lastValidLongitude: number;
-}
-
-function num(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-/** The first record of a Device state answer, or null when there is none. */
-export function parseDeviceState(answer: unknown): DeviceState | null {
-  const list = asObject(answer)?.device;
-  if (!Array.isArray(list)) return null;
-  const rec = asObject(list[0]);
-  if (!rec) return null;
-  return {
-    deviceID: jsonText(rec.deviceID),
-    lastBatteryLevel: jsonText(rec.lastBatteryLevel),
-    lastUpdateTime: num(rec.lastUpdateTime),
-    lastStartTime: num(rec.lastStartTime),
-    lastStopTime: num(rec.lastStopTime),
-    lastValidAltitude: jsonText(rec.lastValidAltitude),
-    lastValidLatitude: num(rec.lastValidLatitude),
-    lastValidLongitude: num(rec.lastValidLongitude),
-  };
-}
-
-export interface PositionRecord {
-  timestamp: number;
-  latitude: number;
-  longitude: number;
-  address: string;
-  speed: number;
-}
-
-/** Whether a position lies on the globe; a map asked to show one far off it locks up. */
-export function onGlobe(latitude: number, longitude: number): boolean {
-  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
-}
-
-/**
- * The first record of a Last position answer; null when the answer holds no
- * usable record (no `markers`, an empty list, or a position that does not
- * read as numbers or lies off the globe).
- */
-export function parseLastPosition(answer: unknown): PositionRecord | null {
-  const list = asObject(answer)?.markers;
-  if (!Array.isArray(list)) return null;
-  const rec = asObject(list[0]);
-  if (!rec) return null;
-  const latitude = num(rec.latitude);
-  const longitude = num(rec.longitude);
-  const timestamp = num(rec.timestamp);
-  if (!onGlobe(latitude, longitude) || !Number.isFinite(timestamp)) return null;
-  return { timestamp, latitude, longitude, address: jsonText(rec.address), speed: num(rec.speed) };
 }
 
 // ---- blocking requests -------------------------------------------------------------------------

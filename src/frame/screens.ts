@@ -8,6 +8,7 @@ import { NAV_ENTRIES, SCREENS } from './catalogue.ts';
 import type { HeaderButton, ScreenId, ScreenSpec, Transition } from './catalogue.ts';
 import { noGoogleLogo, windowHeight } from './config.ts';
 import { tr, txt } from './i18n.ts';
+import { h } from './dom.ts';
 import { hideLoader } from './overlay.ts';
 import { onTap } from './ui.ts';
 
@@ -42,31 +43,13 @@ const screens = new Map<ScreenId, ScreenState>();
 let current: ScreenState | null = null;
 const history: ScreenId[] = [];
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Record<string, string> = {},
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...children);
-  return e;
-}
-
-function custom(tag: string, attrs: Record<string, string> = {}, ...children: (Node | string)[]) {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...children);
-  return e;
-}
-
 function headerButton(b: HeaderButton): HTMLElement {
   const label = txt(b.label);
-  const btn = custom('ion-button', { id: b.id, 'aria-label': label, title: label });
+  const btn = h('ion-button', { id: b.id, 'aria-label': label, title: label });
   if (b.image) {
-    btn.append(el('img', { src: b.image, alt: '', class: 'header-info-icon' }));
+    btn.append(h('img', { src: b.image, alt: '', class: 'header-info-icon' }));
   } else if (b.icon) {
-    btn.append(custom('ion-icon', { slot: 'icon-only', name: b.icon, 'aria-hidden': 'true' }));
+    btn.append(h('ion-icon', { slot: 'icon-only', name: b.icon, 'aria-hidden': 'true' }));
   }
   if (b.opens) {
     const { screen, transition } = b.opens;
@@ -76,7 +59,7 @@ function headerButton(b: HeaderButton): HTMLElement {
 }
 
 function buildScreen(spec: ScreenSpec): ScreenState {
-  const root = el('section', {
+  const root = h('section', {
     id: spec.id,
     class: `ion-page screen lock-${spec.lock}`,
     'data-screen': spec.id,
@@ -84,13 +67,13 @@ function buildScreen(spec: ScreenSpec): ScreenState {
   root.hidden = true;
   let header: HTMLElement | null = null;
   if (spec.header.kind !== 'none') {
-    const toolbar = custom('ion-toolbar', { color: 'primary' });
-    const start = custom('ion-buttons', { slot: 'start' });
+    const toolbar = h('ion-toolbar', { color: 'primary' });
+    const start = h('ion-buttons', { slot: 'start' });
     if (spec.back) {
-      const back = custom(
+      const back = h(
         'ion-button',
         { class: 'back-button', 'aria-label': tr('back') },
-        custom('ion-icon', { slot: 'start', name: 'chevron-back', 'aria-hidden': 'true' }),
+        h('ion-icon', { slot: 'start', name: 'chevron-back', 'aria-hidden': 'true' }),
         tr('back'),
       );
       onTap(back, 'back', () => goBack());
@@ -100,33 +83,33 @@ function buildScreen(spec: ScreenSpec): ScreenState {
     }
     toolbar.append(start);
     if (spec.header.kind === 'title') {
-      toolbar.append(custom('ion-title', { class: 'header-title' }, txt(spec.header.title)));
+      toolbar.append(h('ion-title', { class: 'header-title' }, txt(spec.header.title)));
     } else {
       toolbar.append(
-        custom(
+        h(
           'ion-title',
           { class: 'header-logo' },
-          el('img', { src: 'images/app_logo_h_white.png', alt: 'Velmora' }),
+          h('img', { src: 'images/app_logo_h_white.png', alt: 'Velmora' }),
         ),
       );
     }
-    const end = custom('ion-buttons', { slot: 'end' });
+    const end = h('ion-buttons', { slot: 'end' });
     if (spec.right) end.append(headerButton(spec.right));
     toolbar.append(end);
-    header = custom('ion-header', {}, toolbar);
+    header = h('ion-header', {}, toolbar);
     root.append(header);
   }
-  const content = custom('ion-content', {
+  const content = h('ion-content', {
     class: 'screen-content',
     'scroll-y': spec.lock === 'screen' ? 'false' : 'true',
   });
   root.append(content);
   let footer: HTMLElement | null = null;
   if (spec.footer.kind === 'nav') {
-    const bar = el('nav', { class: 'nav-bar', 'aria-label': tr('Main') });
+    const bar = h('nav', { class: 'nav-bar', 'aria-label': tr('Main') });
     for (const entry of NAV_ENTRIES) {
       const isCurrent = entry.label === spec.footer.current;
-      const btn = el(
+      const btn = h(
         'button',
         {
           type: 'button',
@@ -134,25 +117,25 @@ function buildScreen(spec: ScreenSpec): ScreenState {
           'data-nav': entry.label,
           ...(isCurrent ? { 'aria-current': 'page' } : {}),
         },
-        custom('ion-icon', { name: entry.icon, 'aria-hidden': 'true' }),
-        el('span', {}, tr(entry.label)),
+        h('ion-icon', { name: entry.icon, 'aria-hidden': 'true' }),
+        h('span', {}, tr(entry.label)),
       );
       onTap(btn, `nav ${entry.label}`, () => openScreen(entry.opens));
       bar.append(btn);
     }
-    footer = custom('ion-footer', { class: 'nav-footer' }, bar);
+    footer = h('ion-footer', { class: 'nav-footer' }, bar);
   } else if (spec.footer.kind === 'action') {
     const f = spec.footer;
-    const btn = custom(
+    const btn = h(
       'ion-button',
       { id: f.id, size: 'small', class: 'action-button' },
-      custom('ion-icon', { slot: 'start', name: f.icon, 'aria-hidden': 'true' }),
+      h('ion-icon', { slot: 'start', name: f.icon, 'aria-hidden': 'true' }),
       txt(f.label),
     );
-    footer = custom(
+    footer = h(
       'ion-footer',
       { class: 'action-footer' },
-      custom('ion-toolbar', {}, custom('ion-buttons', { slot: 'end' }, btn)),
+      h('ion-toolbar', {}, h('ion-buttons', { slot: 'end' }, btn)),
     );
   }
   if (footer) {

@@ -16,6 +16,7 @@ import {
   zone_default,
 } from './config.ts';
 import { deploy } from './deploy.ts';
+import { parsePosition } from './position.ts';
 import type { KeyValueBackend } from '../platform/storage.ts';
 
 /** Entries of the protected credential store. */
@@ -40,6 +41,7 @@ export interface TextStore {
 class MemoryBackedStore implements TextStore {
   private values = new Map<string, string>();
   private backend: KeyValueBackend | null = null;
+  private readonly watchers = new Map<string, Array<() => void>>();
 
   async attach(backend: KeyValueBackend, keys?: readonly string[]): Promise<void> {
     this.backend = backend;
@@ -51,16 +53,20 @@ class MemoryBackedStore implements TextStore {
   }
 
   set(key: string, value: string): void {
+    const before = this.values.get(key);
     this.values.set(key, value);
     this.backend?.write(key, value);
+    if (before !== value) for (const fn of this.watchers.get(key) ?? []) fn();
+  }
+
+  watch(key: string, fn: () => void): void {
+    const list = this.watchers.get(key) ?? [];
+    list.push(fn);
+    this.watchers.set(key, list);
   }
 
   isSet(key: string): boolean {
     return this.values.has(key);
-  }
-
-  flush(): Promise<void> {
-    return this.backend?.flush() ?? Promise.resolve();
   }
 
   persistent(): boolean {
@@ -75,6 +81,11 @@ const credentialsImpl = new MemoryBackedStore();
 export const store: TextStore = settingsImpl;
 /** The protected credential store (`password`, `simAPNpassword`, the device command password). */
 export const credentials: TextStore = credentialsImpl;
+
+/** Runs `fn` after every write that gives the settings key `key` another value. */
+export function onStoreChange(key: string, fn: () => void): void {
+  settingsImpl.watch(key, fn);
+}
 
 /** Loads both stores from their backends; runs once at start, before the defaults block. */
 export async function initStores(
@@ -94,11 +105,6 @@ export async function initStores(
  */
 export function credentialsKept(): boolean {
   return credentialsImpl.persistent();
-}
-
-/** Resolves when every write so far has reached persistent storage. */
-export function flushStores(): Promise<void> {
-  return Promise.all([settingsImpl.flush(), credentialsImpl.flush()]).then(() => undefined);
 }
 
 /**
@@ -127,6 +133,14 @@ export function applyDefaults(): void {
   if (!credentials.isSet(DEVICE_PASSWORD_KEY)) {
     credentials.set(DEVICE_PASSWORD_KEY, deploy().device_password_default);
   }
+}
+
+/** A stored position text as a point; null when not set or not readable. */
+export function storedPoint(key: string): { lat: number; lng: number } | null {
+  const text = store.get(key);
+  if (text === undefined) return null;
+  const p = parsePosition(text);
+  return Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : null;
 }
 
 /** Reads a zoom key as a whole number, writing the default when it is not set. */

@@ -7,6 +7,7 @@
  * over the whole window swallows taps and keys until it is answered or times
  * out, so a form cannot be submitted twice while its request is under way.
  */
+import { h } from './dom.ts';
 
 type Handler = () => void | Promise<void>;
 
@@ -21,12 +22,8 @@ let blockingCount = 0;
 let idleWaiters: Array<() => void> = [];
 
 /** Reports a handler that threw; the thread goes on with the next event. */
-let onError: (label: string, err: unknown) => void = (label, err) => {
+function onError(label: string, err: unknown): void {
   console.error(`handler ${label} failed`, err);
-};
-
-export function setErrorReporter(fn: (label: string, err: unknown) => void): void {
-  onError = fn;
 }
 
 /** Queues a handler; it runs after every handler queued before it. */
@@ -67,19 +64,12 @@ export function whenIdle(): Promise<void> {
   return new Promise((resolve) => idleWaiters.push(resolve));
 }
 
-/** True while a handler runs (for code that must know whether it is on the thread). */
-export function isBusy(): boolean {
-  return running;
-}
-
 let shield: HTMLElement | null = null;
 
 function setShield(on: boolean): void {
   if (typeof document === 'undefined') return;
   if (!shield) {
-    shield = document.createElement('div');
-    shield.id = 'input-shield';
-    shield.setAttribute('aria-hidden', 'true');
+    shield = h('div', { id: 'input-shield', 'aria-hidden': 'true' });
     const stop = (e: Event) => {
       e.preventDefault();
       e.stopPropagation();

@@ -14,22 +14,22 @@ import { title_app, zoom_default } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { deploy } from '../frame/deploy.ts';
 import type { PositionRead } from '../frame/protocol.ts';
-import { keepCanvasHeight } from '../frame/canvasHeight.ts';
-import { currentScreen, openScreen, screen } from '../frame/screens.ts';
+import { openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
-import type { InfoWindow, MapView } from '../map/mapview.ts';
-import type * as MapModuleNS from '../map/mapview.ts';
-import type * as PathToolsNS from './pathTools.ts';
-import { fixTime } from './dates.ts';
+import { loadMapView, mapCanvas, preloadMapView, showings } from '../map/mapScreen.ts';
+import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
+import type { MapView, MarkSpec } from '../map/mapview.ts';
 import { loadPath, warmPathWorker } from './pathLoader.ts';
 import type { LoadedPath } from './pathLoader.ts';
-import { MARK_CODE, markCodeImage } from './pathMarks.ts';
-import type { PathPoint, PointSource } from './pathMarks.ts';
 import { addressOf } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
-import { NO_PATHS, rangeTimes } from './range.ts';
+import type * as PathToolsNS from './pathTools.ts';
+import { fixTime } from '../frame/datetime.ts';
+import { MARK_CODE, markCodeImage, pathMarkCodes } from './pathMarks.ts';
+import type { PathPoint, PointSource } from './pathMarks.ts';
+import { NO_PATHS } from './range.ts';
+import { frameTimes } from './timeFrame.ts';
 
-type MapModule = typeof MapModuleNS;
 type ToolsModule = typeof PathToolsNS;
 
 /** Drawn size and anchor of each kind of mark. */
@@ -46,21 +46,17 @@ const LINE_COLOR = '#1e88e5';
 const LINE_WEIGHT = 4;
 
 /** What one showing holds; made anew at each showing and dropped at the next. */
-interface Showing {
-  id: number;
+interface Showing extends ShowingToken {
   view: MapView | null;
-  info: InfoWindow | null;
-  /** The fixes drawn, once the answer has arrived. */
-  fixes: FixColumns | null;
   /** The positions read, aborted when the screen is left before it is answered. */
   read: PositionRead | null;
 }
 
-let canvas: HTMLElement | null = null;
-let showing: Showing = { id: 0, view: null, info: null, fixes: null, read: null };
-let mapModule: Promise<MapModule> | null = null;
-/** Sets the canvas height by the canvas rule; kept while the screen is shown. */
-let sizeCanvas: () => void = () => undefined;
+let canvas: MapCanvas | null = null;
+const nextShowing = showings('path_page');
+let showing: Showing | null = null;
+/** Number of the last positions read, for its worker job. */
+let jobs = 0;
 
 let toolsModule: Promise<ToolsModule | null> | null = null;
 
@@ -71,19 +67,6 @@ function loadTools(): Promise<ToolsModule | null> {
     return null;
   });
   return toolsModule;
-}
-
-function loadMap(): Promise<MapModule> {
-  mapModule ??= import('../map/mapview.ts').catch((err: unknown) => {
-    mapModule = null;
-    throw err;
-  });
-  return mapModule;
-}
-
-/** Whether the answers of showing `id` may still draw. */
-function live(id: number): boolean {
-  return showing.id === id && currentScreen() === 'path_page';
 }
 
 function sizeAndAnchor(code: number): { size: [number, number]; anchor: [number, number] } {
@@ -99,18 +82,49 @@ function sizeAndAnchor(code: number): { size: [number, number]; anchor: [number,
   }
 }
 
+/**
+ * The marks of the points, and for each mark the index of its point. The
+ * flags come last, so that they are drawn over the dots and arrows around
+ * them and their poles stay in sight: the start flag, then the stop flag.
+ */
+export function markSpecs(points: readonly PathPoint[]): {
+  marks: MarkSpec[];
+  pointOf: Int32Array;
+} {
+  const codes = pathMarkCodes(points);
+  let count = 0;
+  for (let i = 0; i < codes.length; i++) if (codes[i] !== MARK_CODE.NO_MARK) count++;
+  const marks: MarkSpec[] = new Array<MarkSpec>(count);
+  const pointOf = new Int32Array(count);
+  const images = new Map<number, string>();
+  const flags: number[] = [];
+  let k = 0;
+  const add = (i: number, code: number) => {
+    let image = images.get(code);
+    if (image === undefined) {
+      image = markCodeImage(code);
+      images.set(code, image);
+    }
+    const { size, anchor } = sizeAndAnchor(code);
+    marks[k] = { position: points[i] as PathPoint, image, size, anchor };
+    pointOf[k] = i;
+    k++;
+  };
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i] as number;
+    if (code === MARK_CODE.NO_MARK) continue;
+    if (code === MARK_CODE.START || code === MARK_CODE.STOP) flags.push(i);
+    else add(i, code);
+  }
+  for (const i of flags) add(i, codes[i] as number);
+  return { marks, pointOf };
+}
+
 /** Image, size and anchor of every mark kind (mark code − 1). */
 const MARK_KINDS = Array.from({ length: MARK_CODE.ARROW_BASE + 8 - 1 }, (_, k) => ({
   image: markCodeImage(k + 1),
   ...sizeAndAnchor(k + 1),
 }));
-
-/** The two lines of a mark's info window. */
-export function infoText(p: PathPoint): string {
-  // The address stays on its own line, whatever it holds.
-  const address = p.address.replace(/[\r\n]+/g, ' ');
-  return `${tr(`Last ${title_app} position date/time`)} ${fixTime(p.timestamp)}\n${address}`;
-}
 
 /** Fix i of a showing's answer. */
 export function fixAt(f: FixColumns, i: number): PathPoint {
@@ -140,8 +154,15 @@ function mapMaxZoom(): number {
   return Math.max(...deploy().base_layers.map((b) => b.maxZoom ?? 19), 1);
 }
 
-async function drawAnswer(id: number, loaded: LoadedPath | null): Promise<void> {
-  if (!live(id)) return;
+/** The two lines of a mark's info window. */
+export function infoText(p: PathPoint): string {
+  // The address stays on its own line, whatever it holds.
+  const address = p.address.replace(/[\r\n]+/g, ' ');
+  return `${tr(`Last ${title_app} position date/time`)} ${fixTime(p.timestamp)}\n${address}`;
+}
+
+async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> {
+  if (!s.alive()) return;
   performance.mark('velmora:path:answer');
   // No `markers` list, or none of its records with a position: as an empty answer.
   if (!loaded) {
@@ -151,26 +172,24 @@ async function drawAnswer(id: number, loaded: LoadedPath | null): Promise<void> 
     return;
   }
   const { path } = loaded;
-  const zoom = takeZoom('zoom_path', zoom_default);
-  const [{ createMapView }, tools] = await Promise.all([loadMap(), loadTools()]);
-  if (!live(id) || !canvas) return;
   const fixes = path.fixes;
-  const view = createMapView(canvas, {
+  const zoom = takeZoom('zoom_path', zoom_default);
+  const [maps, tools] = await Promise.all([loadMapView(), loadTools()]);
+  if (!maps || !s.alive() || !canvas) return;
+  const view = maps.createMapView(canvas.canvas, {
     center: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
     zoom,
     ...tools?.pathInsets(),
   });
-  showing.view = view;
-  showing.fixes = fixes;
+  s.view = view;
   view.onZoomChanged((z) => {
-    if (showing.view === view) store.set('zoom_path', String(z));
+    if (showing === s) store.set('zoom_path', String(z));
   });
 
   // Fitted before the marks and the line are added, so that a long path is
   // drawn once, at the zoom it is seen at, not first at the stored zoom.
   view.fitBox(path.bounds, true);
   const info = view.createInfoWindow({ heading: true });
-  showing.info = info;
   const { marks } = path;
   const layer = view.addMarkLayer(
     {
@@ -185,7 +204,7 @@ async function drawAnswer(id: number, loaded: LoadedPath | null): Promise<void> 
     },
     (m) => {
       const i = marks.fix[m];
-      if (showing.view !== view || i === undefined) return;
+      if (showing !== s || i === undefined) return;
       info.close();
       info.setText(infoText(fixAt(fixes, i)));
       info.open({ position: layer.position(m), offset: layer.tipOffset(m) });
@@ -212,7 +231,7 @@ async function drawAnswer(id: number, loaded: LoadedPath | null): Promise<void> 
     },
   });
   line.onDrawn(() => {
-    if (showing.view !== view) return;
+    if (showing !== s) return;
     hideLoader();
     performance.mark('velmora:path:drawn');
   });
@@ -220,43 +239,39 @@ async function drawAnswer(id: number, loaded: LoadedPath | null): Promise<void> 
 
 /** The drawing of a showing: everything up to the request; the answer draws. */
 async function drawPath(): Promise<void> {
-  showing.view?.destroy();
-  showing.read?.abort();
-  const id = showing.id + 1;
-  showing = { id, view: null, info: null, fixes: null, read: null };
+  showing?.view?.destroy();
+  showing?.read?.abort();
+  const s: Showing = { ...nextShowing(), view: null, read: null };
+  showing = s;
   showLoader();
-  sizeCanvas();
+  canvas?.size();
   // The map code and the worker load while the server answers.
-  void loadMap().catch(() => undefined);
+  preloadMapView();
   void loadTools();
   warmPathWorker();
-  const { fromdate, todate } = rangeTimes();
+  const { fromdate, todate } = frameTimes();
   if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
-    await drawAnswer(id, null);
+    await drawAnswer(s, null);
     return;
   }
-  showing.read = loadPath(
-    id,
+  s.read = loadPath(
+    ++jobs,
     store.get('deviceID') ?? '',
     fromdate,
     todate,
     mapMaxZoom(),
     { color: LINE_COLOR, weight: LINE_WEIGHT },
-    (loaded) => drawAnswer(id, loaded),
+    (loaded) => drawAnswer(s, loaded),
   );
 }
 
 export function installPath(): void {
   const s = screen('path_page');
-  canvas = document.createElement('div');
-  canvas.id = 'path_canvas';
-  canvas.setAttribute('name', 'path_canvas');
-  canvas.className = 'path-canvas';
-  s.content.append(canvas);
-  sizeCanvas = keepCanvasHeight('path_page', canvas);
+  canvas = mapCanvas('path_page', 'path_canvas', 'path-canvas');
   s.onShown(drawPath);
   // A long frame may take long to answer; once the screen is left nobody waits for it.
   s.onLeft(() => {
+    if (!showing) return;
     showing.read?.abort();
     showing.read = null;
   });

@@ -9,7 +9,7 @@ import { title_app } from '../frame/config.ts';
 import { showAlert } from '../frame/overlay.ts';
 import { enqueue } from '../frame/ui.ts';
 import { shareFile } from '../platform/share.ts';
-import { fixTime } from './dates.ts';
+import { fixTime } from '../frame/datetime.ts';
 import type { PointSource } from './pathMarks.ts';
 import { fileSafe, toGpxParts, toKmlParts } from './trackFiles.ts';
 import type { ExportFixes } from './trackFiles.ts';

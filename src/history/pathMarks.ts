@@ -3,7 +3,7 @@
  * over a month of 10 s reports (260,000 points) without allocating per point
  * beyond the result.
  */
-import { readNumber } from '../frame/position.ts';
+import { onGlobe, readNumber, readText, recordsOf } from '../frame/answers.ts';
 import { arrowBucket, arrowImageOf } from '../map/geo.ts';
 
 export interface PathPoint {
@@ -25,30 +25,21 @@ export interface PathPoint {
  * longitude do not read as numbers on the globe are skipped.
  */
 export function parsePositions(answer: unknown): PathPoint[] | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const markers = (answer as { markers?: unknown }).markers;
-  if (!Array.isArray(markers)) return null;
+  const markers = recordsOf(answer, 'markers');
+  if (!markers) return null;
   const out: PathPoint[] = [];
-  for (const r of markers as unknown[]) {
-    if (typeof r !== 'object' || r === null) continue;
-    const rec = r as Record<string, unknown>;
+  for (const rec of markers) {
     const lat = readNumber(rec.latitude);
     const lng = readNumber(rec.longitude);
     // Off the globe is as unreadable as no number: the map cannot show it.
-    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) continue;
-    const address = rec.address;
+    if (!onGlobe(lat, lng)) continue;
     out.push({
       lat,
       lng,
       speed: readNumber(rec.speed),
       timestamp: readNumber(rec.timestamp),
       altitude: readNumber(rec.altitude),
-      address:
-        typeof address === 'string'
-          ? address
-          : typeof address === 'number' || typeof address === 'boolean'
-            ? String(address)
-            : '',
+      address: readText(rec.address),
     });
   }
   return out;

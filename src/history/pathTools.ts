@@ -15,11 +15,11 @@ import { screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { MapView } from '../map/mapview.ts';
-import { timestamp2datetime } from './dates.ts';
+import { timestamp2datetime } from '../frame/datetime.ts';
 import { askExport, EXPORT_TEXTS } from './pathExport.ts';
 import type { ExportSource } from './pathExport.ts';
 import type { PointSource } from './pathMarks.ts';
-import { rangeFields } from './range.ts';
+import { timeFrame } from './timeFrame.ts';
 import { BAR_GAP, BAR_HEIGHT, createReplay } from './replay.ts';
 import { createSummaryStrip, STRIP_HEIGHT } from './summaryStrip.ts';
 import { tappedFrame } from './tracks.ts';
@@ -89,7 +89,7 @@ function install(): NonNullable<typeof parts> {
  */
 function frameDistance(): { text: string; km: number } {
   const frame = tappedFrame();
-  const { from, to } = rangeFields();
+  const { from, to } = timeFrame();
   if (
     !frame ||
     timestamp2datetime(frame.from.timestamp, '') !== from ||

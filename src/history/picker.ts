@@ -162,8 +162,3 @@ export function closePicker(): void {
   panel.backdrop.hidden = true;
   panel.sheet.hidden = true;
 }
-
-/** True while the picker is shown. */
-export function pickerOpen(): boolean {
-  return !!panel && !panel.sheet.hidden;
-}

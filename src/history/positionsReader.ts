@@ -16,7 +16,7 @@
  * record of the list); a unit that is not complete yet is read again when
  * twice as many of its bytes have arrived, so that reading stays linear.
  */
-import { readNumber } from '../frame/position.ts';
+import { readNumber } from '../frame/answers.ts';
 
 /** The fixes of an answer, one entry per kept record in answer order. */
 export interface FixColumns {

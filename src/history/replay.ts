@@ -14,7 +14,7 @@
 import { localized } from '../frame/i18n.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { MapView, ReplayMarker } from '../map/mapview.ts';
-import { fixTime } from './dates.ts';
+import { fixTime } from '../frame/datetime.ts';
 import { advance, clockText, pointAt, REPLAY_RATES, timeline } from './replayClock.ts';
 import type { ReplayRate, Timeline } from './replayClock.ts';
 import { formatSpeed } from './tripFigures.ts';

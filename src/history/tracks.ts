@@ -13,8 +13,8 @@ import type { Text, TextKey } from '../frame/i18n.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { hideLoader } from '../frame/overlay.ts';
 import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
-import { listDateTime, timestamp2datetime } from './dates.ts';
-import { setRangeFields } from './range.ts';
+import { listDateTime, timestamp2datetime } from '../frame/datetime.ts';
+import { setTimeFrame } from './timeFrame.ts';
 import { badgeCount, odometerDiff, pairTrips } from './trips.ts';
 import type { TrackRecord } from './trips.ts';
 import { tripFigures } from './tripFigures.ts';
@@ -46,14 +46,6 @@ let tapped: TripRecords | null = null;
 
 export function tappedFrame(): TripRecords | null {
   return tapped;
-}
-
-export function mainTracks(): TripRecords | null {
-  return data_main_tracks;
-}
-
-export function listedTracks(): readonly TripRecords[] {
-  return data_tracks;
 }
 
 function span(cls: string, text: Text | '' = ''): HTMLSpanElement {
@@ -174,7 +166,9 @@ function totalItem(first: TrackRecord, last: TrackRecord): HTMLElement {
   const d = distance();
   setDistance(d, first, last);
   item.append(text, d);
-  onTap(item, 'total path', () => openFrame(first, last));
+  onTap(item, 'total path', async () => {
+    if (data_main_tracks) await openFrame(data_main_tracks.from, data_main_tracks.to);
+  });
   return item;
 }
 
@@ -292,7 +286,7 @@ async function openFrame(from: TrackRecord, to: TrackRecord): Promise<void> {
   // The path starts at the minute of the first record and ends at second 0 of
   // the minute of the last, as the texts say; kept exact, so that a time of
   // the hour repeated when the clocks go back is not read as the first one.
-  setRangeFields(timestamp2datetime(from.timestamp, ''), timestamp2datetime(to.timestamp, ''), {
+  setTimeFrame(timestamp2datetime(from.timestamp, ''), timestamp2datetime(to.timestamp, ''), {
     fromdate: minuteOf(from.timestamp),
     todate: minuteOf(to.timestamp),
   });

@@ -7,7 +7,7 @@
  * change lasts what the clock on the wall did not show: 01:30 to 03:30 on
  * the night the clocks go forward is one hour.
  */
-import { readNumber } from '../frame/position.ts';
+import { readNumber } from '../frame/answers.ts';
 
 /** Shown where a figure cannot be read from the answers. */
 export const UNKNOWN = '–';

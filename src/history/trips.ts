@@ -2,7 +2,8 @@
  * Track records of a time frame: reading the answer, pairing the records
  * into trips, and the odometer distance of each.
  */
-import { isDecimalText, readNumber } from '../frame/position.ts';
+import { readNumber, readText, recordsOf } from '../frame/answers.ts';
+import { isDecimalText } from '../frame/position.ts';
 
 export interface TrackRecord {
   /** Unix seconds. */
@@ -15,35 +16,23 @@ export interface TrackRecord {
   speed: string;
 }
 
-/** A field that is shown or computed on as text. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  return '';
-}
-
 /**
  * The records of a Trips answer, in the order of the answer. Null when the
  * answer holds no `tracks` array; elements that are no object or whose
  * `timestamp` does not read as a number are skipped.
  */
 export function parseTracks(answer: unknown): TrackRecord[] | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const tracks = (answer as { tracks?: unknown }).tracks;
-  if (!Array.isArray(tracks)) return null;
+  const tracks = recordsOf(answer, 'tracks');
+  if (!tracks) return null;
   const out: TrackRecord[] = [];
-  for (const r of tracks as unknown[]) {
-    if (typeof r !== 'object' || r === null) continue;
-    const rec = r as Record<string, unknown>;
+  for (const rec of tracks) {
     const timestamp = readNumber(rec.timestamp);
     if (Number.isNaN(timestamp)) continue;
     out.push({
       timestamp,
-      address: textOf(rec.address),
-      odometerKM: textOf(rec.odometerKM),
-      speed: textOf(rec.speed),
+      address: readText(rec.address),
+      odometerKM: readText(rec.odometerKM),
+      speed: readText(rec.speed),
     });
   }
   return out;

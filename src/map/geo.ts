@@ -12,8 +12,8 @@ const RAD = Math.PI / 180;
 const DEG = 180 / Math.PI;
 
 /**
- * Haversine distance in metres on a sphere of 6371 km: the radius of the
- * round geofence, not rounded.
+ * Haversine distance in metres on the sphere of `EARTH_RADIUS_M`: the radius
+ * of the round geofence (not rounded) and how far a dragged geofence moves.
  */
 export function radius(p1: LatLng, p2: LatLng): number {
   const dLat = (p2.lat - p1.lat) * RAD;
@@ -21,13 +21,7 @@ export function radius(p1: LatLng, p2: LatLng): number {
   const sinLat = Math.sin(dLat / 2);
   const sinLon = Math.sin(dLon / 2);
   const a = sinLat * sinLat + Math.cos(p1.lat * RAD) * Math.cos(p2.lat * RAD) * sinLon * sinLon;
-  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-  return 6371 * c * 1000;
-}
-
-/** Great-circle distance in metres (the same haversine as `radius`). */
-export function computeDistance(a: LatLng, b: LatLng): number {
-  return radius(a, b);
+  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 /**

@@ -2,6 +2,7 @@
  * Reverse geocoding of a point to an address, from a service that speaks the
  * Nominatim `/reverse` form.
  */
+import { asObject } from '../frame/answers.ts';
 import { deploy } from '../frame/deploy.ts';
 import { requestJSON } from '../frame/http.ts';
 import type { LatLng } from './geo.ts';
@@ -34,7 +35,6 @@ export async function reverseGeocode(p: LatLng): Promise<string> {
 
 /** The `display_name` of a reverse answer; "" for the error form or anything else. */
 export function readAddress(answer: unknown): string {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return '';
-  const name = (answer as Record<string, unknown>).display_name;
+  const name = asObject(answer)?.display_name;
   return typeof name === 'string' ? name : '';
 }

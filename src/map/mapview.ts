@@ -8,182 +8,54 @@ import { tr } from '../frame/i18n.ts';
 import * as L from 'leaflet';
 import '../styles/map.css';
 import { deploy } from '../frame/deploy.ts';
+import { h } from '../frame/dom.ts';
 import { onSchemeChange, scheme } from '../frame/theme.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { LatLng } from './geo.ts';
 import { createInfoWindow, createMarker } from './marker.ts';
 import { MarkCanvasLayer } from './markLayer.ts';
 import { createReplayMarker } from './replayMarker.ts';
-import type { ReplayMarker } from './replayMarker.ts';
 import { TiledLineLayer } from './lineTiles.ts';
-import type { TiledLineOptions } from './lineTiles.ts';
+import type {
+  MapViewOptions,
+  MapView,
+  MarkerOptions,
+  MapMarker,
+  PolylineOptions,
+  MapPolyline,
+  ShapeStyle,
+  MapRectangle,
+  MapCircle,
+  InfoWindowOptions,
+  InfoWindow,
+  MarkSpec,
+  MarkLayer,
+  ReplayMarker,
+  PackedMarks,
+  TiledLine,
+  TiledLineOptions,
+} from './mapTypes.ts';
 
-export type { LatLng, ReplayMarker, TiledLineOptions };
-
-export interface MapViewOptions {
-  center: LatLng;
-  zoom: number;
-  /**
-   * Pixels of the canvas bottom that the screen's footer covers: the bottom
-   * controls and the fit padding keep clear of them. @defaultValue 30
-   */
-  bottomInset?: number;
-  /** Pixels of the canvas top that a panel laid over the map covers. @defaultValue 0 */
-  topInset?: number;
-}
-
-export interface MapView {
-  getZoom(): number;
-  setZoom(z: number): void;
-  getCenter(): LatLng;
-  setCenter(p: LatLng): void;
-  /** All points in sight; a single point (or all alike) is centred on at the present zoom. */
-  fitBounds(points: LatLng[]): void;
-  /** Re-measures the canvas and redraws. */
-  refresh(): void;
-  /** Whole-number zoom after each change, delivered on the UI thread. */
-  onZoomChanged(cb: (zoom: number) => void): void;
-  addMarker(o: MarkerOptions): MapMarker;
-  addPolyline(o: PolylineOptions): MapPolyline;
-  addRectangle(o: ShapeStyle & { sw: LatLng; ne: LatLng }): MapRectangle;
-  addCircle(o: ShapeStyle & { center: LatLng; radius: number }): MapCircle;
-  /** One per owner; at most one owner's window should be open at a time. */
-  createInfoWindow(o?: InfoWindowOptions): InfoWindow;
-  /** Many image marks on one canvas; a tap on one gives its index, on the UI thread. */
-  addMarkLayer(marks: MarkSpec[] | PackedMarks, onTap: (index: number) => void): MarkLayer;
-  /** The moving marker of a path replay. */
-  addReplayMarker(at: LatLng): ReplayMarker;
-  /** A long line as tiles drawn by `renderTile` (see TiledLineOptions). */
-  addTiledLine(o: TiledLineOptions): TiledLine;
-  /**
-   * All of a box in sight, as `fitBounds` does; with `fillTiles`, the view
-   * then shows no space beyond the map's tiles (the zoom goes up to the
-   * lowest one whose map fills the view, the centre moves inside the map,
-   * and the zoom stays within the shown map's zooms).
-   */
-  fitBox(
-    box: { south: number; west: number; north: number; east: number },
-    fillTiles?: boolean,
-  ): void;
-  destroy(): void;
-  /** Escape hatch for tests. */
-  readonly leaflet: L.Map;
-}
-
-export interface MarkerOptions {
-  position: LatLng;
-  image: string;
-  /** Drawn size; the image's own size when not given. */
-  size?: [number, number];
-  /** Pixel of the image, from its top-left corner, that lies on the position; the middle of the bottom edge when not given. */
-  anchor?: [number, number];
-  title?: string;
-  /** Accessible name of the mark; the title when not given. */
-  label?: string;
-  draggable?: boolean;
-  /** Drawn above the other marks whatever their latitude (a handle that must stay grabbable). */
-  onTop?: boolean;
-}
-
-export interface MapMarker {
-  getPosition(): LatLng;
-  setPosition(p: LatLng): void;
-  setImage(image: string): void;
-  /** Changes the accessible name (for example when the tracker goes offline). */
-  setLabel(label: string): void;
-  onClick(cb: () => void): void;
-  /** Every move while the marker is dragged, not only the end of the drag. */
-  onDragStep(cb: () => void): void;
-  remove(): void;
-  readonly element: HTMLElement | undefined;
-}
-
-export interface PolylineOptions {
-  path: LatLng[];
-  color: string;
-  weight: number;
-  opacity: number;
-}
-
-export interface MapPolyline {
-  setPath(path: LatLng[]): void;
-  redraw(): void;
-  remove(): void;
-}
-
-export interface ShapeStyle {
-  strokeColor: string;
-  strokeWeight: number;
-  strokeOpacity: number;
-  fillColor: string;
-  fillOpacity: number;
-}
-
-export interface MapRectangle {
-  setBounds(sw: LatLng, ne: LatLng): void;
-  remove(): void;
-}
-
-export interface MapCircle {
-  setCenter(p: LatLng): void;
-  setRadius(metres: number): void;
-  remove(): void;
-}
-
-export interface InfoWindowOptions {
-  /** Every line in heading style rather than only the first. */
-  heading?: boolean;
-}
-
-export interface InfoWindow {
-  /** Lines separated by "\n", shown as plain text, never as markup. */
-  setText(text: string): void;
-  /**
-   * Opens anchored to a marker (and following it), or at a position; `offset`
-   * moves the window's tip from the position by so many pixels (x right, y down).
-   */
-  open(target: MapMarker | { position: LatLng; offset?: [number, number] }): void;
-  close(): void;
-  isOpen(): boolean;
-}
-
-export interface MarkSpec {
-  position: LatLng;
-  image: string;
-  size: [number, number];
-  anchor: [number, number];
-}
-
-/**
- * Many marks as columns (a long path's marks, made in a worker): position
- * and world pixels at zoom 0 (web map projection) of each, the index of its
- * kind, and the lowest zoom at which it is drawn. Bottom first.
- */
-export interface PackedMarks {
-  count: number;
-  lat: Float64Array;
-  lng: Float64Array;
-  x0: Float64Array;
-  y0: Float64Array;
-  kind: Uint8Array;
-  kinds: Array<{ image: string; size: [number, number]; anchor: [number, number] }>;
-  minZoom: Uint8Array | null;
-}
-
-export interface TiledLine {
-  /** Calls back once, when the tiles of the view are drawn. */
-  onDrawn(cb: () => void): void;
-  remove(): void;
-}
-
-export interface MarkLayer {
-  readonly count: number;
-  position(index: number): LatLng;
-  /** Offset from a mark's position to the middle of its top edge: where an info window's tip goes. */
-  tipOffset(index: number): [number, number];
-  redraw(): void;
-  remove(): void;
-}
+export type {
+  LatLng,
+  MapViewOptions,
+  MapView,
+  MarkerOptions,
+  MapMarker,
+  PolylineOptions,
+  MapPolyline,
+  ShapeStyle,
+  MapRectangle,
+  MapCircle,
+  InfoWindowOptions,
+  InfoWindow,
+  MarkSpec,
+  MarkLayer,
+  ReplayMarker,
+  PackedMarks,
+  TiledLine,
+  TiledLineOptions,
+};
 
 /** Room kept around fitted points, in pixels, so that marks drawn at them stay in sight. */
 const FIT_PADDING = 32;
@@ -210,10 +82,7 @@ class MapTypeControl extends L.Control {
     const select = L.DomUtil.create('select', '', box);
     select.setAttribute('aria-label', tr('Map type'));
     this.layers.forEach((l, i) => {
-      const option = document.createElement('option');
-      option.value = String(i);
-      option.textContent = l.name;
-      select.appendChild(option);
+      select.appendChild(h('option', { value: i }, l.name));
     });
     select.addEventListener('change', () => this.choose(Number(select.value)));
     L.DomEvent.disableClickPropagation(box);

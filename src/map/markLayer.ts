@@ -20,7 +20,7 @@
  */
 import * as L from 'leaflet';
 import type { LatLng } from './geo.ts';
-import type { MarkSpec, PackedMarks } from './mapview.ts';
+import type { MarkSpec, PackedMarks } from './mapTypes.ts';
 import { bitmapFor, chooseMarks, covers, imageLoading } from './markSprites.ts';
 import type { Sprite } from './markSprites.ts';
 

@@ -4,20 +4,20 @@
  * popup built from text nodes, so addresses with markup show literally.
  */
 import * as L from 'leaflet';
+import { h } from '../frame/dom.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { LatLng } from './geo.ts';
-import type { InfoWindow, InfoWindowOptions, MapMarker, MarkerOptions } from './mapview.ts';
+import type {
+  InfoWindow,
+  InfoWindowOptions,
+  MapContext,
+  MapMarker,
+  MarkerOptions,
+} from './mapTypes.ts';
+
+export type { MapContext };
 
 /** What markers and windows need of their view; `alive` is false once it was destroyed. */
-export interface MapContext {
-  map: L.Map;
-  alive(): boolean;
-  /** Canvas pixels under the footer. */
-  bottomInset: number;
-  /** Canvas pixels under a panel laid over the map's top. */
-  topInset?: number;
-}
-
 interface MarkerInternals {
   marker: L.Marker;
   /** Offset from the position to the middle of the image's top edge. */
@@ -139,8 +139,9 @@ export function createMarker(ctx: MapContext, o: MarkerOptions): MapMarker {
 }
 
 export function createInfoWindow(ctx: MapContext, o: InfoWindowOptions = {}): InfoWindow {
-  const content = document.createElement('div');
-  content.className = o.heading ? 'velmora-info-text velmora-info-heading' : 'velmora-info-text';
+  const content = h('div', {
+    class: o.heading ? 'velmora-info-text velmora-info-heading' : 'velmora-info-text',
+  });
   const popup = L.popup({
     // Owners decide when their windows close: not another window, not a tap on the map.
     autoClose: false,
@@ -173,12 +174,7 @@ export function createInfoWindow(ctx: MapContext, o: InfoWindowOptions = {}): In
     setText(text) {
       const lines = String(text).split('\n');
       content.replaceChildren(
-        ...lines.map((line) => {
-          const div = document.createElement('div');
-          div.className = 'velmora-info-line';
-          div.textContent = line;
-          return div;
-        }),
+        ...lines.map((line) => h('div', { class: 'velmora-info-line' }, line)),
       );
       if (popup.isOpen()) popup.update();
     },

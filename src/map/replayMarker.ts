@@ -5,21 +5,9 @@
  */
 import * as L from 'leaflet';
 import type { LatLng } from './geo.ts';
-import type { MapContext } from './marker.ts';
+import type { MapContext, ReplayMarker } from './mapTypes.ts';
 
-export interface ReplayMarker {
-  setPosition(p: LatLng): void;
-  /** Two lines beside the dot, as plain text; unchanged lines cost nothing. */
-  setLabel(first: string, second: string): void;
-  /**
-   * Recentres the view on the marker when it lies closer than `margin`
-   * pixels to an edge of the seen part (the canvas less `top` and `bottom`).
-   * Gives whether the view moved.
-   */
-  keepInView(o: { top: number; bottom: number; margin: number }): boolean;
-  readonly element: HTMLElement;
-  remove(): void;
-}
+export type { ReplayMarker };
 
 /** Pixels the label needs at the right of the dot. */
 const LABEL_ROOM = 150;

@@ -2,6 +2,7 @@
  * Shows a route on a map view: the line only (no start or end markers of its
  * own), never moving or zooming the view, and the step-by-step text in a panel.
  */
+import { h } from '../frame/dom.ts';
 import { localDecimal, tr } from '../frame/i18n.ts';
 import type { MapPolyline, MapView } from './mapview.ts';
 import type { RouteResult } from './router.ts';
@@ -40,35 +41,29 @@ export function createRouteDisplay(view: MapView, panel: HTMLElement): RouteDisp
   let line: MapPolyline | null = null;
 
   const clearPanel = () => panel.replaceChildren();
-  const el = (tag: string, cls: string, text?: string) => {
-    const e = document.createElement(tag);
-    e.className = cls;
-    if (text !== undefined) e.textContent = text;
-    return e;
-  };
 
   return {
     show(route) {
       if (line) line.setPath(route.path);
       else line = view.addPolyline({ path: route.path, ...ROUTE_STYLE });
 
-      const summary = el(
+      const summary = h(
         'div',
-        'route-summary',
+        { class: 'route-summary' },
         tr('{distance}, about {duration}', {
           distance: formatDistance(route.distance),
           duration: formatDuration(route.duration),
         }),
       );
-      const list = el('ol', 'route-steps');
+      const list = h('ol', { class: 'route-steps' });
       for (const leg of route.legs) {
         for (const step of leg.steps) {
-          const row = el('li', 'route-step');
-          row.append(el('span', 'route-step-text', step.instruction));
+          const row = h('li', { class: 'route-step' });
+          row.append(h('span', { class: 'route-step-text' }, step.instruction));
           row.append(
-            el(
+            h(
               'span',
-              'route-step-distance',
+              { class: 'route-step-distance' },
               step.distance > 0 ? formatDistance(step.distance) : '',
             ),
           );

@@ -3,6 +3,8 @@
  * form: one base address per travel mode, a polyline per step, and English
  * step texts from the instruction formatter made for that answer form.
  */
+import { isObject, onGlobe, readNumber, readText } from '../frame/answers.ts';
+import type { AnswerObject } from '../frame/answers.ts';
 import { deploy } from '../frame/deploy.ts';
 import { requestJSON } from '../frame/http.ts';
 import type { LatLng } from './geo.ts';
@@ -96,50 +98,52 @@ export async function requestRoute(
   }
 }
 
-type Obj = Record<string, unknown>;
-
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
+/** Distances and durations: 0 where the answer gives none. */
 function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  const n = readNumber(v);
+  return Number.isNaN(n) ? 0 : n;
 }
 
 function toLatLng(v: unknown): LatLng | undefined {
   if (!Array.isArray(v) || v.length < 2) return undefined;
   const [lng, lat] = v as unknown[];
   const p = typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;
-  return onGlobe(p) ? p : undefined;
+  return drawable(p) ? p : undefined;
 }
 
 /** Points off the globe (a garbled polyline, a broken answer) cannot be drawn: they are left out. */
-function onGlobe(p: LatLng | undefined): p is LatLng {
-  return p !== undefined && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
+function drawable(p: LatLng | undefined): p is LatLng {
+  return p !== undefined && onGlobe(p.lat, p.lng);
 }
 
 /** Reads a geometry: an encoded polyline, or a GeoJSON line as some services send. */
 function readGeometry(g: unknown): LatLng[] {
-  if (typeof g === 'string') return decodePolyline(g).filter(onGlobe);
-  if (isObj(g) && Array.isArray(g.coordinates)) return g.coordinates.map(toLatLng).filter(onGlobe);
+  if (typeof g === 'string') return decodePolyline(g).filter(drawable);
+  if (isObject(g) && Array.isArray(g.coordinates))
+    return g.coordinates.map(toLatLng).filter(drawable);
   return [];
 }
 
-function instructionFor(texts: InstructionCompiler, step: Obj, legIndex: number, legCount: number) {
+function instructionFor(
+  texts: InstructionCompiler,
+  step: AnswerObject,
+  legIndex: number,
+  legCount: number,
+) {
   const opts = { legIndex, legCount };
   try {
     return texts.compile(language(), step, opts);
   } catch {
     // The formatter insists on a modifier for turns; treat a missing one as straight on.
     try {
-      const maneuver = isObj(step.maneuver) ? step.maneuver : {};
+      const maneuver = isObject(step.maneuver) ? step.maneuver : {};
       return texts.compile(
         language(),
         { ...step, maneuver: { modifier: 'straight', ...maneuver } },
         opts,
       );
     } catch {
-      return typeof step.name === 'string' ? step.name : '';
+      return readText(step.name);
     }
   }
 }
@@ -149,17 +153,18 @@ function instructionFor(texts: InstructionCompiler, step: Obj, legIndex: number,
  * answer says "Ok" and holds a route. Throws on a geometry that is not one.
  */
 export function parseRoute(answer: unknown, texts: InstructionCompiler): RouteResult | null {
-  if (!isObj(answer) || answer.code !== 'Ok' || !Array.isArray(answer.routes)) return null;
+  if (!isObject(answer) || answer.code !== 'Ok' || !Array.isArray(answer.routes)) return null;
   const route: unknown = answer.routes[0];
-  if (!isObj(route)) return null;
-  const rawLegs = Array.isArray(route.legs) ? route.legs.filter(isObj) : [];
+  if (!isObject(route)) return null;
+  const rawLegs = Array.isArray(route.legs) ? route.legs.filter(isObject) : [];
   const legs: RouteLeg[] = rawLegs.map((leg, legIndex) => {
-    const rawSteps = Array.isArray(leg.steps) ? leg.steps.filter(isObj) : [];
+    const rawSteps = Array.isArray(leg.steps) ? leg.steps.filter(isObject) : [];
     const steps = rawSteps.map((step, i): RouteStep => {
       const path = readGeometry(step.geometry);
-      const maneuver = isObj(step.maneuver) ? step.maneuver : {};
+      const maneuver = isObject(step.maneuver) ? step.maneuver : {};
       const next = rawSteps[i + 1];
-      const nextStart = next && isObj(next.maneuver) ? toLatLng(next.maneuver.location) : undefined;
+      const nextStart =
+        next && isObject(next.maneuver) ? toLatLng(next.maneuver.location) : undefined;
       const start = path[0] ?? toLatLng(maneuver.location) ?? { lat: 0, lng: 0 };
       const end = path.length > 1 ? path[path.length - 1]! : (nextStart ?? path[0] ?? start);
       return {

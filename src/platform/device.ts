@@ -13,6 +13,9 @@ export function platformName(): PlatformName {
  * the browser's elsewhere; "" when neither says.
  */
 export async function phoneLanguage(): Promise<string> {
+  const browser = typeof navigator === 'undefined' ? '' : (navigator.language ?? '');
+  // In a browser the plugin says no more than the browser does: no extra load at start.
+  if (!Capacitor.isNativePlatform()) return browser;
   try {
     const { Device } = await import('@capacitor/device');
     const { value } = await Device.getLanguageCode();
@@ -20,5 +23,5 @@ export async function phoneLanguage(): Promise<string> {
   } catch {
     // No device plugin here: the browser's language stands.
   }
-  return typeof navigator === 'undefined' ? '' : (navigator.language ?? '');
+  return browser;
 }

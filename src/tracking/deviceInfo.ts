@@ -1,13 +1,12 @@
 /**
  * What the live map and follow mode share about the tracker's last position:
- * its info text, its dot, and the loading of the map code (kept out of the
- * first screen's bundle).
+ * its info text and its dot with its info window.
  */
 import { tr } from '../frame/i18n.ts';
 import { title_app } from '../frame/config.ts';
-import { fixTime } from '../history/dates.ts';
-import type { PositionRecord } from '../frame/protocol.ts';
-import type * as MapViewModule from '../map/mapview.ts';
+import { fixTime } from '../frame/datetime.ts';
+import type { PositionRecord } from '../frame/answers.ts';
+import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
 import { dotImage, isOnline } from '../frame/online.ts';
 
 /** The device marker's drawn size; both screens use the same dots. */
@@ -34,13 +33,60 @@ export function deviceDot(rec: PositionRecord, nowMs: number = Date.now()): stri
   return dotImage(isOnline(rec.timestamp, nowMs));
 }
 
-let mapModule: Promise<typeof MapViewModule> | null = null;
+/** The tracker's dot on a map, with the info window that a tap on it opens. */
+export interface TrackerDot {
+  /** Puts the dot on the record's position in the record's colour and sets the window's text. */
+  show(rec: PositionRecord): void;
+  /** Opens the info window at the dot (once the dot is there). */
+  open(): void;
+  /** Closes the info window. */
+  close(): void;
+}
 
-/** The map view module, loaded once; a failed load is tried again next time. */
-export function loadMapView(): Promise<typeof MapViewModule> {
-  mapModule ??= import('../map/mapview.ts').catch((err: unknown) => {
-    mapModule = null;
-    throw err;
-  });
-  return mapModule;
+/**
+ * The tracker's dot on `view`, made at the first `show`. A tap opens its info
+ * window when `opening` allows it (the owner closes its other windows there).
+ */
+export function trackerDot(
+  view: MapView,
+  anchor: [number, number],
+  opening: () => boolean,
+): TrackerDot {
+  let marker: MapMarker | null = null;
+  let info: InfoWindow | null = null;
+  const dot: TrackerDot = {
+    show(rec) {
+      const position = { lat: rec.latitude, lng: rec.longitude };
+      const image = deviceDot(rec);
+      const label = deviceLabel(rec);
+      if (!marker) {
+        marker = view.addMarker({
+          position,
+          image,
+          size: DOT_SIZE,
+          anchor,
+          title: tr(DEVICE_TITLE),
+          label,
+        });
+        marker.onClick(() => {
+          if (opening()) dot.open();
+        });
+      } else {
+        marker.setImage(image);
+        marker.setLabel(label);
+        marker.setPosition(position);
+      }
+      info ??= view.createInfoWindow();
+      info.setText(deviceInfoText(rec));
+    },
+    open() {
+      if (!info || !marker) return;
+      info.close();
+      info.open(marker);
+    },
+    close() {
+      info?.close();
+    },
+  };
+  return dot;
 }

@@ -19,12 +19,13 @@ import {
 } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { formatPosition } from '../frame/position.ts';
-import { lastPosition, parseLastPosition } from '../frame/protocol.ts';
+import { parseLastPosition } from '../frame/answers.ts';
+import { lastPosition } from '../frame/protocol.ts';
 import type { PositionRead } from '../frame/protocol.ts';
-import { currentScreen, screen } from '../frame/screens.ts';
-import { store, takeZoom } from '../frame/store.ts';
+import { screen } from '../frame/screens.ts';
+import { store, storedPoint, takeZoom } from '../frame/store.ts';
 import { enqueue, every, onTap } from '../frame/ui.ts';
-import { fixTime } from '../history/dates.ts';
+import { fixTime } from '../frame/datetime.ts';
 import type { LatLng } from '../map/geo.ts';
 import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
 import type { RouteDisplay } from '../map/routeDisplay.ts';
@@ -32,19 +33,13 @@ import type { RouteResult, requestRoute as RequestRoute } from '../map/router.ts
 import { capacitorLocation, normaliseLocationError, TIMEOUT } from '../platform/location.ts';
 import type { LocationError, LocationFix, LocationService } from '../platform/location.ts';
 import { routeArrows } from './arrows.ts';
-import { keepCanvasHeight } from '../frame/canvasHeight.ts';
-import {
-  DEVICE_TITLE,
-  DOT_SIZE,
-  deviceDot,
-  deviceInfoText,
-  deviceLabel,
-  loadMapView,
-  oneLine,
-} from './deviceInfo.ts';
+import { importMapView, loadMapCode, mapCanvas, showings } from '../map/mapScreen.ts';
+import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
+import { oneLine, trackerDot } from './deviceInfo.ts';
+import type { TrackerDot } from './deviceInfo.ts';
 import { buildFollowControls, travelMode } from './followPanel.ts';
 import type { FollowControls, TravelModeEntry } from './followPanel.ts';
-import { refresh_map } from './refreshMap.ts';
+import { refresh_map } from '../map/refreshMap.ts';
 import '../styles/tracking.css';
 
 /** Follow mode's dots stand on the position with the middle of their top edge. */
@@ -66,7 +61,7 @@ type MapServices = {
 };
 
 /** One showing of the screen; nothing of it is used by a later showing. */
-interface Showing {
+interface Showing extends ShowingToken {
   view: MapView | null;
   display: RouteDisplay | null;
   services: MapServices | null;
@@ -74,35 +69,23 @@ interface Showing {
   phone: LatLng | null;
   phoneMarker: MapMarker | null;
   phoneInfo: InfoWindow | null;
-  deviceMarker: MapMarker | null;
-  deviceInfo: InfoWindow | null;
+  dot: TrackerDot | null;
   arrows: MapMarker[];
-  /** The tracker's position of the last answer: the route's destination. */
-  destination: LatLng | null;
   stopTimer: () => void;
   /** The tracker read still open, aborted at the next tick or read. */
   read: PositionRead | null;
 }
 
-let canvas: HTMLElement | null = null;
-let sizeCanvas: () => void = () => undefined;
+let canvas: MapCanvas | null = null;
+const nextShowing = showings('follow_page');
 let controls: FollowControls | null = null;
 let showing: Showing | null = null;
-let location: LocationService = capacitorLocation;
+const location: LocationService = capacitorLocation;
 
 /** The follow map's view of the latest showing. */
 let followmap: MapView | null = null;
 /** The route display on `followmap`. */
 let directionsDisplay: RouteDisplay | null = null;
-
-/** Swaps the phone's location service (tests). */
-export function setLocationService(service: LocationService): void {
-  location = service;
-}
-
-function live(s: Showing): boolean {
-  return s === showing && currentScreen() === 'follow_page';
-}
 
 /** One location request; its answer is handled on the UI thread. */
 function requestFix(s: Showing): void {
@@ -113,13 +96,13 @@ function requestFix(s: Showing): void {
 }
 
 function closeInfoWindows(s: Showing): void {
-  s.deviceInfo?.close();
+  s.dot?.close();
   s.phoneInfo?.close();
 }
 
 /** One follow refresh, for one fix of the phone. */
 function geo_success(s: Showing, fix: LocationFix): void {
-  if (!live(s) || !s.view || !s.services) return;
+  if (!s.alive() || !s.view || !s.services) return;
   const view = s.view;
   const when = fixTime(fix.timestamp / 1000);
   const phone = { lat: fix.latitude, lng: fix.longitude };
@@ -138,7 +121,7 @@ function geo_success(s: Showing, fix: LocationFix): void {
     });
     s.phoneMarker = marker;
     marker.onClick(() => {
-      if (!live(s)) return;
+      if (!s.alive()) return;
       closeInfoWindows(s);
       s.phoneInfo?.open(marker);
     });
@@ -153,7 +136,7 @@ function geo_success(s: Showing, fix: LocationFix): void {
 }
 
 function phoneAddress(s: Showing, when: string, address: string): void {
-  if (!live(s) || !s.view) return;
+  if (!s.alive() || !s.view) return;
   const text = `${tr('Current position date/time {when}', { when })}\n${oneLine(address)}`;
   if (!s.phoneInfo) s.phoneInfo = s.view.createInfoWindow();
   s.phoneInfo.setText(text);
@@ -161,7 +144,7 @@ function phoneAddress(s: Showing, when: string, address: string): void {
 
 /** A location failure: time-outs are silent, anything else is shown at every tick. */
 function geo_error(s: Showing, error: LocationError): void {
-  if (!live(s)) return;
+  if (!s.alive()) return;
   if (error.code === TIMEOUT) return;
   showAlert(error.message);
 }
@@ -172,32 +155,13 @@ function trackerAnswer(s: Showing, answer: unknown): void {
   if (!rec) return;
   const position = { lat: rec.latitude, lng: rec.longitude };
   store.set('lastposition', formatPosition(position.lat, position.lng));
-  if (!live(s) || !s.view) return;
-  const text = deviceInfoText(rec);
-  const image = deviceDot(rec);
-
-  if (!s.deviceMarker) {
-    const marker = s.view.addMarker({
-      position,
-      image,
-      size: DOT_SIZE,
-      anchor: FOLLOW_DOT_ANCHOR,
-      title: tr(DEVICE_TITLE),
-      label: deviceLabel(rec),
-    });
-    s.deviceMarker = marker;
-    marker.onClick(() => {
-      if (!live(s)) return;
-      closeInfoWindows(s);
-      s.deviceInfo?.open(marker);
-    });
-  } else {
-    s.deviceMarker.setPosition(position);
-    s.deviceMarker.setImage(image);
-    s.deviceMarker.setLabel(deviceLabel(rec));
-  }
-  if (!s.deviceInfo) s.deviceInfo = s.view.createInfoWindow();
-  s.deviceInfo.setText(text);
+  if (!s.alive() || !s.view) return;
+  s.dot ??= trackerDot(s.view, FOLLOW_DOT_ANCHOR, () => {
+    if (!s.alive()) return false;
+    s.phoneInfo?.close();
+    return true;
+  });
+  s.dot.show(rec);
 
   delegateJSONResult(s, position);
 }
@@ -206,7 +170,6 @@ function trackerAnswer(s: Showing, answer: unknown): void {
 function delegateJSONResult(s: Showing, tracker: LatLng): void {
   if (!s.view || !s.services) return;
   const view = s.view;
-  s.destination = tracker;
   const z = view.getZoom();
   const phone = s.phoneMarker?.getPosition();
   view.fitBounds(phone ? [phone, tracker] : [tracker]);
@@ -226,7 +189,7 @@ function delegateJSONResult(s: Showing, tracker: LatLng): void {
 }
 
 function routeAnswer(s: Showing, route: RouteResult | null): void {
-  if (!route || !live(s) || !s.display) return;
+  if (!route || !s.alive() || !s.display) return;
   s.display.show(route);
   fx(s, route);
 }
@@ -252,53 +215,50 @@ function fx(s: Showing, route: RouteResult): void {
 async function shown(): Promise<void> {
   showLoader();
   const s: Showing = {
+    ...nextShowing(),
     view: null,
     display: null,
     services: null,
     phone: null,
     phoneMarker: null,
     phoneInfo: null,
-    deviceMarker: null,
-    deviceInfo: null,
+    dot: null,
     arrows: [],
-    destination: null,
     stopTimer: () => undefined,
     read: null,
   };
   showing = s;
   s.stopTimer = every(REFRESH_MS, 'refreshFollow', () => {
-    if (!live(s)) return;
+    if (!s.alive()) return;
     s.read?.abort();
     s.read = null;
     requestFix(s);
   });
-  sizeCanvas();
+  canvas?.size();
   const zoom = takeZoom('zoom_follow', zoom_default);
-  try {
-    const [{ createMapView }, { createRouteDisplay }, { reverseGeocode }, { requestRoute }] =
-      await Promise.all([
-        loadMapView(),
-        import('../map/routeDisplay.ts'),
-        import('../map/geocoder.ts'),
-        import('../map/router.ts'),
-      ]);
-    if (!canvas || !controls || showing !== s) return;
-    const view = createMapView(canvas, {
-      center: { lat: lat_default, lng: lng_default },
-      zoom,
-      bottomInset: UNDER_FOOTER,
-    });
-    s.view = view;
-    followmap = view;
-    s.display = createRouteDisplay(view, controls.directionsPanel);
-    directionsDisplay = s.display;
-    s.services = { reverseGeocode, requestRoute };
-    view.onZoomChanged((z) => store.set('zoom_follow', String(z)));
-  } catch {
-    // Without the map code there is nothing to follow on; the loader goes.
-    hideLoader();
-    return;
-  }
+  // Without the map code there is nothing to follow on.
+  const code = await loadMapCode(() =>
+    Promise.all([
+      importMapView(),
+      import('../map/routeDisplay.ts'),
+      import('../map/geocoder.ts'),
+      import('../map/router.ts'),
+    ]),
+  );
+  if (!code) return;
+  const [maps, { createRouteDisplay }, { reverseGeocode }, { requestRoute }] = code;
+  if (!canvas || !controls || showing !== s) return;
+  const view = maps.createMapView(canvas.canvas, {
+    center: { lat: lat_default, lng: lng_default },
+    zoom,
+    bottomInset: UNDER_FOOTER,
+  });
+  s.view = view;
+  followmap = view;
+  s.display = createRouteDisplay(view, controls.directionsPanel);
+  directionsDisplay = s.display;
+  s.services = { reverseGeocode, requestRoute };
+  view.onZoomChanged((z) => store.set('zoom_follow', String(z)));
   requestFix(s);
 }
 
@@ -311,10 +271,10 @@ function chooseMode(mode: TravelModeEntry): void {
   showLoader();
   store.set('driving_mode', mode.value);
   controls?.setTitle(tr(mode.title));
-  refresh_map(followmap);
+  refresh_map(followmap, storedPoint('lastposition'));
   // A fix at once, so that the route of the new mode follows now rather
   // than the old mode's route staying under the new title until the next tick.
-  if (showing && live(showing)) {
+  if (showing?.alive()) {
     showing.read?.abort();
     showing.read = null;
     requestFix(showing);
@@ -324,17 +284,12 @@ function chooseMode(mode: TravelModeEntry): void {
 export function installFollow(): void {
   const s = screen('follow_page');
   controls = buildFollowControls(s.content, s.root, chooseMode);
-  canvas = document.createElement('div');
-  canvas.id = 'follow_canvas';
-  canvas.setAttribute('name', 'follow_canvas');
-  canvas.className = 'map-canvas tracking-canvas';
-  s.content.append(canvas);
   // The canvas takes the room below the directions panel, also when the panel
   // opens or closes while shown, so that the map never runs under the footer by
   // more than the rule's strip. The map view re-measures itself when its canvas
   // changes size.
   const panel = controls;
-  sizeCanvas = keepCanvasHeight('follow_page', canvas, {
+  canvas = mapCanvas('follow_page', 'follow_canvas', 'map-canvas tracking-canvas', {
     extra: () => panel.panelHeight() + PANEL_GAP,
     min: MIN_CANVAS,
     watch: [panel.panel],
@@ -344,7 +299,7 @@ export function installFollow(): void {
   const refresh = s.header?.querySelector('#refresh_follow');
   if (refresh) {
     onTap(refresh, 'refresh_follow', () => {
-      refresh_map(followmap);
+      refresh_map(followmap, storedPoint('lastposition'));
       directionsDisplay?.refresh();
     });
   }

@@ -9,6 +9,7 @@ import { defineCustomElement as defineAccordion } from '@ionic/core/components/i
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { h } from '../frame/dom.ts';
 import { onTap } from '../frame/ui.ts';
 import type { TravelMode } from '../map/router.ts';
 
@@ -63,13 +64,6 @@ export interface FollowControls {
   closePopup(): void;
 }
 
-function el(tag: string, attrs: Record<string, string> = {}, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 /**
  * Builds the panel into the content (above the canvas, which the caller
  * appends after it) and the popup over the screen. `onMode` runs on the UI
@@ -85,16 +79,16 @@ export function buildFollowControls(
   defineItem();
   defineLabel();
 
-  const group = el('ion-accordion-group', {
+  const group = h('ion-accordion-group', {
     id: 'popupPanelFollow',
     name: 'popupPanelFollow',
     class: 'follow-panel',
   });
-  const accordion = el('ion-accordion', { value: 'directions', 'toggle-icon-slot': 'end' });
-  const header = el('ion-item', { slot: 'header', lines: 'none', class: 'follow-panel-header' });
-  const title = el('ion-label', { class: 'follow-panel-title' }, tr(TRAVEL_MODES[0]!.title));
+  const accordion = h('ion-accordion', { value: 'directions', 'toggle-icon-slot': 'end' });
+  const header = h('ion-item', { slot: 'header', lines: 'none', class: 'follow-panel-header' });
+  const title = h('ion-label', { class: 'follow-panel-title' }, tr(TRAVEL_MODES[0]!.title));
   header.append(title);
-  const body = el('div', {
+  const body = h('div', {
     slot: 'content',
     id: 'directionsPanel',
     name: 'directionsPanel',
@@ -106,10 +100,10 @@ export function buildFollowControls(
   group.append(accordion);
   content.prepend(group);
 
-  const popup = el('div', { id: 'popupPanel', name: 'popupPanel', class: 'travel-popup' });
+  const popup = h('div', { id: 'popupPanel', name: 'popupPanel', class: 'travel-popup' });
   popup.hidden = true;
-  const backdrop = el('div', { class: 'travel-popup-backdrop', 'aria-hidden': 'true' });
-  const box = el('div', {
+  const backdrop = h('div', { class: 'travel-popup-backdrop', 'aria-hidden': 'true' });
+  const box = h('div', {
     class: 'travel-popup-box',
     role: 'menu',
     'aria-label': tr('Travel mode'),
@@ -120,16 +114,16 @@ export function buildFollowControls(
     popup.hidden = true;
   };
   for (const mode of TRAVEL_MODES) {
-    const btn = el('button', {
+    const btn = h('button', {
       type: 'button',
       id: mode.button,
       name: mode.button,
       class: 'travel-popup-button',
       role: 'menuitem',
     });
-    const img = el('img', { src: mode.image, alt: '', class: 'travel-popup-image' });
-    const label = el('span', { class: 'travel-popup-label' }, tr(mode.label));
-    const check = el('ion-icon', { name: 'checkmark', class: 'travel-popup-check' });
+    const img = h('img', { src: mode.image, alt: '', class: 'travel-popup-image' });
+    const label = h('span', { class: 'travel-popup-label' }, tr(mode.label));
+    const check = h('ion-icon', { name: 'checkmark', class: 'travel-popup-check' });
     check.setAttribute('aria-hidden', 'true');
     checks.set(mode.value, check);
     btn.append(img, label, check);
@@ -139,16 +133,16 @@ export function buildFollowControls(
     });
     box.append(btn);
   }
-  const closeBtn = el('button', {
+  const closeBtn = h('button', {
     type: 'button',
     id: 'driving-mode-d',
     name: 'driving-mode-d',
     class: 'travel-popup-button travel-popup-close',
     role: 'menuitem',
   });
-  const closeIcon = el('ion-icon', { name: 'close-circle', class: 'travel-popup-image' });
+  const closeIcon = h('ion-icon', { name: 'close-circle', class: 'travel-popup-image' });
   closeIcon.setAttribute('aria-hidden', 'true');
-  closeBtn.append(closeIcon, el('span', { class: 'travel-popup-label' }, tr('Close')));
+  closeBtn.append(closeIcon, h('span', { class: 'travel-popup-label' }, tr('Close')));
   onTap(closeBtn, 'driving-mode-d', close);
   box.append(closeBtn);
   onTap(backdrop, 'close travel-mode popup', close);

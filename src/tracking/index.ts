@@ -2,7 +2,8 @@
 import { installFollow } from './follow.ts';
 import { installLiveMap } from './live.ts';
 
-export function installTracking(): void {
-  installLiveMap();
+/** Builds the tracking screens; the live map's panic button runs `panic`. */
+export function installTracking(panic: () => Promise<void>): void {
+  installLiveMap(panic);
   installFollow();
 }

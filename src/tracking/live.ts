@@ -9,43 +9,37 @@
  * answer can neither add a second marker to a newer map nor hide a loading
  * indicator that another screen has shown.
  */
-import { tr } from '../frame/i18n.ts';
 import { lat_default, lng_default, REFRESH_MS, zoom_default } from '../frame/config.ts';
 import { hideLoader, showLoader } from '../frame/overlay.ts';
 import { formatPosition } from '../frame/position.ts';
-import { lastPosition, parseLastPosition } from '../frame/protocol.ts';
+import { parseLastPosition } from '../frame/answers.ts';
+import { lastPosition } from '../frame/protocol.ts';
 import type { PositionRead } from '../frame/protocol.ts';
-import { currentScreen, screen } from '../frame/screens.ts';
-import { store, takeZoom } from '../frame/store.ts';
-import { every, onTap } from '../frame/ui.ts';
-import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
-import {
-  DEVICE_TITLE,
-  DOT_SIZE,
-  deviceDot,
-  deviceLabel,
-  deviceInfoText,
-  loadMapView,
-} from './deviceInfo.ts';
-import { keepCanvasHeight } from '../frame/canvasHeight.ts';
-import { getMymap, refresh_map, setMymap } from './refreshMap.ts';
+import { screen } from '../frame/screens.ts';
+import { onStoreChange, store, storedPoint, takeZoom } from '../frame/store.ts';
+import { enqueue, every, onTap } from '../frame/ui.ts';
+import { loadMapView, mapCanvas, showings } from '../map/mapScreen.ts';
+import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
+import type { MapView } from '../map/mapview.ts';
+import { trackerDot } from './deviceInfo.ts';
+import type { TrackerDot } from './deviceInfo.ts';
+import { refresh_map } from '../map/refreshMap.ts';
 import { answered, chipView } from './chipState.ts';
 import type { ChipState } from './chipState.ts';
 import { createStatusChip } from './statusChip.ts';
 import type { StatusChip } from './statusChip.ts';
 import { addShareButton } from '../map/sharePosition.ts';
 import type { SharedPosition } from '../map/positionLink.ts';
-import { fixTime } from '../history/dates.ts';
+import { fixTime } from '../frame/datetime.ts';
 import '../styles/tracking.css';
 
 /** The live map's dots lie with their top-left corner on the position. */
 const LIVE_DOT_ANCHOR: [number, number] = [0, 0];
 
 /** One showing of the screen: made when shown, never used again by a later showing. */
-interface Showing {
+interface Showing extends ShowingToken {
   view: MapView | null;
-  marker: MapMarker | null;
-  info: InfoWindow | null;
+  dot: TrackerDot | null;
   /** What the status chip says, from this showing's answers. */
   chip: ChipState;
   /** Stops the refresh timer `refreshData`. */
@@ -54,28 +48,21 @@ interface Showing {
   read: PositionRead | null;
 }
 
-let canvas: HTMLElement | null = null;
+let canvas: MapCanvas | null = null;
+/**
+ * The view of the latest showing, kept after the screen is left: a switch to
+ * another tracker brings it back to the last position (and so `zoom_map`).
+ */
+let mymap: MapView | null = null;
 let chip: StatusChip | null = null;
-let sizeCanvas: () => void = () => undefined;
 let showing: Showing | null = null;
 /** The last position answered, with the tracker it belongs to: what the share button sends. */
 let lastShared: { deviceID: string; position: SharedPosition } | null = null;
-
-/** Whether answers of `s` may draw: it is the latest showing and the screen is on view. */
-function live(s: Showing): boolean {
-  return s === showing && currentScreen() === 'map_page';
-}
+const nextShowing = showings('map_page');
 
 /** Shows the chip of showing `s`, at the phone's present time. */
 function showChip(s: Showing): void {
-  if (live(s)) chip?.show(chipView(s.chip, Date.now()));
-}
-
-/** The device marker's tap: the info window, opened anchored to the marker. */
-function openInfo(s: Showing): void {
-  if (!s.info || !s.marker) return;
-  s.info.close();
-  s.info.open(s.marker);
+  if (s.alive()) chip?.show(chipView(s.chip, Date.now()));
 }
 
 function handleAnswer(s: Showing, answer: unknown): void {
@@ -90,38 +77,10 @@ function handleAnswer(s: Showing, answer: unknown): void {
     deviceID: store.get('deviceID') ?? '',
     position: { ...position, fixTime: fixTime(rec.timestamp), address: rec.address },
   };
-  if (!live(s) || !s.view) return;
-  const view = s.view;
-  const text = deviceInfoText(rec);
-  const image = deviceDot(rec);
-
-  if (!s.marker) {
-    const marker = view.addMarker({
-      position,
-      image,
-      size: DOT_SIZE,
-      anchor: LIVE_DOT_ANCHOR,
-      title: tr(DEVICE_TITLE),
-      label: deviceLabel(rec),
-    });
-    s.marker = marker;
-    marker.onClick(() => {
-      if (s.view === view) openInfo(s);
-    });
-  } else {
-    s.marker.setImage(image);
-    s.marker.setLabel(deviceLabel(rec));
-    s.marker.setPosition(position);
-  }
-
-  if (!s.info) {
-    s.info = view.createInfoWindow();
-    s.info.setText(text);
-  } else {
-    s.info.setText(text);
-  }
-
-  view.setCenter(position);
+  if (!s.alive() || !s.view) return;
+  s.dot ??= trackerDot(s.view, LIVE_DOT_ANCHOR, s.alive);
+  s.dot.show(rec);
+  s.view.setCenter(position);
   hideLoader();
 }
 
@@ -143,11 +102,11 @@ function refreshMap(s: Showing): void {
 
 async function shown(): Promise<void> {
   showLoader();
-  sizeCanvas();
+  canvas?.size();
   const s: Showing = {
+    ...nextShowing(),
     view: null,
-    marker: null,
-    info: null,
+    dot: null,
     chip: {
       tracker: store.get('deviceID') ?? '',
       fix: { kind: 'waiting' },
@@ -161,24 +120,24 @@ async function shown(): Promise<void> {
   showing = s;
   showChip(s);
   s.stopTimer = every(REFRESH_MS, 'refreshData', () => {
-    if (!live(s)) return;
+    if (!s.alive()) return;
     // The age grows, and a missing answer shows, also when no answer comes.
     showChip(s);
     refreshMap(s);
   });
   const zoom = takeZoom('zoom_map', zoom_default);
-  try {
-    const { createMapView } = await loadMapView();
-    if (canvas && showing === s) {
-      // The view of the previous showing in this canvas is destroyed by the new one.
-      const view = createMapView(canvas, { center: { lat: lat_default, lng: lng_default }, zoom });
-      s.view = view;
-      setMymap(view);
-      // Also while the screen is left: the tracker switch resets this view and so `zoom_map`.
-      view.onZoomChanged((z) => store.set('zoom_map', String(z)));
-    }
-  } catch {
-    // Without the map code the screen stays empty; the refreshes still store the position.
+  // Without the map code the screen stays empty; the refreshes still store the position.
+  const maps = await loadMapView();
+  if (maps && canvas && showing === s) {
+    // The view of the previous showing in this canvas is destroyed by the new one.
+    const view = maps.createMapView(canvas.canvas, {
+      center: { lat: lat_default, lng: lng_default },
+      zoom,
+    });
+    s.view = view;
+    mymap = view;
+    // Also while the screen is left: the tracker switch resets this view and so `zoom_map`.
+    view.onZoomChanged((z) => store.set('zoom_map', String(z)));
   }
   if (showing === s) refreshMap(s);
   hideLoader();
@@ -188,22 +147,27 @@ function left(): void {
   showing?.stopTimer();
 }
 
-export function installLiveMap(): void {
+export function installLiveMap(panic: () => Promise<void>): void {
   const s = screen('map_page');
-  canvas = document.createElement('div');
-  canvas.id = 'map_canvas';
-  canvas.setAttribute('name', 'map_canvas');
-  canvas.className = 'map-canvas tracking-canvas';
-  s.content.append(canvas);
+  canvas = mapCanvas('map_page', 'map_canvas', 'map-canvas tracking-canvas');
   chip = createStatusChip(() => {
-    if (showing && live(showing)) openInfo(showing);
+    if (showing?.alive()) showing.dot?.open();
   });
   s.content.append(chip.element);
-  sizeCanvas = keepCanvasHeight('map_page', canvas);
   s.onShown(shown);
   s.onLeft(left);
+  // Another tracker made current: the view goes back to the last position,
+  // once the handler that changed it has run to its end.
+  onStoreChange('deviceID', () =>
+    enqueue('tracker changed', () => refresh_map(mymap, storedPoint('lastposition'))),
+  );
+  const panicButton = s.header?.querySelector('#panic_button');
+  if (!panicButton) throw new Error('panic button missing');
+  // Buttons built by the frame carry only their id; tests and forms use names.
+  panicButton.setAttribute('name', 'panic_button');
+  onTap(panicButton, 'panic_button', panic);
   const refresh = s.header?.querySelector('#refresh_map');
-  if (refresh) onTap(refresh, 'refresh_map', () => refresh_map(getMymap()));
+  if (refresh) onTap(refresh, 'refresh_map', () => refresh_map(mymap, storedPoint('lastposition')));
   // Another tracker's position is never shared for the current one.
   addShareButton(s.header, 'share_position', () =>
     lastShared?.deviceID === (store.get('deviceID') ?? '') ? lastShared.position : null,

@@ -4,7 +4,7 @@
  * the refreshes have had no answer. A tap on it opens the device marker's
  * info window. It adds to the map; the device marker stays as it is.
  */
-import { el } from '../frame/dom.ts';
+import { h } from '../frame/dom.ts';
 import { chipTexts } from '../frame/texts.ts';
 import { onTap } from '../frame/ui.ts';
 import type { ChipView } from './chipState.ts';
@@ -15,21 +15,21 @@ export interface StatusChip {
 }
 
 export function createStatusChip(onOpen: () => void): StatusChip {
-  const chip = el('button', 'status-chip');
+  const chip = h('button', { class: 'status-chip' });
   chip.type = 'button';
   chip.id = 'status_chip';
   // Named by what it says; what a tap does is its title.
   chip.title = chipTexts.label;
   // Kept in place over the map: the content does not scroll it away.
   chip.setAttribute('slot', 'fixed');
-  const dot = el('span', 'status-chip-dot');
+  const dot = h('span', { class: 'status-chip-dot' });
   dot.setAttribute('aria-hidden', 'true');
-  const text = el('span', 'status-chip-text');
+  const text = h('span', { class: 'status-chip-text' });
   text.id = 'status_chip_text';
-  const tracker = el('span', 'status-chip-tracker');
-  const sub = el('span', 'status-chip-sub');
-  const status = el('span', 'status-chip-status');
-  const line = el('span', 'status-chip-line');
+  const tracker = h('span', { class: 'status-chip-tracker' });
+  const sub = h('span', { class: 'status-chip-sub' });
+  const status = h('span', { class: 'status-chip-status' });
+  const line = h('span', { class: 'status-chip-line' });
   // Read out when it changes, without taking the focus.
   sub.setAttribute('aria-live', 'polite');
   sub.append(status, line);

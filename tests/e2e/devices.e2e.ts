@@ -46,6 +46,9 @@ describe('device selector and tracker switch', () => {
     const page = await h.newPage();
     const posts = readDevicePosts(page);
     await loginAsDemo(page, h.server);
+    // A zoom of the user's on the live map, which the switch brings back to 15.
+    await page.click('#map_canvas .leaflet-control-zoom-in');
+    await expect.poll(() => stored(page, 'zoom_map')).toBe('16');
     await openSettings(page);
     expect(await selectorValues(page)).toEqual(h.server.demo.trackers.map((t) => t.deviceID));
     expect(await page.inputValue('#config_page [name=device]')).toBe(first!.deviceID);
@@ -62,6 +65,7 @@ describe('device selector and tracker switch', () => {
     );
     expect(await stored(page, 'deviceID')).toBe(third!.deviceID);
     expect(await stored(page, 'unitLimitInterval')).toBe(String(third!.unitLimitInterval));
+    await expect.poll(() => stored(page, 'zoom_map')).toBe('15');
 
     // Back to the settings screen and away again without touching the selector: no request.
     await page.click('#authorize_page .back-button');

@@ -637,6 +637,25 @@ describe('path marks and info windows', () => {
       expect(await alerts(page)).toHaveLength(1);
     },
   );
+
+  it('map code that cannot load: an alert with the indicator hidden, on the live map and the path', async () => {
+    const MAP_FAILED = 'The map could not be loaded.\nPlease try again later.';
+    const page = await h.newPage();
+    await page.route('**/assets/mapview-*.js', (route) => route.abort());
+    await logIn(page, h.server);
+    await waitForAlert(page, MAP_FAILED, 'Velmora');
+    expect(await loaderShown(page)).toBe(false);
+    await closeAlert(page);
+    await page.click('#map_page [data-nav="Path"]');
+    await waitForScreen(page, 'select_range_page');
+    await page.selectOption(`${RANGE} [name=range]`, '24');
+    await page.click(`${RANGE} [name=select_path]`);
+    await waitForScreen(page, 'tracks_page');
+    await page.click('#tracks_page [name=total_path]');
+    await waitForScreen(page, 'path_page');
+    await waitForAlert(page, MAP_FAILED, 'Velmora');
+    await expect.poll(() => loaderShown(page)).toBe(false);
+  });
 });
 
 /** Waits until the hour wheel has come to rest on this hour. */

@@ -197,12 +197,16 @@ describe('installable app', () => {
       expect(await workerVersion(page)).toBe('old');
       expect(await currentScreenOf(page)).toBe('page_firsttime');
 
-      // The next start: the new version takes charge, and the app starts on it.
-      await page.reload();
-      await waitForScreen(page, 'page_firsttime');
-      expect(await workerVersion(page)).toBe('next');
+      // The next start (the app closed, then opened again): the new version
+      // takes charge, and the app starts on it.
+      const context = page.context();
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(server.url + '/');
+      await waitForScreen(next, 'page_firsttime');
+      expect(await workerVersion(next)).toBe('next');
       expect(
-        await page.evaluate(
+        await next.evaluate(
           async () => !!(await navigator.serviceWorker.getRegistration())!.waiting,
         ),
       ).toBe(false);

@@ -18,6 +18,7 @@ const { buildFrame, currentScreen, openScreen } = await import('../../src/frame/
 const { credentials, initStores, store } = await import('../../src/frame/store.ts');
 const { setServerAddress } = await import('../../src/frame/protocol.ts');
 const { checkPreAuth, installAccount } = await import('../../src/account/index.ts');
+const { adoptTracker, readDevice } = await import('../../src/device/devices.ts');
 const { handleLogin, logout } = await import('../../src/account/login.ts');
 const { whenIdle } = await import('../../src/frame/ui.ts');
 
@@ -60,7 +61,7 @@ beforeAll(async () => {
   const app = document.createElement('div');
   document.body.append(app);
   buildFrame(app);
-  installAccount();
+  installAccount({ readDevice, adoptTracker });
   setServerAddress('http://server.test/');
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname.slice(1);

@@ -14,6 +14,7 @@ const { buildFrame, currentScreen, openScreen } = await import('../../src/frame/
 const { credentials, initStores, store } = await import('../../src/frame/store.ts');
 const { setServerAddress } = await import('../../src/frame/protocol.ts');
 const { installAccount } = await import('../../src/account/index.ts');
+const { adoptTracker, readDevice } = await import('../../src/device/devices.ts');
 const { checkIMEI, userRegister } = await import('../../src/account/register.ts');
 const { forgetPass } = await import('../../src/account/forget.ts');
 
@@ -39,7 +40,7 @@ beforeAll(() => {
   const app = document.createElement('div');
   document.body.append(app);
   buildFrame(app);
-  installAccount();
+  installAccount({ readDevice, adoptTracker });
   setServerAddress('http://server.test/');
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname.slice(1);

@@ -15,7 +15,6 @@ vi.mock('../../src/frame/overlay.ts', () => ({
 
 const { initStores, store } = await import('../../src/frame/store.ts');
 const { setServerAddress } = await import('../../src/frame/protocol.ts');
-const { setMymap } = await import('../../src/tracking/refreshMap.ts');
 const devices = await import('../../src/device/devices.ts');
 const { buildDeviceSelector, intervalChoices, readDevice, trackerSwitch } = devices;
 
@@ -150,31 +149,25 @@ describe('device list load', () => {
 });
 
 describe('tracker switch', () => {
-  const view = { setZoom: vi.fn(), setCenter: vi.fn(), refresh: vi.fn() };
-
   beforeEach(async () => {
     await reset({ deviceID: 'C' });
     answerList([rec('A', 5), rec('B', 15, ''), rec('C', 60)]);
     await readDevice();
     requests = [];
     writes = [];
-    view.setZoom.mockClear();
-    setMymap(view);
   });
 
   it('sends nothing when the selector still names the current tracker', async () => {
     await trackerSwitch();
     expect(requests).toEqual([]);
-    expect(view.setZoom).not.toHaveBeenCalled();
   });
 
-  it('makes the chosen tracker current, copies its record, refreshes the live map', async () => {
+  it('makes the chosen tracker current and copies its record', async () => {
     answerList([rec('B', 15, '')], 'username=demo&device=B');
     select.value = 'B';
     await trackerSwitch();
     expect(requests).toEqual(['username=demo&device=B']);
     expect(details()).toEqual(['B', 'type B', '', 'apn.B', '15']);
-    expect(view.setZoom).toHaveBeenCalledWith(15);
     // The interval rows follow the new tracker's unit limit.
     expect(intervalChoices().map((r) => r.value)).toEqual([
       '15',
@@ -204,7 +197,6 @@ describe('tracker switch', () => {
       expect(writes).toEqual(['deviceID=A', 'deviceID=C']);
       expect(details()).toEqual(['C', 'type C', '+C', 'apn.C', '60']);
       expect(select.value).toBe('C');
-      expect(view.setZoom).toHaveBeenCalledWith(15);
     },
   );
 });

@@ -4,8 +4,8 @@ import {
   parsePosition,
   positionPieces,
   readDecimal,
-  readNumber,
 } from '../../src/frame/position.ts';
+import { readNumber } from '../../src/frame/answers.ts';
 
 describe('position text', () => {
   it.each([

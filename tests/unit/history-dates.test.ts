@@ -3,11 +3,10 @@ import {
   fixTime,
   fromTimestamp,
   listDateTime,
-  PRESETS,
-  presetRange,
   timestamp2datetime,
   toTimestamp,
-} from '../../src/history/dates.ts';
+} from '../../src/frame/datetime.ts';
+import { PRESETS, presetRange } from '../../src/history/presets.ts';
 
 // Every test here runs in Rome's local time, which has daylight saving.
 const previousTz = process.env.TZ;

@@ -3,7 +3,6 @@ import {
   arrowBucket,
   arrowImage,
   boundsCenter,
-  computeDistance,
   computeHeading,
   computeOffset,
   radius,
@@ -45,7 +44,7 @@ describe('heading and offset', () => {
       { lat: 45.35, lng: 10.72 },
       { lat: -33.8688, lng: -70.6693 },
     ]) {
-      const moved = computeOffset(P, computeDistance(P, to), computeHeading(P, to));
+      const moved = computeOffset(P, radius(P, to), computeHeading(P, to));
       expect(moved.lat).toBeCloseTo(to.lat, 9);
       expect(moved.lng).toBeCloseTo(to.lng, 9);
     }

@@ -6,14 +6,13 @@ import {
   checkIMEI,
   lastPosition,
   login,
-  parseDeviceRecords,
-  parseLastPosition,
   readOneDevice,
   registerUser,
   sendDeviceConfig,
   setServerAddress,
   tracksRequest,
 } from '../../src/frame/protocol.ts';
+import { parseDeviceRecords, parseLastPosition } from '../../src/frame/answers.ts';
 import { HttpError } from '../../src/frame/http.ts';
 import { whenIdle } from '../../src/frame/ui.ts';
 

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { applyDefaults, credentials, initStores, store, takeZoom } from '../../src/frame/store.ts';
+import {
+  applyDefaults,
+  credentials,
+  initStores,
+  onStoreChange,
+  store,
+  takeZoom,
+} from '../../src/frame/store.ts';
 import { formatPosition, parsePosition } from '../../src/frame/position.ts';
 import { memoryBackend } from './memory-backend.ts';
 import type { MemoryBackend } from './memory-backend.ts';
@@ -12,6 +19,16 @@ describe('settings store', () => {
     settings = memoryBackend();
     secrets = memoryBackend();
     await initStores(settings, secrets);
+  });
+
+  it('tells the watchers of a key of each write that changes its value, and of no other', () => {
+    const seen: string[] = [];
+    onStoreChange('deviceID', () => seen.push(store.get('deviceID') ?? ''));
+    store.set('deviceID', 'A');
+    store.set('deviceID', 'A');
+    store.set('username', 'B');
+    store.set('deviceID', '');
+    expect(seen).toEqual(['A', '']);
   });
 
   it('distinguishes not set from empty text', () => {

@@ -15,26 +15,17 @@ import {
 import { hideLoader, showLoader } from '../../frame/overlay.ts';
 import { formatPosition } from '../../frame/position.ts';
 import { screen } from '../../frame/screens.ts';
-import { store, takeZoom } from '../../frame/store.ts';
+import { store, storedPoint, takeZoom } from '../../frame/store.ts';
 import { onTap } from '../../frame/ui.ts';
 import { radius } from '../../map/geo.ts';
 import type { MapCircle, MapMarker, MapView } from '../../map/mapview.ts';
-import { refresh_map } from '../../tracking/refreshMap.ts';
-import {
-  ZONE_STYLE,
-  defaultSecondPoint,
-  editorCanvas,
-  loadMapModule,
-  sizeEditorCanvas,
-  storedPoint,
-} from './editorMap.ts';
+import { loadMapView } from '../../map/mapScreen.ts';
+import type { MapCanvas } from '../../map/mapScreen.ts';
+import { refresh_map } from '../../map/refreshMap.ts';
+import { ZONE_STYLE, defaultSecondPoint, editorCanvas } from './editorMap.ts';
 
 /** The round editor's view of its latest showing. */
 let circlemap: MapView | null = null;
-
-export function getCirclemap(): MapView | null {
-  return circlemap;
-}
 
 /** The radius in whole metres, a half rounding up, as decimal digits. */
 export function radiusText(metres: number): string {
@@ -53,20 +44,17 @@ function redraw(centre: MapMarker, handle: MapMarker, circle: MapCircle): void {
   hideLoader();
 }
 
-async function setUp(canvas: HTMLElement): Promise<void> {
+async function setUp(canvas: MapCanvas): Promise<void> {
   showLoader();
-  sizeEditorCanvas('circlefence_page');
+  canvas.size();
   const c = storedPoint('lastposition') ?? { lat: lat_default, lng: lng_default };
   // The handle stays where it was stored; it does not move with the centre.
   const h = storedPoint('circleposition2') ?? defaultSecondPoint(c);
   const zoom = takeZoom('zoom_circlefence', zoom_default);
 
-  const maps = await loadMapModule();
-  if (!maps) {
-    hideLoader();
-    return;
-  }
-  const view = maps.createMapView(canvas, { center: c, zoom });
+  const maps = await loadMapView();
+  if (!maps) return;
+  const view = maps.createMapView(canvas.canvas, { center: c, zoom });
   circlemap = view;
   const circle = view.addCircle({ ...ZONE_STYLE, center: c, radius: radius(c, h) });
   view.onZoomChanged((z) => {
@@ -101,5 +89,8 @@ export function installCirclefence(): void {
   const canvas = editorCanvas('circlefence_page', 'circlefence_canvas');
   s.onShown(() => setUp(canvas));
   const refresh = s.root.querySelector('#refresh_circlefence');
-  if (refresh) onTap(refresh, 'refresh_circlefence', () => refresh_map(circlemap));
+  if (refresh)
+    onTap(refresh, 'refresh_circlefence', () =>
+      refresh_map(circlemap, storedPoint('lastposition')),
+    );
 }

@@ -28,32 +28,23 @@ import {
   onTrackerChanged,
   trackerSwitch,
 } from '../devices.ts';
-import {
-  entry,
-  group,
-  icon,
-  ionic,
-  item,
-  lines,
-  onOffSwitch,
-  segmented,
-  slider,
-} from './controls.ts';
-import { el } from '../../frame/dom.ts';
+import { entry, group, item, lines, onOffSwitch, segmented, slider } from './controls.ts';
+import { h, icon } from '../../frame/dom.ts';
 import { schemeTexts } from '../../frame/texts.ts';
 import { SCHEME_CHOICES, schemeChoice, setSchemeChoice } from '../../frame/theme.ts';
 import type { SchemeChoice } from '../../frame/theme.ts';
 import type { OnOffSwitch, Slider } from './controls.ts';
 
 function sendButton(label: Text, name: string): HTMLElement {
-  const b = ionic('ion-button', { name, expand: 'block' });
+  const b = h('ion-button', { name, expand: 'block' });
   b.id = name;
   b.className = 'cfg-send-button';
   b.append(icon('checkmark', 'start'), txt(label));
   return b;
 }
 
-export function installConfigPage(): void {
+/** The settings screen; its Logout button runs `logout`. */
+export function installConfigPage(logout: () => Promise<void>): void {
   const page = screen('config_page');
   const switches: OnOffSwitch[] = [];
   const sliders: Slider[] = [];
@@ -69,7 +60,7 @@ export function installConfigPage(): void {
   };
 
   const send = group(`Send configuration to ${title_app}`);
-  const buttons = el('div', 'cfg-send-buttons');
+  const buttons = h('div', { class: 'cfg-send-buttons' });
   buttons.append(sendButton('by GPRS', 'sendbyGPRS'), sendButton('by SMS', 'sendbySMS'));
   send.append(item(buttons));
 
@@ -144,7 +135,7 @@ export function installConfigPage(): void {
   );
   display.append(item(colours.row), item(languages.row));
 
-  const body = el('div', 'cfg-page');
+  const body = h('div', { class: 'cfg-page' });
   body.append(
     buildDeviceSelector(),
     send,
@@ -154,7 +145,7 @@ export function installConfigPage(): void {
     vibration,
     battery,
     gprs,
-    buildLoginGroup(),
+    buildLoginGroup(logout),
     display,
   );
   page.content.append(body);

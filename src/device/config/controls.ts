@@ -6,7 +6,7 @@
 import { tr, txt } from '../../frame/i18n.ts';
 import type { Text } from '../../frame/i18n.ts';
 import '../../styles/config.css';
-import { el } from '../../frame/dom.ts';
+import { h } from '../../frame/dom.ts';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
@@ -38,12 +38,6 @@ export function defineConfigComponents(): void {
   defineRadio();
 }
 
-export function ionic(tag: string, attrs: Record<string, string> = {}): HTMLElement {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  return e;
-}
-
 /**
  * Gives an Ionic form control its name and id. Ionic copies its `name` into a
  * hidden form input in the light DOM, which would make two elements answer
@@ -56,18 +50,12 @@ function nameControl<T extends HTMLElement>(control: T, name: string): T {
   return control;
 }
 
-export function icon(name: string, slot?: string): HTMLElement {
-  const i = ionic('ion-icon', { name, 'aria-hidden': 'true' });
-  if (slot) i.setAttribute('slot', slot);
-  return i;
-}
-
 /** A group: an item group whose divider carries the heading. */
 export function group(heading: Text, className = ''): HTMLElement {
-  const list = ionic('ion-item-group');
+  const list = h('ion-item-group');
   list.className = `cfg-group ${className}`.trim();
-  const divider = ionic('ion-item-divider');
-  const label = ionic('ion-label');
+  const divider = h('ion-item-divider');
+  const label = h('ion-label');
   label.textContent = txt(heading);
   divider.append(label);
   list.append(divider);
@@ -76,21 +64,21 @@ export function group(heading: Text, className = ''): HTMLElement {
 
 /** Lines of explaining text, one below the other. */
 export function lines(...texts: Text[]): HTMLElement {
-  const box = el('div', 'cfg-lines');
-  for (const t of texts) box.append(el('div', 'cfg-line', txt(t)));
+  const box = h('div', { class: 'cfg-lines' });
+  for (const t of texts) box.append(h('div', { class: 'cfg-line' }, txt(t)));
   return box;
 }
 
 /** The introductory line at the top of a sub-screen. */
 export function intro(text: Text): HTMLElement {
-  return el('p', 'cfg-intro', txt(text));
+  return h('p', { class: 'cfg-intro' }, txt(text));
 }
 
 /** An entry that opens a screen without transition. */
 export function entry(label: Text, name: string, target: ScreenId): HTMLElement {
-  const item = ionic('ion-item', { button: 'true', detail: 'true', name });
+  const item = h('ion-item', { button: 'true', detail: 'true', name });
   item.id = name;
-  const l = ionic('ion-label');
+  const l = h('ion-label');
   l.textContent = txt(label);
   item.append(l);
   onTap(item, `open ${target}`, () => openScreen(target));
@@ -115,13 +103,13 @@ export function onOffSwitch(
   values: { off: string; on: string } = { off: '0', on: '1' },
 ): OnOffSwitch {
   const caption = txt(captionText);
-  const row = el('div', 'cfg-row cfg-switch-row');
-  const text = el('span', 'cfg-caption', caption);
-  const sw = el('span', 'cfg-switch');
-  const no = el('span', 'cfg-no', tr('no'));
-  const yes = el('span', 'cfg-yes', tr('yes'));
+  const row = h('div', { class: 'cfg-row cfg-switch-row' });
+  const text = h('span', { class: 'cfg-caption' }, caption);
+  const sw = h('span', { class: 'cfg-switch' });
+  const no = h('span', { class: 'cfg-no' }, tr('no'));
+  const yes = h('span', { class: 'cfg-yes' }, tr('yes'));
   const toggle = nameControl(
-    ionic('ion-toggle', { 'aria-label': caption }) as OnOffSwitch['toggle'],
+    h('ion-toggle', { 'aria-label': caption }) as OnOffSwitch['toggle'],
     key,
   );
   sw.append(no, toggle, yes);
@@ -167,9 +155,9 @@ export function slider(
   opts: { min: number; max: number; step: number },
 ): Slider {
   const caption = txt(captionText);
-  const row = el('div', 'cfg-row cfg-slider-row');
-  const text = el('span', 'cfg-caption', caption);
-  const range = ionic('ion-range', {
+  const row = h('div', { class: 'cfg-row cfg-slider-row' });
+  const text = h('span', { class: 'cfg-caption' }, caption);
+  const range = h('ion-range', {
     min: String(opts.min),
     max: String(opts.max),
     step: String(opts.step),
@@ -180,7 +168,7 @@ export function slider(
     'aria-label': caption,
   }) as Slider['range'];
   nameControl(range, key);
-  const value = el('span', 'cfg-slider-value', '0');
+  const value = h('span', { class: 'cfg-slider-value' }, '0');
   value.setAttribute('aria-hidden', 'true');
   row.append(text, range, value);
 
@@ -218,7 +206,7 @@ export interface ChoiceList {
 
 /** A single-choice list: one radio item per row, the list named `name`. */
 export function choiceList(name: string, rows: readonly Row[]): ChoiceList {
-  const radioGroup = nameControl(ionic('ion-radio-group') as ChoiceList['group'], name);
+  const radioGroup = nameControl(h('ion-radio-group') as ChoiceList['group'], name);
   let offered: string[] = [];
   let shown = '';
   const setRows = (next: readonly Row[]) => {
@@ -228,8 +216,8 @@ export function choiceList(name: string, rows: readonly Row[]): ChoiceList {
     shown = key;
     radioGroup.replaceChildren(
       ...next.map((r) => {
-        const item = ionic('ion-item');
-        const radio = ionic('ion-radio', { value: r.value, justify: 'space-between' });
+        const item = h('ion-item');
+        const radio = h('ion-radio', { value: r.value, justify: 'space-between' });
         radio.textContent = txt(r.label);
         item.append(radio);
         return item;
@@ -252,9 +240,9 @@ export function textField(
   name: string,
   opts: { type?: 'text' | 'password' | 'tel'; inputMode?: string; autocomplete?: string } = {},
 ): TextField {
-  const row = el('label', 'cfg-field');
-  const text = el('span', 'cfg-field-label', txt(caption));
-  const input = el('input', 'cfg-input text-field');
+  const row = h('label', { class: 'cfg-field' });
+  const text = h('span', { class: 'cfg-field-label' }, txt(caption));
+  const input = h('input', { class: 'cfg-input text-field' });
   input.type = opts.type ?? 'text';
   input.name = name;
   input.id = name;
@@ -272,7 +260,7 @@ export function textField(
  * would turn a tap on "no" into a change to "yes".
  */
 export function item(...children: HTMLElement[]): HTMLElement {
-  const box = el('div', 'cfg-item');
+  const box = h('div', { class: 'cfg-item' });
   box.append(...children);
   return box;
 }
@@ -294,15 +282,15 @@ export function segmented(
   options: readonly Row[],
   choose: (value: string) => void,
 ): SegmentedChoice {
-  const row = el('div', 'cfg-row cfg-segmented-row');
-  const text = el('span', 'cfg-caption', txt(caption));
+  const row = h('div', { class: 'cfg-row cfg-segmented-row' });
+  const text = h('span', { class: 'cfg-caption' }, txt(caption));
   text.id = `${name}_caption`;
-  const box = el('div', 'cfg-segmented');
+  const box = h('div', { class: 'cfg-segmented' });
   box.id = name;
   box.setAttribute('role', 'radiogroup');
   box.setAttribute('aria-labelledby', text.id);
   const buttons = options.map((o) => {
-    const b = el('button', 'cfg-segment', txt(o.label));
+    const b = h('button', { class: 'cfg-segment' }, txt(o.label));
     b.type = 'button';
     b.value = o.value;
     b.setAttribute('role', 'radio');

@@ -130,7 +130,6 @@ export function bindSendButtons(): void {
   bind(screen('config_page').root, 'sendbySMS', sendConfigBySMS);
   bind(screen('geofence_page').root, 'sendGeoSMS', sendGeofence);
   bind(screen('circlefence_page').root, 'sendCircleSMS', sendCirclefence);
-  bind(screen('map_page').root, 'panic_button', sendPanic);
   bind(screen('reset_device_page').root, 'id_reset_device', sendReset);
   bind(screen('restart_device_page').root, 'id_restart_device', sendRestart);
 }

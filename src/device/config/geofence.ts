@@ -15,28 +15,18 @@ import {
 import { hideLoader, showLoader } from '../../frame/overlay.ts';
 import { formatPosition } from '../../frame/position.ts';
 import { screen } from '../../frame/screens.ts';
-import { store, takeZoom } from '../../frame/store.ts';
+import { store, storedPoint, takeZoom } from '../../frame/store.ts';
 import { onTap } from '../../frame/ui.ts';
-import { boundsCenter, computeDistance, computeHeading, computeOffset } from '../../map/geo.ts';
+import { boundsCenter, computeHeading, computeOffset, radius } from '../../map/geo.ts';
 import type { LatLng } from '../../map/geo.ts';
 import type { MapMarker, MapRectangle, MapView } from '../../map/mapview.ts';
-import { refresh_map } from '../../tracking/refreshMap.ts';
-import {
-  DEFAULT_OFFSET_DEG,
-  ZONE_STYLE,
-  defaultSecondPoint,
-  editorCanvas,
-  loadMapModule,
-  sizeEditorCanvas,
-  storedPoint,
-} from './editorMap.ts';
+import { loadMapView } from '../../map/mapScreen.ts';
+import type { MapCanvas } from '../../map/mapScreen.ts';
+import { refresh_map } from '../../map/refreshMap.ts';
+import { DEFAULT_OFFSET_DEG, ZONE_STYLE, defaultSecondPoint, editorCanvas } from './editorMap.ts';
 
 /** The square editor's view of its latest showing. */
 let squaremap: MapView | null = null;
-
-export function getSquaremap(): MapView | null {
-  return squaremap;
-}
 
 interface Drawing {
   corner1: MapMarker;
@@ -63,7 +53,7 @@ function redraw(d: Drawing): void {
 function dragcenter(d: Drawing): void {
   const from = d.savedCentre;
   const to = d.centre.getPosition();
-  const distance = computeDistance(from, to);
+  const distance = radius(from, to);
   const heading = computeHeading(from, to);
   const p1 = computeOffset(d.corner1.getPosition(), distance, heading);
   const p2 = computeOffset(d.corner2.getPosition(), distance, heading);
@@ -98,19 +88,16 @@ function halfOffsetBack(p: LatLng): LatLng {
   return { lat: back(p.lat), lng: back(p.lng) };
 }
 
-async function setUp(canvas: HTMLElement): Promise<void> {
+async function setUp(canvas: MapCanvas): Promise<void> {
   showLoader();
-  sizeEditorCanvas('geofence_page');
+  canvas.size();
   const { p1, p2 } = startCorners();
   const centre = boundsCenter(p1, p2);
   const zoom = takeZoom('zoom_geofence', zoom_default);
 
-  const maps = await loadMapModule();
-  if (!maps) {
-    hideLoader();
-    return;
-  }
-  const view = maps.createMapView(canvas, { center: centre, zoom });
+  const maps = await loadMapView();
+  if (!maps) return;
+  const view = maps.createMapView(canvas.canvas, { center: centre, zoom });
   squaremap = view;
   view.onZoomChanged((z) => {
     if (squaremap === view) store.set('zoom_geofence', String(z));
@@ -152,5 +139,8 @@ export function installGeofence(): void {
   const canvas = editorCanvas('geofence_page', 'geofence_canvas');
   s.onShown(() => setUp(canvas));
   const refresh = s.root.querySelector('#refresh_squaregeofence');
-  if (refresh) onTap(refresh, 'refresh_squaregeofence', () => refresh_map(squaremap));
+  if (refresh)
+    onTap(refresh, 'refresh_squaregeofence', () =>
+      refresh_map(squaremap, storedPoint('lastposition')),
+    );
 }

@@ -7,11 +7,11 @@ import { installGeofence } from './geofence.ts';
 import { installRestartReset } from './restartReset.ts';
 import { installSubScreens } from './subScreens.ts';
 
-export { sendGPRS, sendSMS } from './delivery.ts';
+export { sendGPRS, sendPanic, sendSMS } from './delivery.ts';
 
-export function installConfigScreens(): void {
+export function installConfigScreens(logout: () => Promise<void>): void {
   defineConfigComponents();
-  installConfigPage();
+  installConfigPage(logout);
   installSubScreens();
   installRestartReset();
   installGeofence();

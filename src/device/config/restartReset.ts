@@ -8,8 +8,7 @@ import type { Text } from '../../frame/i18n.ts';
 import { title_app } from '../../frame/config.ts';
 import type { ScreenId } from '../../frame/catalogue.ts';
 import { screen } from '../../frame/screens.ts';
-import { icon } from './controls.ts';
-import { el } from '../../frame/dom.ts';
+import { h, icon } from '../../frame/dom.ts';
 
 function commandScreen(
   id: ScreenId,
@@ -17,14 +16,14 @@ function commandScreen(
   texts: Text[],
   button: { id: string; label: Text; icon: string },
 ): void {
-  const body = el('div', 'cfg-command-page');
-  body.append(el('h2', 'cfg-command-heading', txt(heading)));
-  for (const t of texts) body.append(el('p', 'cfg-command-text', txt(t)));
-  const b = el('button', 'cfg-big-button');
+  const body = h('div', { class: 'cfg-command-page' });
+  body.append(h('h2', { class: 'cfg-command-heading' }, txt(heading)));
+  for (const t of texts) body.append(h('p', { class: 'cfg-command-text' }, txt(t)));
+  const b = h('button', { class: 'cfg-big-button' });
   b.type = 'button';
   b.id = button.id;
   b.name = button.id;
-  b.append(icon(button.icon), el('span', 'cfg-big-label', txt(button.label)));
+  b.append(icon(button.icon), h('span', { class: 'cfg-big-label' }, txt(button.label)));
   body.append(b);
   screen(id).content.append(body);
 }

@@ -12,11 +12,11 @@ import { credentials, store } from '../../frame/store.ts';
 import { intervalChoices } from '../devices.ts';
 import { SMS_FORMATS, ZONES } from '../intervals.ts';
 import { choiceList, group, intro, textField } from './controls.ts';
-import { el } from '../../frame/dom.ts';
+import { h } from '../../frame/dom.ts';
 import type { ChoiceList, Row, TextField } from './controls.ts';
 
 function page(id: ScreenId, introText: Text, ...groups: HTMLElement[]): void {
-  const body = el('div', 'cfg-page cfg-subpage');
+  const body = h('div', { class: 'cfg-page cfg-subpage' });
   body.append(intro(introText), ...groups);
   screen(id).content.append(body);
 }
@@ -94,7 +94,7 @@ export function matchInterval(stored: string, values: readonly string[]): string
 
 function fieldsGroup(heading: Text, fields: TextField[]): HTMLElement {
   const g = group(heading);
-  const box = el('div', 'cfg-fields');
+  const box = h('div', { class: 'cfg-fields' });
   box.append(...fields.map((f) => f.row));
   g.append(box);
   return g;

@@ -1,11 +1,11 @@
 /**
  * Date-time texts in the phone's local time, daylight-saving changes
  * included: the display date-time "DD-MM-YYYY HH:mm", the fix time with
- * " h ", the list date-time with " h. ", and the time frame presets.
+ * " h " and the list date-time with " h. ", and reading a display date-time
+ * back to Unix seconds.
  */
-import { tr } from '../frame/i18n.ts';
-import type { TextKey } from '../frame/i18n.ts';
-import { format, startOfMonth, startOfWeek, subDays, subHours, subMonths } from 'date-fns';
+import { tr } from './i18n.ts';
+import { format } from 'date-fns';
 
 function dateOf(t: number): Date | null {
   const d = new Date(t * 1000);
@@ -72,69 +72,4 @@ export function toTimestamp(x: string): number {
   d.setFullYear(year, month - 1, day);
   d.setHours(hour, minute, 0, 0);
   return Math.floor(d.getTime() / 1000);
-}
-
-/** The time frame presets, in the order of the list. */
-export const PRESETS: readonly { value: string; label: TextKey }[] = [
-  { value: '0', label: 'select' },
-  { value: '1', label: 'Last hour' },
-  { value: '2', label: 'Last 2 hours' },
-  { value: '24', label: 'Last 24 hours' },
-  { value: '36', label: 'Today' },
-  { value: '48', label: 'Yesterday' },
-  { value: '168', label: 'This week' },
-  { value: '336', label: 'Last week' },
-  { value: '10416', label: 'This month' },
-  { value: '20832', label: 'Last month' },
-];
-
-function displayOf(d: Date): string {
-  return format(d, 'dd-MM-yyyy HH:mm');
-}
-
-// Day starts and ends are written from the calendar date, so that a zone
-// whose clocks skip midnight still shows 00:00.
-function dayStart(d: Date): string {
-  return format(d, 'dd-MM-yyyy') + ' 00:00';
-}
-
-/** A day ends at 23:55, the last five-minute step of the wheel picker. */
-function dayEnd(d: Date): string {
-  return format(d, 'dd-MM-yyyy') + ' 23:55';
-}
-
-/**
- * From and to display date-times of a preset at the local time `now`; null
- * for "select" ("0"), which leaves the fields as they are, and for a value
- * that is no preset. Weeks start on Monday; the hour presets are elapsed
- * time.
- */
-export function presetRange(value: string, now: Date): { from: string; to: string } | null {
-  if (Number.isNaN(now.getTime())) return null;
-  const monday = startOfWeek(now, { weekStartsOn: 1 });
-  switch (value) {
-    case '1':
-    case '2':
-    case '24':
-      return { from: displayOf(subHours(now, Number(value))), to: displayOf(now) };
-    case '36':
-      return { from: dayStart(now), to: displayOf(now) };
-    case '48': {
-      const yesterday = subDays(now, 1);
-      return { from: dayStart(yesterday), to: dayEnd(yesterday) };
-    }
-    case '168':
-      return { from: dayStart(monday), to: dayEnd(now) };
-    case '336':
-      return { from: dayStart(subDays(monday, 7)), to: dayEnd(subDays(monday, 1)) };
-    case '10416':
-      return { from: dayStart(startOfMonth(now)), to: dayEnd(now) };
-    case '20832':
-      return {
-        from: dayStart(startOfMonth(subMonths(now, 1))),
-        to: dayEnd(subDays(startOfMonth(now), 1)),
-      };
-    default:
-      return null;
-  }
 }

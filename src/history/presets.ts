@@ -1,0 +1,71 @@
+/**
+ * The time frame presets of the range screen and the from and to display
+ * date-times each one stands for at a given local time.
+ */
+import type { TextKey } from '../frame/i18n.ts';
+import { format, startOfMonth, startOfWeek, subDays, subHours, subMonths } from 'date-fns';
+
+/** The time frame presets, in the order of the list. */
+export const PRESETS: readonly { value: string; label: TextKey }[] = [
+  { value: '0', label: 'select' },
+  { value: '1', label: 'Last hour' },
+  { value: '2', label: 'Last 2 hours' },
+  { value: '24', label: 'Last 24 hours' },
+  { value: '36', label: 'Today' },
+  { value: '48', label: 'Yesterday' },
+  { value: '168', label: 'This week' },
+  { value: '336', label: 'Last week' },
+  { value: '10416', label: 'This month' },
+  { value: '20832', label: 'Last month' },
+];
+
+function displayOf(d: Date): string {
+  return format(d, 'dd-MM-yyyy HH:mm');
+}
+
+// Day starts and ends are written from the calendar date, so that a zone
+// whose clocks skip midnight still shows 00:00.
+function dayStart(d: Date): string {
+  return format(d, 'dd-MM-yyyy') + ' 00:00';
+}
+
+/** A day ends at 23:55, the last five-minute step of the wheel picker. */
+function dayEnd(d: Date): string {
+  return format(d, 'dd-MM-yyyy') + ' 23:55';
+}
+
+/**
+ * From and to display date-times of a preset at the local time `now`; null
+ * for "select" ("0"), which leaves the fields as they are, and for a value
+ * that is no preset. Weeks start on Monday; the hour presets are elapsed
+ * time.
+ */
+export function presetRange(value: string, now: Date): { from: string; to: string } | null {
+  if (Number.isNaN(now.getTime())) return null;
+  const monday = startOfWeek(now, { weekStartsOn: 1 });
+  switch (value) {
+    case '1':
+    case '2':
+    case '24':
+      return { from: displayOf(subHours(now, Number(value))), to: displayOf(now) };
+    case '36':
+      return { from: dayStart(now), to: displayOf(now) };
+    case '48': {
+      const yesterday = subDays(now, 1);
+      return { from: dayStart(yesterday), to: dayEnd(yesterday) };
+    }
+    case '168':
+      return { from: dayStart(monday), to: dayEnd(now) };
+    case '336':
+      return { from: dayStart(subDays(monday, 7)), to: dayEnd(subDays(monday, 1)) };
+    case '10416':
+      return { from: dayStart(startOfMonth(now)), to: dayEnd(now) };
+    case '20832':
+      return {
+        from: dayStart(startOfMonth(subMonths(now, 1))),
+        to: dayEnd(subDays(startOfMonth(now), 1)),
+      };
+    default:
+      return null;
+  }
+}
