@@ -4,7 +4,7 @@
  * marks. Screens never touch Leaflet directly, so the map stack can change
  * behind this file.
  */
-import { tr } from '../frame/i18n.ts';
+import { tr, trText } from '../frame/i18n.ts';
 import * as L from 'leaflet';
 import '../styles/map.css';
 import { deploy } from '../frame/deploy.ts';
@@ -82,7 +82,8 @@ class MapTypeControl extends L.Control {
     const select = L.DomUtil.create('select', '', box);
     select.setAttribute('aria-label', tr('Map type'));
     this.layers.forEach((l, i) => {
-      select.appendChild(h('option', { value: i }, l.name));
+      // A layer named by the deployment shows its own name; the built-in one is translated.
+      select.appendChild(h('option', { value: i }, trText(l.name)));
     });
     select.addEventListener('change', () => this.choose(Number(select.value)));
     L.DomEvent.disableClickPropagation(box);
