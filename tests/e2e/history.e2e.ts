@@ -516,6 +516,8 @@ describe('path marks and info windows', () => {
     for (const i of [near[0]!, near[Math.floor(near.length / 2)]!, near[near.length - 1]!]) {
       const close = page.locator('#path_canvas .leaflet-popup-close-button');
       if (await close.count()) await close.click();
+      // An info window may have moved the map: tapped once the marks are drawn for the view.
+      await pathDrawn(page);
       const p = await screenPoint(page, 'path_canvas', at(i));
       // The arrow: 24 × 24, anchor (8, 13).
       await page.mouse.click(p.x + 4, p.y - 1);
