@@ -1,6 +1,6 @@
 /**
  * Accessibility: axe-core on every screen of the catalogue, in the light and
- * the dark colour scheme, plus the wheel picker, the directions panel, the
+ * the dark colour scheme (and once in Italian), plus the wheel picker, the directions panel, the
  * travel-mode popup and an alert. No serious or critical violation may stand.
  */
 import { readFileSync } from 'node:fs';
@@ -273,17 +273,19 @@ describe('names, labels and reach', () => {
 });
 
 describe('axe on every screen', () => {
-  it.each((process.env.A11Y_SCHEMES ?? 'light,dark').split(',') as Array<'light' | 'dark'>)(
-    '%s scheme: no serious or critical violation',
-    async (scheme) => {
-      const page = await h.newPage({
-        colorScheme: scheme,
-        geolocation: { latitude: 45.36, longitude: 10.74 },
-        permissions: ['geolocation'],
-      });
-      const { seen, findings } = await walk(page);
-      expect(new Set(seen).size).toBe(23);
-      expect(findings).toEqual([]);
-    },
-  );
+  it.each([
+    ['light', 'en-GB'],
+    ['dark', 'en-GB'],
+    ['light', 'it-IT'],
+  ] as const)('%s scheme, %s: no serious or critical violation', async (scheme, locale) => {
+    const page = await h.newPage({
+      colorScheme: scheme,
+      locale,
+      geolocation: { latitude: 45.36, longitude: 10.74 },
+      permissions: ['geolocation'],
+    });
+    const { seen, findings } = await walk(page);
+    expect(new Set(seen).size).toBe(23);
+    expect(findings).toEqual([]);
+  });
 });
