@@ -1,13 +1,14 @@
 /**
  * Accessibility: axe-core on every screen of the catalogue, in the light and
- * the dark colour scheme (and once in Italian), plus the wheel picker, the directions panel, the
- * travel-mode popup and an alert. No serious or critical violation may stand.
+ * the dark colour scheme (and once in Italian), plus the wheel picker, the
+ * directions panel, the travel-mode popup and an alert. No serious or
+ * critical violation may stand.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginAsDemo, openApp, startHarness, waitForScreen } from './harness.ts';
+import { closeAlert, loginAsDemo, openApp, startHarness, waitForScreen } from './harness.ts';
 import type { Harness } from './harness.ts';
 
 const axeSource = readFileSync(
@@ -142,6 +143,10 @@ async function walk(page: Page): Promise<{ seen: string[]; findings: Finding[] }
   await waitForScreen(page, 'page_firsttime');
   await page.click('#page_firsttime [name=firsttime_login]');
   await at('page_login');
+  await page.click('#page_login [name=login_enter]');
+  await page.waitForSelector('ion-alert:not(.overlay-hidden) .alert-message');
+  findings.push(...(await scan(page, 'page_login: alert')));
+  await closeAlert(page);
   await page.click('#page_login [name=login_password]');
   await at('page_forget_pass');
   await page.click('#page_forget_pass .back-button');
