@@ -15,7 +15,10 @@ function deploymentWantsClearText(): boolean {
     } catch {
       continue;
     }
-    const bootstrap = [1, 2, 3, 4].map((k) => String(settings[`server_${k}`] ?? ''));
+    const bootstrap = [1, 2, 3, 4].map((k) => {
+      const v = settings[`server_${k}`];
+      return typeof v === 'string' ? v : '';
+    });
     return settings.server_scheme === 'http' || bootstrap.some((s) => s.startsWith('http:'));
   }
   return false;

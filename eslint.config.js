@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
@@ -22,17 +23,29 @@ const domainModules = [
   'src/account/validate.ts',
   'src/frame/position.ts',
   'src/frame/answers.ts',
-  'src/tracking/online.ts',
+  'src/frame/online.ts',
   'src/tracking/arrows.ts',
+  'src/tracking/chipState.ts',
+  'src/device/trackerCopies.ts',
+  'src/account/rules.ts',
 ];
+
+// A name that matches no file would leave that module unguarded without a word.
+for (const file of domainModules) {
+  if (!existsSync(new URL(file, import.meta.url))) {
+    throw new Error(`eslint.config.js: domain module ${file} does not exist`);
+  }
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', '.tmp/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  // Type-aware rules: promises that are neither awaited nor handled, `any`
+  // leaking out of answers and mocks, methods passed without their object.
+  ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: false },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: {
         window: 'readonly',
         document: 'readonly',
@@ -57,6 +70,25 @@ export default tseslint.config(
       ],
       'no-restricted-globals': ['error', 'document', 'window', 'fetch', 'localStorage'],
     },
+  },
+  {
+    // Tests read answers as JSON.parse and expect.any give them (any) and
+    // stand in for async interfaces with fakes that need not await.
+    files: ['tests/**/*.ts', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Plain JavaScript files (this one, tool configurations) are outside the
+    // TypeScript project.
+    files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
   prettier,
 );

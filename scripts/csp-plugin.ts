@@ -20,7 +20,7 @@ function origin(url: string): string | null {
 }
 
 export function buildCsp(settings: Record<string, unknown>): string {
-  const str = (k: string) => (typeof settings[k] === 'string' ? (settings[k] as string) : '');
+  const str = (k: string) => (typeof settings[k] === 'string' ? settings[k] : '');
   const layers = Array.isArray(settings.base_layers)
     ? (settings.base_layers as Array<{ url?: unknown; url_dark?: unknown }>)
     : [];

@@ -10,7 +10,7 @@ import { findPath, snap } from './graph.ts';
 import type { ProfileGraph, WayInfo } from './graph.ts';
 import { cores } from './core.ts';
 import type { WorldCore } from './core.ts';
-import type { World } from './index.ts';
+import type { World } from './types.ts';
 
 export interface Fix {
   /** Unix seconds. */

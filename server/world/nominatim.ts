@@ -95,8 +95,14 @@ function geocodejson(geo: Geocoder, r: ReverseResult, lat: number, lon: number):
 function xml(geo: Geocoder, r: ReverseResult | null, query: string, withAddress: boolean): string {
   const head = `<?xml version="1.0" encoding="UTF-8" ?>\n<reversegeocode timestamp="${new Date().toUTCString()}" attribution="${xmlEscape(LICENCE)}" querystring="${xmlEscape(query)}">`;
   if (!r) return `${head}\n  <error>Unable to geocode</error>\n</reversegeocode>`;
-  const p = geo.place(r, 'category', false) as Record<string, unknown>;
-  const box = (p.boundingbox as string[]).join(',');
+  const p = geo.place(r, 'category', false) as {
+    place_id: number;
+    lat: string;
+    lon: string;
+    boundingbox: string[];
+    place_rank: number;
+  };
+  const box = p.boundingbox.join(',');
   let out = `${head}\n  <result place_id="${p.place_id}" osm_type="way" osm_id="${r.way.id}" ref="${xmlEscape(r.way.name)}" lat="${p.lat}" lon="${p.lon}" boundingbox="${box}" place_rank="${p.place_rank}" address_rank="${p.place_rank}">${xmlEscape(r.displayName)}</result>`;
   if (withAddress) {
     const parts = r.address.map(([k, v]) => `<${k}>${xmlEscape(v)}</${k}>`).join('');

@@ -12,6 +12,11 @@
  *
  * Commands to trackers, request fields and stored values never go through
  * here: they stay the same in every language.
+ *
+ * Plain typed tables rather than an i18n library: two languages, no plural
+ * forms beyond "1 min" and "{n} min", and the English texts must stay exactly
+ * as they are written; a table keyed by them costs nothing at start in
+ * English, and the type checker refuses a text without its Italian.
  */
 import type { Locale } from 'date-fns';
 import type { ItalianTexts } from './lang/it.ts';

@@ -165,7 +165,7 @@ function nonBlocking(
   path: string,
   params: Params,
   label: string,
-  onAnswer: (a: unknown) => void,
+  onAnswer: (a: unknown) => unknown,
   timeoutMs?: number,
   onFail?: () => void,
 ): PositionRead {
@@ -191,9 +191,10 @@ function nonBlocking(
   requestJSON(url, { method: 'GET', params, signal: controller.signal, timeoutMs }).then(
     (answer) => {
       if (controller.signal.aborted) return readDone();
-      enqueue(label, () => {
+      // A handler that returns a promise holds the thread until it settles.
+      enqueue(label, async () => {
         try {
-          onAnswer(answer);
+          await onAnswer(answer);
         } finally {
           readDone();
         }
@@ -213,7 +214,7 @@ function nonBlocking(
  */
 export function lastPosition(
   deviceID: string,
-  onAnswer: (answer: unknown) => void,
+  onAnswer: (answer: unknown) => unknown,
   onFail?: () => void,
 ): PositionRead {
   return nonBlocking(
@@ -238,7 +239,7 @@ export function framePositions(
   deviceID: string,
   fromdate: number,
   todate: number,
-  onAnswer: (answer: unknown) => void,
+  onAnswer: (answer: unknown) => unknown,
 ): PositionRead {
   return nonBlocking(
     'data-request.php',

@@ -150,7 +150,7 @@ export class MarkCanvasLayer extends L.Layer {
       const [w, h] = m.size;
       const [ax, ay] = m.anchor;
       let byShape = ids.get(m.image);
-      if (!byShape) ids.set(m.image, (byShape = new Map()));
+      if (!byShape) ids.set(m.image, (byShape = new Map<string, number>()));
       const key = `${w}|${h}|${ax}|${ay}`;
       let id = byShape.get(key);
       if (id === undefined) {
@@ -233,6 +233,8 @@ export class MarkCanvasLayer extends L.Layer {
   }
 
   override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
+    // Leaflet calls these handlers with the layer as `this`.
+    /* eslint-disable @typescript-eslint/unbound-method */
     const events: { [name: string]: L.LeafletEventHandlerFn } = {
       viewreset: this.onViewReset,
       movestart: this.stale,
@@ -246,6 +248,7 @@ export class MarkCanvasLayer extends L.Layer {
     if ((this._map as unknown as MapInternals)?._zoomAnimated) {
       events.zoomanim = this.onAnimZoom as unknown as L.LeafletEventHandlerFn;
     }
+    /* eslint-enable @typescript-eslint/unbound-method */
     return events;
   }
 
@@ -532,7 +535,7 @@ export class MarkCanvasLayer extends L.Layer {
   }
 
   private onHover(e: L.LeafletMouseEvent): void {
-    if ((e.originalEvent as MouseEvent).buttons) return;
+    if (e.originalEvent.buttons) return;
     const hit = this.hitTest(e.containerPoint) >= 0;
     this._map.getContainer().classList.toggle('velmora-mark-hover', hit);
   }

@@ -3,6 +3,7 @@
  * Leaflet icons at their exact drawn size and anchor; an info window is a
  * popup built from text nodes, so addresses with markup show literally.
  */
+import { tr } from '../frame/i18n.ts';
 import * as L from 'leaflet';
 import { h } from '../frame/dom.ts';
 import { enqueue } from '../frame/ui.ts';
@@ -160,6 +161,13 @@ export function createInfoWindow(ctx: MapContext, o: InfoWindowOptions = {}): In
     follow = null;
   };
   popup.on('remove', detach);
+  // Leaflet names its close button in English: in the app's language instead.
+  popup.on('add', () => {
+    popup
+      .getElement()
+      ?.querySelector('.leaflet-popup-close-button')
+      ?.setAttribute('aria-label', tr('Close'));
+  });
 
   const show = (at: LatLng, offset: [number, number]) => {
     popup.options.offset = L.point(offset[0], offset[1] + POPUP_TIP_Y);

@@ -51,6 +51,16 @@ const DEFAULT_MESSAGES: Record<LocationErrorCode, string> = {
   3: 'Location request timed out',
 };
 
+/** A failed location request, thrown as an error that carries its code. */
+class LocationFailure extends Error implements LocationError {
+  constructor(
+    readonly code: LocationErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Any failure of a location request, as `{ code, message }`. */
 export function normaliseLocationError(err: unknown): LocationError {
   const e = (typeof err === 'object' && err !== null ? err : {}) as {
@@ -78,11 +88,12 @@ export const capacitorLocation: LocationService = {
     try {
       pos = await Geolocation.getCurrentPosition(opts);
     } catch (err) {
-      throw normaliseLocationError(err);
+      const { code, message } = normaliseLocationError(err);
+      throw new LocationFailure(code, message);
     }
     const { latitude, longitude } = pos.coords;
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-      throw { code: POSITION_UNAVAILABLE, message: DEFAULT_MESSAGES[2] } satisfies LocationError;
+      throw new LocationFailure(POSITION_UNAVAILABLE, DEFAULT_MESSAGES[2]);
     }
     const timestamp = Number.isFinite(pos.timestamp) ? pos.timestamp : Date.now();
     return { latitude, longitude, timestamp };

@@ -24,13 +24,13 @@ const PREFIX = 'CapacitorStorage.';
 
 export function webStorageBackend(storage: Storage = window.localStorage): KeyValueBackend {
   return {
-    async load() {
+    load() {
       const out = new Map<string, string>();
       for (let i = 0; i < storage.length; i++) {
         const k = storage.key(i);
         if (k && k.startsWith(PREFIX)) out.set(k.slice(PREFIX.length), storage.getItem(k) ?? '');
       }
-      return out;
+      return Promise.resolve(out);
     },
     write(key, value) {
       storage.setItem(PREFIX + key, value);

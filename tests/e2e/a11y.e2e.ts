@@ -1,13 +1,14 @@
 /**
  * Accessibility: axe-core on every screen of the catalogue, in the light and
- * the dark colour scheme, plus the wheel picker, the directions panel, the
- * travel-mode popup and an alert. No serious or critical violation may stand.
+ * the dark colour scheme (and once in Italian), plus the wheel picker, the
+ * directions panel, the travel-mode popup and an alert. No serious or
+ * critical violation may stand.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginAsDemo, openApp, startHarness, waitForScreen } from './harness.ts';
+import { closeAlert, loginAsDemo, openApp, startHarness, waitForScreen } from './harness.ts';
 import type { Harness } from './harness.ts';
 
 const axeSource = readFileSync(
@@ -142,6 +143,10 @@ async function walk(page: Page): Promise<{ seen: string[]; findings: Finding[] }
   await waitForScreen(page, 'page_firsttime');
   await page.click('#page_firsttime [name=firsttime_login]');
   await at('page_login');
+  await page.click('#page_login [name=login_enter]');
+  await page.waitForSelector('ion-alert:not(.overlay-hidden) .alert-message');
+  findings.push(...(await scan(page, 'page_login: alert')));
+  await closeAlert(page);
   await page.click('#page_login [name=login_password]');
   await at('page_forget_pass');
   await page.click('#page_forget_pass .back-button');
@@ -273,17 +278,19 @@ describe('names, labels and reach', () => {
 });
 
 describe('axe on every screen', () => {
-  it.each((process.env.A11Y_SCHEMES ?? 'light,dark').split(',') as Array<'light' | 'dark'>)(
-    '%s scheme: no serious or critical violation',
-    async (scheme) => {
-      const page = await h.newPage({
-        colorScheme: scheme,
-        geolocation: { latitude: 45.36, longitude: 10.74 },
-        permissions: ['geolocation'],
-      });
-      const { seen, findings } = await walk(page);
-      expect(new Set(seen).size).toBe(23);
-      expect(findings).toEqual([]);
-    },
-  );
+  it.each([
+    ['light', 'en-GB'],
+    ['dark', 'en-GB'],
+    ['light', 'it-IT'],
+  ] as const)('%s scheme, %s: no serious or critical violation', async (scheme, locale) => {
+    const page = await h.newPage({
+      colorScheme: scheme,
+      locale,
+      geolocation: { latitude: 45.36, longitude: 10.74 },
+      permissions: ['geolocation'],
+    });
+    const { seen, findings } = await walk(page);
+    expect(new Set(seen).size).toBe(23);
+    expect(findings).toEqual([]);
+  });
 });

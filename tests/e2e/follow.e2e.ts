@@ -45,6 +45,7 @@ type GeoMode = 'browser' | 'hold' | 'timeout';
  */
 async function scriptLocation(page: Page, mode: GeoMode) {
   await page.addInitScript((m) => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its object
     const real = Geolocation.prototype.getCurrentPosition;
     const geo = {
       mode: m,

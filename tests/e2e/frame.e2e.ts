@@ -141,7 +141,7 @@ describe('stored state', () => {
           const db = await new Promise<IDBDatabase>((resolve, reject) => {
             const req = indexedDB.open(info.name!);
             req.onsuccess = () => resolve(req.result);
-            req.onerror = () => reject(req.error);
+            req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'));
           });
           for (const name of db.objectStoreNames) {
             const all = await new Promise<unknown[]>((resolve) => {

@@ -178,7 +178,7 @@ export async function alerts(page: Page): Promise<Array<{ title: string; message
       .filter((a) => !a.classList.contains('overlay-hidden'))
       .map((a) => ({
         title: a.querySelector('.alert-title')?.textContent ?? '',
-        message: (a.querySelector('.alert-message') as HTMLElement | null)?.innerText ?? '',
+        message: a.querySelector<HTMLElement>('.alert-message')?.innerText ?? '',
       })),
   );
 }
@@ -195,7 +195,7 @@ export async function waitForAlert(
       [...document.querySelectorAll('ion-alert')].some(
         (a) =>
           !a.classList.contains('overlay-hidden') &&
-          (a.querySelector('.alert-message') as HTMLElement | null)?.innerText === m &&
+          a.querySelector<HTMLElement>('.alert-message')?.innerText === m &&
           (t === null || a.querySelector('.alert-title')?.textContent === t),
       ),
     [message, title ?? null] as const,

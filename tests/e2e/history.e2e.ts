@@ -42,8 +42,8 @@ const fields = (page: Page) =>
 /** Unix seconds of a display date-time in the page's local time. */
 const pageSeconds = (page: Page, text: string) =>
   page.evaluate((t) => {
-    const [d, m, y, hh, mm] = t.split(/[- :]/).map(Number) as number[];
-    return Math.floor(new Date(y!, m! - 1, d!, hh!, mm!).getTime() / 1000);
+    const [d, m, y, hh, mm] = t.split(/[- :]/).map<number>(Number);
+    return Math.floor(new Date(y!, m! - 1, d, hh, mm).getTime() / 1000);
   }, text);
 
 /** The page's own texts of Unix seconds: display date-time and list date-time. */

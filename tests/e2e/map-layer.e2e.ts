@@ -155,6 +155,8 @@ async function run<R>(body: string, arg?: unknown): Promise<R> {
   return page.evaluate(
     ([src, a]) => {
       const w = window as unknown as Record<string, unknown>;
+      // The test's own source, run in the page beside the map module.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const fn = new Function('T', 'W', 'arg', `return (async () => { ${src} })();`);
       return fn(w.mapTest, w, a) as Promise<R>;
     },

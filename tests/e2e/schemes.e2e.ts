@@ -67,7 +67,9 @@ async function contrastFailures(page: Page): Promise<string[]> {
       }
     ).axe;
     const result = await axe.run(document, { runOnly: ['color-contrast'] });
-    const broken = result.incomplete.filter((r) => r.error).map((r) => `axe: ${String(r.error)}`);
+    const broken = result.incomplete
+      .filter((r) => r.error)
+      .map((r) => `axe: ${JSON.stringify(r.error)}`);
     // A screen whose texts were not looked at at all would pass unseen.
     if (result.passes.every((p) => p.nodes.length === 0)) broken.push('no text checked');
     return broken.concat(

@@ -309,7 +309,7 @@ async function exportAs(
   await expect.poll(() => dialog.count()).toBe(0);
   return {
     name: download.suggestedFilename(),
-    text: readFileSync((await download.path())!, 'utf8'),
+    text: readFileSync(await download.path(), 'utf8'),
   };
 }
 

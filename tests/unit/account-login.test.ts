@@ -65,7 +65,7 @@ beforeAll(async () => {
   setServerAddress('http://server.test/');
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname.slice(1);
-    log.push(`POST ${path} ${String(init.body ?? '')}`);
+    log.push(`POST ${path} ${bodyText(init.body)}`);
     const body = answers[path];
     if (body === undefined) throw new TypeError('network down');
     return new Response(body, { status: 200 });
@@ -250,3 +250,8 @@ describe('logout', () => {
     expect(currentScreen()).toBe('page_login');
   });
 });
+
+/** The form body the app sent, as text. */
+function bodyText(body: BodyInit | null | undefined): string {
+  return typeof body === 'string' || body instanceof URLSearchParams ? body.toString() : '';
+}

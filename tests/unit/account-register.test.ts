@@ -44,7 +44,7 @@ beforeAll(() => {
   setServerAddress('http://server.test/');
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname.slice(1);
-    sent.push(`${path} ${String(init.body ?? '')}`);
+    sent.push(`${path} ${bodyText(init.body)}`);
     const body = answers[path];
     if (body === undefined) throw new TypeError('network down');
     return new Response(body, { status: 200 });
@@ -189,3 +189,8 @@ describe('password recovery', () => {
     expect(sent).toEqual([]);
   });
 });
+
+/** The form body the app sent, as text. */
+function bodyText(body: BodyInit | null | undefined): string {
+  return typeof body === 'string' || body instanceof URLSearchParams ? body.toString() : '';
+}

@@ -51,7 +51,7 @@ let select: HTMLSelectElement;
 beforeAll(() => {
   setServerAddress('http://server.test/');
   vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-    const body = String(init.body ?? '');
+    const body = bodyText(init.body);
     requests.push(body);
     const answer = answers.get(body);
     if (answer === undefined) throw new TypeError('network down');
@@ -200,3 +200,8 @@ describe('tracker switch', () => {
     },
   );
 });
+
+/** The form body the app sent, as text. */
+function bodyText(body: BodyInit | null | undefined): string {
+  return typeof body === 'string' || body instanceof URLSearchParams ? body.toString() : '';
+}
