@@ -22,7 +22,7 @@ export type LineTile = ImageBitmap | HTMLCanvasElement | null;
 
 export interface LoadedPath {
   path: PreparedPath;
-  renderTile(z: number, x: number, y: number, size: number, ratio: number): Promise<LineTile>;
+  renderTile: (z: number, x: number, y: number, size: number, ratio: number) => Promise<LineTile>;
 }
 
 let worker: Worker | null = null;
