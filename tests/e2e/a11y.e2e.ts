@@ -6,25 +6,16 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAlert, loginAsDemo, openApp, startHarness, waitForScreen } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { closeAlert, loginAsDemo, openApp, useHarness, waitForScreen } from './harness.ts';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',
 );
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 interface Finding {
   where: string;

@@ -3,19 +3,10 @@
  * hour of 27-10-2024 in Rome shows its path from the minute of its first
  * record to the minute of its last, not an hour early.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAsDemo, startHarness, waitForScreen } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { loginAsDemo, useHarness, waitForScreen } from './harness.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 

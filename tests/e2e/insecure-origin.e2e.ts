@@ -9,16 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium } from './browser.ts';
-import { alerts, closeAlert, startHarness, waitForAlert, waitForScreen } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { alerts, closeAlert, useHarness, waitForAlert, waitForScreen } from './harness.ts';
 
-let h: Harness;
+const h = useHarness();
 /** A browser that finds the reference server under a name of its own. */
 let browser: Browser;
 let origin: string;
 
 beforeAll(async () => {
-  h = await startHarness();
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -29,7 +27,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await h?.close();
 });
 
 const NOTICE = (o: string) =>

@@ -8,21 +8,12 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer } from '../../server/app.ts';
-import { alerts, loginAsDemo, startHarness, waitForScreen } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { alerts, loginAsDemo, useHarness, waitForScreen } from './harness.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** Waits until a service worker is active, and gives whether it controls the page. */
 const workerReady = (page: Page) =>
@@ -219,15 +210,23 @@ describe('installable app', () => {
 
 const currentScreenOf = (page: Page) => page.evaluate(() => document.body.dataset.screen);
 
-/** "next" from the worker of the new version in charge; "old" when the worker in charge does not answer. */
+/**
+ * "next" when the worker in charge is the new version (it answers so);
+ * "old" when the worker in charge is the one before a new version that waits,
+ * which must then answer "next" itself.
+ */
 const workerVersion = (page: Page) =>
-  page.evaluate(
-    () =>
+  page.evaluate(async () => {
+    const sw = navigator.serviceWorker;
+    const ask = (w: ServiceWorker) =>
       new Promise<string>((ok) => {
-        navigator.serviceWorker.addEventListener('message', (e) => ok(String(e.data)), {
-          once: true,
-        });
-        navigator.serviceWorker.controller!.postMessage('version?');
-        setTimeout(() => ok('old'), 8000);
-      }),
-  );
+        sw.addEventListener('message', (e) => ok(String(e.data)), { once: true });
+        w.postMessage('version?');
+      });
+    const reg = (await sw.getRegistration())!;
+    const inCharge = sw.controller!;
+    if (reg.waiting && reg.waiting !== inCharge) {
+      return (await ask(reg.waiting)) === 'next' && inCharge === reg.active ? 'old' : 'unknown';
+    }
+    return ask(inCharge);
+  });

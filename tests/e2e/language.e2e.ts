@@ -3,27 +3,18 @@
  * the settings screen's choice overrides the phone. Commands sent to the
  * tracker are the same bytes in both languages.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   closeAlert,
   loginAsDemo,
   openApp,
-  startHarness,
+  useHarness,
   waitForAlert,
   waitForScreen,
 } from './harness.ts';
-import type { Harness } from './harness.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const text = (page: Page, sel: string) => page.innerText(sel);
 

@@ -7,23 +7,20 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, waitForAlert, waitForScreen } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { useHarness, waitForAlert, waitForScreen } from './harness.ts';
 import { startStallProxy } from './stall-proxy.ts';
 import type { StallProxy } from './stall-proxy.ts';
 
-let h: Harness;
+const h = useHarness();
 /** The tracking server without CORS headers, on an origin of its own. */
 let bare: StallProxy;
 
 beforeAll(async () => {
-  h = await startHarness();
   bare = await startStallProxy(h.server.url, { stripCors: true });
 });
 
 afterAll(async () => {
   await bare?.close();
-  await h?.close();
 });
 
 interface NativeCall {

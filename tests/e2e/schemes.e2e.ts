@@ -8,11 +8,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AxeResults, RunOptions } from 'axe-core';
-import { closeAlert, loginAsDemo, startHarness, waitForScreen } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { closeAlert, loginAsDemo, useHarness, waitForScreen } from './harness.ts';
 import { stored } from './tracking-helpers.ts';
 
 const axeSource = readFileSync(
@@ -20,15 +19,7 @@ const axeSource = readFileSync(
   'utf8',
 );
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness({ historyDays: 2 });
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ historyDays: 2 });
 
 type Scheme = 'light' | 'dark';
 

@@ -3,21 +3,12 @@
  * screen, in Chromium: through the browser's share sheet where it has one
  * (recorded here), and where it has none, the message with Copy and Open map.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, waitForAlert, waitForScreen } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { useHarness, waitForAlert, waitForScreen } from './harness.ts';
 import { logIn, scriptTracker } from './tracking-helpers.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness({ historyDays: 1 });
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ historyDays: 1 });
 
 const FIX = {
   timestamp: Math.floor(Date.now() / 1000) - 90,

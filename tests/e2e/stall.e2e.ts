@@ -7,25 +7,23 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alerts, loginAsDemo, NO_SERVER, startHarness, waitForScreen } from './harness.ts';
-import type { Harness, RunningServer } from './harness.ts';
+import { alerts, loginAsDemo, NO_SERVER, useHarness, waitForScreen } from './harness.ts';
+import type { RunningServer } from './harness.ts';
 import { startStallProxy } from './stall-proxy.ts';
 import type { StallProxy } from './stall-proxy.ts';
 
-let h: Harness;
+const h = useHarness();
 let proxy: StallProxy;
 /** The reference server as the app sees it: behind the proxy. */
 let viaProxy: RunningServer;
 
 beforeAll(async () => {
-  h = await startHarness();
   proxy = await startStallProxy(h.server.url);
   viaProxy = { ...h.server, url: proxy.url };
 });
 
 afterAll(async () => {
   await proxy?.close();
-  await h?.close();
 });
 
 const MINUTE = 60000;

@@ -5,22 +5,13 @@
  * fail or never come back turn it into "no answer since HH:mm", while the
  * marker stays where the last answer put it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { loginAsDemo, startHarness } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { loginAsDemo, useHarness } from './harness.ts';
 import { markerBoxes, openInfoWindows, scriptTracker } from './tracking-helpers.ts';
 import type { Fix } from './tracking-helpers.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const A = { latitude: 43.7384, longitude: 7.4246 };
 

@@ -6,24 +6,15 @@
  * answers are scripted, so that every figure on screen is known beforehand.
  */
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, LineString, Point } from 'geojson';
-import { startHarness, waitForScreen } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { useHarness, waitForScreen } from './harness.ts';
 import { logIn, stored, viewOf } from './tracking-helpers.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness({ historyDays: 1 });
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ historyDays: 1 });
 
 /** Two hours ago, on a whole minute, so that the range fields hold the records' times exactly. */
 const BASE = Math.floor(Date.now() / 60000) * 60 - 7200;
