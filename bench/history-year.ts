@@ -258,11 +258,15 @@ async function moves(page: Page, map: string): Promise<{ zoom: number; pan: numb
   return { zoom, pan };
 }
 
+/** The page's JavaScript heap and the typed arrays' memory beside it. */
 async function heapMB(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const h = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    backingStorageSize?: number;
+  };
   await cdp.detach();
-  return h.usedSize / 2 ** 20;
+  return (h.usedSize + (h.backingStorageSize ?? 0)) / 2 ** 20;
 }
 
 interface AppYear {
@@ -469,7 +473,7 @@ async function figuresOf(browser: Browser, label: string, year: Buffer, log: (s:
         unit: 'MB',
         target: '≤ 500 MB',
         pass: app.heap <= 500,
-        note: 'the worker keeps the line copies for its tiles',
+        note: 'heap and typed arrays of the page; the worker keeps the line copies for its tiles',
       },
     };
   } finally {
