@@ -50,7 +50,7 @@ export function infoTexts(
     online: known ? tr(isOnline(s.lastUpdateTime, nowMs) ? 'online' : 'offline') : '',
     start: fromTimestamp(s.lastStartTime),
     stop: fromTimestamp(s.lastStopTime),
-    altitude: withUnit(localDecimal(s.lastValidAltitude), ' mt.'),
+    altitude: withUnit(localDecimal(s.lastValidAltitude), tr(' mt.')),
   };
 }
 
