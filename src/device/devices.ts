@@ -16,7 +16,7 @@ import { intervalRows } from './intervals.ts';
 import type { ChoiceRow } from './intervals.ts';
 import { saveTrackerCopy, swapTrackerCopies } from './trackerCopies.ts';
 import { defineConfigComponents, group, item, onOffSwitch } from './config/controls.ts';
-import { icon } from '../frame/dom.ts';
+import { h, icon } from '../frame/dom.ts';
 import type { OnOffSwitch } from './config/controls.ts';
 
 /** The five keys copied from a device record, always together. */
@@ -55,14 +55,15 @@ let intervals: ChoiceRow[] = intervalRows(null);
 
 function selectorElement(): HTMLSelectElement {
   if (!selector) {
-    selector = document.createElement('select');
+    selector = h('select', {
+      name: 'device',
+      id: 'device',
+      class: 'device-select text-field',
+      'aria-label': tr('Select device'),
+    });
     // The switch runs at once, so that the screen never shows one tracker
     // while its buttons and sub-screens act on another.
     selector.addEventListener('change', () => enqueue('tracker switch', trackerSwitch));
-    selector.name = 'device';
-    selector.id = 'device';
-    selector.className = 'device-select text-field';
-    selector.setAttribute('aria-label', tr('Select device'));
   }
   return selector;
 }
@@ -70,14 +71,7 @@ function selectorElement(): HTMLSelectElement {
 function fillSelector(current: string): void {
   if (typeof document === 'undefined') return;
   const sel = selectorElement();
-  sel.replaceChildren(
-    ...lastRecords.map((r) => {
-      const o = document.createElement('option');
-      o.value = r.deviceID;
-      o.textContent = r.deviceID;
-      return o;
-    }),
-  );
+  sel.replaceChildren(...lastRecords.map((r) => h('option', { value: r.deviceID }, r.deviceID)));
   sel.disabled = lastRecords.length === 0;
   if (lastRecords.length > 0) sel.value = current;
 }
@@ -250,13 +244,12 @@ export function buildLoginGroup(logout: () => Promise<void>): HTMLElement {
   defineConfigComponents();
   const login = group('Login', 'login-group');
   autologinSwitch = onOffSwitch('autologin', 'Autologin', { off: 'false', on: 'true' });
-  const button = document.createElement('ion-button');
-  button.setAttribute('name', 'logout');
-  button.id = 'logout';
-  button.setAttribute('color', 'danger');
-  button.setAttribute('expand', 'block');
-  button.className = 'logout-button';
-  button.append(icon('trash-outline', 'start'), tr('Logout'));
+  const button = h(
+    'ion-button',
+    { name: 'logout', id: 'logout', color: 'danger', expand: 'block', class: 'logout-button' },
+    icon('trash-outline', 'start'),
+    tr('Logout'),
+  );
   onTap(button, 'logout', logout);
   login.append(item(autologinSwitch.row), item(button));
   loadLoginGroup();

@@ -7,6 +7,7 @@ import { localDecimal, tr } from '../frame/i18n.ts';
 import type { TextKey } from '../frame/i18n.ts';
 import '../styles/devices.css';
 import { no_server_connection, windowHeight } from '../frame/config.ts';
+import { h } from '../frame/dom.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { getDeviceConfig } from '../frame/protocol.ts';
 import type { DeviceState } from '../frame/answers.ts';
@@ -50,7 +51,7 @@ export function infoTexts(
     online: known ? tr(isOnline(s.lastUpdateTime, nowMs) ? 'online' : 'offline') : '',
     start: fromTimestamp(s.lastStartTime),
     stop: fromTimestamp(s.lastStopTime),
-    altitude: withUnit(localDecimal(s.lastValidAltitude), ' mt.'),
+    altitude: withUnit(localDecimal(s.lastValidAltitude), tr(' mt.')),
   };
 }
 
@@ -117,34 +118,27 @@ async function shown(): Promise<void> {
 
 export function installDeviceInfo(): void {
   const s = screen('info_page');
-  const wrap = document.createElement('div');
-  wrap.className = 'info-page';
-  const img = document.createElement('img');
-  img.src = 'images/disc_radar.png';
-  img.alt = '';
-  img.width = 43;
-  img.height = 43;
-  img.className = 'info-radar';
-  const heading = document.createElement('h2');
-  heading.className = 'info-heading';
-  heading.textContent = tr('Device info:');
-  const table = document.createElement('table');
-  table.className = 'info-table';
-  const body = document.createElement('tbody');
+  const body = h('tbody');
   for (const [key, label] of ROWS) {
-    const row = document.createElement('tr');
-    row.dataset.row = key;
-    const th = document.createElement('th');
-    th.scope = 'row';
-    th.textContent = tr(label);
-    const td = document.createElement('td');
+    const td = h('td');
     cells.set(key, td);
-    row.append(th, td);
-    body.append(row);
+    body.append(h('tr', { 'data-row': key }, h('th', { scope: 'row' }, tr(label)), td));
   }
-  table.append(body);
-  wrap.append(img, heading, table);
-  s.content.append(wrap);
+  s.content.append(
+    h(
+      'div',
+      { class: 'info-page' },
+      h('img', {
+        src: 'images/disc_radar.png',
+        alt: '',
+        width: 43,
+        height: 43,
+        class: 'info-radar',
+      }),
+      h('h2', { class: 'info-heading' }, tr('Device info:')),
+      h('table', { class: 'info-table' }, body),
+    ),
+  );
   s.onShown(shown);
   addShareButton(s.header, 'share_info_position', () => shared);
 }

@@ -8,6 +8,7 @@
  * them its view and points (`attachPathTools`), and leaving the screen
  * stops a replay.
  */
+import { h, icon } from '../frame/dom.ts';
 import '../styles/pathTools.css';
 import { addIcons } from 'ionicons';
 import { downloadOutline, pause, play } from 'ionicons/icons';
@@ -53,17 +54,17 @@ function install(): NonNullable<typeof parts> {
     el.setAttribute('slot', 'fixed');
     s.content.append(el);
   }
-  const exportButton = document.createElement('ion-button');
-  exportButton.id = 'path_export';
-  exportButton.setAttribute('name', 'path_export');
-  exportButton.setAttribute('aria-label', EXPORT_TEXTS.button);
-  exportButton.title = EXPORT_TEXTS.button;
-  exportButton.setAttribute('disabled', '');
-  const icon = document.createElement('ion-icon');
-  icon.setAttribute('slot', 'icon-only');
-  icon.setAttribute('name', 'download-outline');
-  icon.setAttribute('aria-hidden', 'true');
-  exportButton.append(icon);
+  const exportButton = h(
+    'ion-button',
+    {
+      id: 'path_export',
+      name: 'path_export',
+      'aria-label': EXPORT_TEXTS.button,
+      title: EXPORT_TEXTS.button,
+      disabled: true,
+    },
+    icon('download-outline', 'icon-only'),
+  );
   s.header?.querySelector('ion-buttons[slot=end]')?.append(exportButton);
   exportButton.addEventListener('click', () => {
     const src = source;

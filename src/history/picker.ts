@@ -11,6 +11,7 @@ import { languageTag, tr } from '../frame/i18n.ts';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { format } from 'date-fns';
 import '../styles/picker.css';
+import { h } from '../frame/dom.ts';
 import { enqueue, onTap } from '../frame/ui.ts';
 
 defineDatetime();
@@ -67,46 +68,46 @@ function nowIso(): string {
 }
 
 function button(name: string, label: string, strong: boolean): HTMLElement {
-  const b = document.createElement('ion-button');
-  b.setAttribute('name', name);
-  b.setAttribute('fill', strong ? 'solid' : 'clear');
-  b.setAttribute('color', 'primary');
-  b.setAttribute('size', 'default');
-  b.textContent = label;
-  return b;
+  return h(
+    'ion-button',
+    { name, fill: strong ? 'solid' : 'clear', color: 'primary', size: 'default' },
+    label,
+  );
 }
 
 function buildPanel(): Panel {
-  const backdrop = document.createElement('div');
-  backdrop.className = 'picker-backdrop';
-  backdrop.hidden = true;
-  const sheet = document.createElement('div');
-  sheet.id = 'range_picker';
-  sheet.className = 'picker-sheet';
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-modal', 'true');
-  sheet.setAttribute('aria-labelledby', 'range_picker_title');
-  sheet.hidden = true;
-  const title = document.createElement('div');
-  title.className = 'picker-title';
-  title.id = 'range_picker_title';
-  const datetime = document.createElement('ion-datetime');
-  datetime.setAttribute('prefer-wheel', 'true');
-  datetime.setAttribute('presentation', 'date-time');
-  datetime.setAttribute('hour-cycle', 'h23');
-  datetime.setAttribute('minute-values', MINUTES);
-  datetime.setAttribute('locale', languageTag());
-  datetime.setAttribute('first-day-of-week', '1');
-  const year = new Date().getFullYear();
-  datetime.setAttribute('min', `${year - YEARS_BACK}-01-01T00:00:00`);
-  datetime.setAttribute('max', `${year + 1}-12-31T23:55:00`);
-  const buttons = document.createElement('ion-buttons');
-  buttons.setAttribute('slot', 'buttons');
+  const backdrop = h('div', { class: 'picker-backdrop', hidden: true });
+  const title = h('div', { class: 'picker-title', id: 'range_picker_title' });
   const cancel = button('picker_cancel', 'Annulla', false);
   const ok = button('picker_ok', tr('OK'), true);
-  buttons.append(cancel, ok);
-  datetime.append(buttons);
-  sheet.append(title, datetime);
+  const year = new Date().getFullYear();
+  const datetime = h(
+    'ion-datetime',
+    {
+      'prefer-wheel': 'true',
+      presentation: 'date-time',
+      'hour-cycle': 'h23',
+      'minute-values': MINUTES,
+      locale: languageTag(),
+      'first-day-of-week': '1',
+      min: `${year - YEARS_BACK}-01-01T00:00:00`,
+      max: `${year + 1}-12-31T23:55:00`,
+    },
+    h('ion-buttons', { slot: 'buttons' }, cancel, ok),
+  );
+  const sheet = h(
+    'div',
+    {
+      id: 'range_picker',
+      class: 'picker-sheet',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'range_picker_title',
+      hidden: true,
+    },
+    title,
+    datetime,
+  );
   document.body.append(backdrop, sheet);
 
   onTap(ok, 'picker OK', async () => {

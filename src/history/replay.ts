@@ -11,6 +11,7 @@
  * handler, and costs a binary search and one marker move whatever the
  * length of the path; the view moves only when the marker would leave it.
  */
+import { h, icon } from '../frame/dom.ts';
 import { localized } from '../frame/i18n.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { MapView, ReplayMarker } from '../map/mapview.ts';
@@ -58,62 +59,52 @@ export interface Replay {
 }
 
 function button(cls: string, label: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = cls;
-  b.setAttribute('aria-label', label);
-  b.title = label;
-  return b;
+  return h('button', { type: 'button', class: cls, 'aria-label': label, title: label });
 }
 
 export function createReplay(): Replay {
-  const element = document.createElement('section');
-  element.className = 'path-replay';
-  element.setAttribute('name', 'path_replay');
-  element.setAttribute('aria-label', REPLAY_TEXTS.bar);
-  element.style.height = `${BAR_HEIGHT}px`;
-  element.hidden = true;
-
   const play = button('replay-play', REPLAY_TEXTS.play);
   play.id = 'replay_play';
   play.setAttribute('name', 'replay_play');
-  const playIcon = document.createElement('ion-icon');
-  playIcon.setAttribute('name', 'play');
-  playIcon.setAttribute('aria-hidden', 'true');
+  const playIcon = icon('play');
   play.append(playIcon);
 
-  const rates = document.createElement('div');
-  rates.className = 'replay-rates';
-  rates.setAttribute('role', 'radiogroup');
-  rates.setAttribute('aria-label', REPLAY_TEXTS.rates);
-  const rateButtons = REPLAY_RATES.map((r) => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'replay-rate';
-    b.setAttribute('role', 'radio');
-    b.dataset.rate = String(r);
-    b.textContent = `${r}×`;
-    rates.append(b);
-    return b;
+  const rateButtons = REPLAY_RATES.map((r) =>
+    h('button', { type: 'button', class: 'replay-rate', role: 'radio', 'data-rate': r }, `${r}×`),
+  );
+  const rates = h(
+    'div',
+    { class: 'replay-rates', role: 'radiogroup', 'aria-label': REPLAY_TEXTS.rates },
+    ...rateButtons,
+  );
+
+  const clock = h(
+    'span',
+    { class: 'replay-clock', name: 'replay_clock' },
+    document.createTextNode(''),
+  );
+
+  const slider = h('input', {
+    type: 'range',
+    class: 'replay-slider',
+    name: 'replay_slider',
+    'aria-label': REPLAY_TEXTS.slider,
+    min: '0',
+    step: '1',
   });
 
-  const clock = document.createElement('span');
-  clock.className = 'replay-clock';
-  clock.setAttribute('name', 'replay_clock');
-  clock.append(document.createTextNode(''));
-
-  const slider = document.createElement('input');
-  slider.type = 'range';
-  slider.className = 'replay-slider';
-  slider.setAttribute('name', 'replay_slider');
-  slider.setAttribute('aria-label', REPLAY_TEXTS.slider);
-  slider.min = '0';
-  slider.step = '1';
-
-  const row = document.createElement('div');
-  row.className = 'replay-row';
-  row.append(play, rates, clock);
-  element.append(row, slider);
+  const element = h(
+    'section',
+    {
+      class: 'path-replay',
+      name: 'path_replay',
+      'aria-label': REPLAY_TEXTS.bar,
+      style: `height: ${BAR_HEIGHT}px`,
+      hidden: true,
+    },
+    h('div', { class: 'replay-row' }, play, rates, clock),
+    slider,
+  );
 
   let state: ReplayState = 'idle';
   let rate: ReplayRate = DEFAULT_RATE;

@@ -2,6 +2,7 @@
  * The summary strip laid over the top of the path map: distance, duration,
  * moving and stopped time, top and average moving speed, number of fixes.
  */
+import { h } from '../frame/dom.ts';
 import { localDecimal, localized } from '../frame/i18n.ts';
 import { formatDuration, formatSpeed, UNKNOWN } from './tripFigures.ts';
 import type { PathSummary } from './tripFigures.ts';
@@ -53,25 +54,25 @@ export interface SummaryStrip {
 }
 
 export function createSummaryStrip(): SummaryStrip {
-  const element = document.createElement('section');
-  element.className = 'path-summary';
-  element.setAttribute('name', 'path_summary');
-  element.setAttribute('aria-label', SUMMARY_TEXTS.label);
-  element.style.height = `${STRIP_HEIGHT}px`;
-  element.hidden = true;
+  const element = h('section', {
+    class: 'path-summary',
+    name: 'path_summary',
+    'aria-label': SUMMARY_TEXTS.label,
+    style: `height: ${STRIP_HEIGHT}px`,
+    hidden: true,
+  });
   const values = new Map<Figure, HTMLElement>();
   for (const f of FIGURES) {
-    const cell = document.createElement('div');
-    cell.className = 'path-summary-cell';
-    cell.dataset.figure = f;
-    const label = document.createElement('span');
-    label.className = 'path-summary-label';
-    label.textContent = SUMMARY_TEXTS[f];
-    const value = document.createElement('span');
-    value.className = 'path-summary-value';
-    cell.append(label, value);
+    const value = h('span', { class: 'path-summary-value' });
     values.set(f, value);
-    element.append(cell);
+    element.append(
+      h(
+        'div',
+        { class: 'path-summary-cell', 'data-figure': f },
+        h('span', { class: 'path-summary-label' }, SUMMARY_TEXTS[f]),
+        value,
+      ),
+    );
   }
   return {
     element,

@@ -10,6 +10,7 @@
  */
 import { localDecimal, tr, txt, verbatim } from '../frame/i18n.ts';
 import type { Text, TextKey } from '../frame/i18n.ts';
+import { h } from '../frame/dom.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { hideLoader } from '../frame/overlay.ts';
 import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
@@ -49,28 +50,17 @@ export function tappedFrame(): TripRecords | null {
 }
 
 function span(cls: string, text: Text | '' = ''): HTMLSpanElement {
-  const s = document.createElement('span');
-  s.className = cls;
-  if (text) s.textContent = txt(text);
-  return s;
+  return h('span', { class: cls }, text ? txt(text) : null);
 }
 
 /** A line "<b>label</b>value"; the value is a text node filled per row. */
 function labelled(label: TextKey): HTMLSpanElement {
-  const line = span('track-line');
-  const b = document.createElement('b');
-  b.textContent = tr(label);
-  line.append(b, document.createTextNode(''));
-  return line;
+  return h('span', { class: 'track-line' }, h('b', {}, tr(label)), document.createTextNode(''));
 }
 
 /** A small icon before a trip figure, saying what it is. */
 function figureIcon(name: string): HTMLElement {
-  const icon = document.createElement('ion-icon');
-  icon.setAttribute('name', name);
-  icon.setAttribute('aria-hidden', 'true');
-  icon.className = 'track-figure-icon';
-  return icon;
+  return h('ion-icon', { name, 'aria-hidden': 'true', class: 'track-figure-icon' });
 }
 
 /** Titles of the trip figures, for screen readers and a long press. */
@@ -81,19 +71,20 @@ const FIGURE_TITLES = { duration: 'Duration', speed: 'Average speed' } as const;
  * under it the duration and the average speed.
  */
 function distance(): HTMLSpanElement {
-  const right = span('track-right');
-  const d = span('track-km');
-  const b = document.createElement('b');
-  b.append(document.createTextNode(''));
-  d.append(b, tr(' Km.'));
-  const duration = span('track-figure track-duration');
-  duration.title = tr(FIGURE_TITLES.duration);
-  duration.append(figureIcon('time-outline'), document.createTextNode(''));
-  const speed = span('track-figure track-speed');
-  speed.title = tr(FIGURE_TITLES.speed);
-  speed.append(figureIcon('speedometer-outline'), document.createTextNode(''));
-  right.append(d, duration, speed);
-  return right;
+  const figure = (cls: string, title: string, iconName: string) =>
+    h(
+      'span',
+      { class: `track-figure ${cls}`, title },
+      figureIcon(iconName),
+      document.createTextNode(''),
+    );
+  return h(
+    'span',
+    { class: 'track-right' },
+    h('span', { class: 'track-km' }, h('b', {}, document.createTextNode('')), tr(' Km.')),
+    figure('track-duration', tr(FIGURE_TITLES.duration), 'time-outline'),
+    figure('track-speed', tr(FIGURE_TITLES.speed), 'speedometer-outline'),
+  );
 }
 
 function setValue(line: ChildNode | null | undefined, text: string): void {
@@ -115,49 +106,48 @@ function setDistance(right: ChildNode | null | undefined, a: TrackRecord, b: Tra
 
 /** The template of a trip item: From:, To:, from:, to: lines and the distance. */
 function tripTemplate(): HTMLButtonElement {
-  const item = document.createElement('button');
-  item.type = 'button';
-  item.className = 'track-item track-row';
-  item.style.height = `${ROW_HEIGHT}px`;
-  const text = span('track-text');
-  text.append(labelled('From: '), labelled('To: '), labelled('from: '), labelled('to: '));
-  item.append(text, distance());
-  return item;
+  const text = h(
+    'span',
+    { class: 'track-text' },
+    labelled('From: '),
+    labelled('To: '),
+    labelled('from: '),
+    labelled('to: '),
+  );
+  return h(
+    'button',
+    { type: 'button', class: 'track-item track-row', style: `height: ${ROW_HEIGHT}px` },
+    text,
+    distance(),
+  );
 }
 
 function mainDivider(first: TrackRecord, last: TrackRecord): HTMLElement {
-  const divider = document.createElement('div');
-  divider.className = 'track-divider track-main-divider';
-  divider.setAttribute('role', 'heading');
-  divider.setAttribute('aria-level', '2');
-  const img = document.createElement('img');
-  img.src = 'images/paths-map.png';
-  img.alt = '';
-  img.width = 48;
-  const lines = span('track-main-dates');
   // A two-column grid puts both date-times at the same column.
-  lines.append(
+  const lines = h(
+    'span',
+    { class: 'track-main-dates' },
     span('track-main-label', 'From '),
     span('track-main-date', verbatim(listDateTime(first.timestamp))),
     span('track-main-label', 'To '),
     span('track-main-date', verbatim(listDateTime(last.timestamp))),
   );
-  divider.append(img, lines);
-  return divider;
+  return h(
+    'div',
+    { class: 'track-divider track-main-divider', role: 'heading', 'aria-level': 2 },
+    h('img', { src: 'images/paths-map.png', alt: '', width: 48 }),
+    lines,
+  );
 }
 
 function totalItem(first: TrackRecord, last: TrackRecord): HTMLElement {
-  const item = document.createElement('button');
-  item.type = 'button';
-  item.className = 'track-item track-total';
-  item.id = 'total_path';
-  item.setAttribute('name', 'total_path');
-  const text = span('track-text');
   const from = labelled('from: ');
   const to = labelled('to: ');
   setValue(from, first.address);
   setValue(to, last.address);
-  text.append(
+  const text = h(
+    'span',
+    { class: 'track-text' },
     span('track-heading', 'Total path'),
     from,
     to,
@@ -165,7 +155,12 @@ function totalItem(first: TrackRecord, last: TrackRecord): HTMLElement {
   );
   const d = distance();
   setDistance(d, first, last);
-  item.append(text, d);
+  const item = h(
+    'button',
+    { type: 'button', class: 'track-item track-total', id: 'total_path', name: 'total_path' },
+    text,
+    d,
+  );
   onTap(item, 'total path', async () => {
     if (data_main_tracks) await openFrame(data_main_tracks.from, data_main_tracks.to);
   });
@@ -258,13 +253,16 @@ export function buildTracks(records: readonly TrackRecord[]): void {
     to: records[t.to] as TrackRecord,
   }));
 
-  const divider = document.createElement('div');
-  divider.className = 'track-divider';
-  divider.setAttribute('role', 'heading');
-  divider.setAttribute('aria-level', '2');
-  const badge = span('track-badge', verbatim(String(badgeCount(trips))));
-  badge.setAttribute('name', 'track_count');
-  divider.append(span('track-divider-text', 'Tracks'), badge);
+  const divider = h(
+    'div',
+    { class: 'track-divider', role: 'heading', 'aria-level': 2 },
+    span('track-divider-text', 'Tracks'),
+    h(
+      'span',
+      { class: 'track-badge', name: 'track_count' },
+      txt(verbatim(String(badgeCount(trips)))),
+    ),
+  );
 
   for (const item of shownRows.values()) item.remove();
   shownRows.clear();
@@ -294,11 +292,7 @@ async function openFrame(from: TrackRecord, to: TrackRecord): Promise<void> {
 }
 
 function list(id: 'track_main' | 'track_list'): HTMLElement {
-  const el = document.createElement('div');
-  el.id = id;
-  el.setAttribute('name', id);
-  el.className = 'track-list';
-  return el;
+  return h('div', { id, name: id, class: 'track-list' });
 }
 
 async function watchScroll(content: HTMLElement): Promise<void> {
@@ -316,12 +310,8 @@ export function installTracks(): void {
   const s = screen('tracks_page');
   trackMain = list('track_main');
   trackList = list('track_list');
-  rows = document.createElement('div');
-  rows.className = 'track-rows';
-  const wrap = document.createElement('div');
-  wrap.className = 'tracks-screen';
-  wrap.append(trackMain, trackList);
-  s.content.append(wrap);
+  rows = h('div', { class: 'track-rows' });
+  s.content.append(h('div', { class: 'tracks-screen' }, trackMain, trackList));
 
   // One listener for every trip item: thousands of rows need no handler each.
   trackList.addEventListener('click', (ev) => {

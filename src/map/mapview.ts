@@ -16,46 +16,10 @@ import { createInfoWindow, createMarker } from './marker.ts';
 import { MarkCanvasLayer } from './markLayer.ts';
 import { createReplayMarker } from './replayMarker.ts';
 import { TiledLineLayer } from './lineTiles.ts';
-import type {
-  MapViewOptions,
-  MapView,
-  MarkerOptions,
-  MapMarker,
-  PolylineOptions,
-  MapPolyline,
-  ShapeStyle,
-  MapRectangle,
-  MapCircle,
-  InfoWindowOptions,
-  InfoWindow,
-  MarkSpec,
-  MarkLayer,
-  ReplayMarker,
-  PackedMarks,
-  TiledLine,
-  TiledLineOptions,
-} from './mapTypes.ts';
+import type { MapViewOptions, MapView, ShapeStyle } from './mapTypes.ts';
 
-export type {
-  LatLng,
-  MapViewOptions,
-  MapView,
-  MarkerOptions,
-  MapMarker,
-  PolylineOptions,
-  MapPolyline,
-  ShapeStyle,
-  MapRectangle,
-  MapCircle,
-  InfoWindowOptions,
-  InfoWindow,
-  MarkSpec,
-  MarkLayer,
-  ReplayMarker,
-  PackedMarks,
-  TiledLine,
-  TiledLineOptions,
-};
+// The screens' view of a map: every type of the interface, from here.
+export type * from './mapTypes.ts';
 
 /** Room kept around fitted points, in pixels, so that marks drawn at them stay in sight. */
 const FIT_PADDING = 32;

@@ -3,6 +3,7 @@
  * moved every frame, and a view that follows it only when it would leave
  * the part of the canvas that is seen.
  */
+import { h } from '../frame/dom.ts';
 import * as L from 'leaflet';
 import type { LatLng } from './geo.ts';
 import type { MapContext, ReplayMarker } from './mapTypes.ts';
@@ -13,18 +14,15 @@ export type { ReplayMarker };
 const LABEL_ROOM = 150;
 
 export function createReplayMarker(ctx: MapContext, at: LatLng): ReplayMarker {
-  const root = document.createElement('div');
-  root.className = 'velmora-replay';
-  const dot = document.createElement('div');
-  dot.className = 'velmora-replay-dot';
-  const label = document.createElement('div');
-  label.className = 'velmora-replay-label';
-  const line1 = document.createElement('div');
-  const line2 = document.createElement('div');
-  line1.append(document.createTextNode(''));
-  line2.append(document.createTextNode(''));
-  label.append(line1, line2);
-  root.append(dot, label);
+  const line1 = h('div', {}, document.createTextNode(''));
+  const line2 = h('div', {}, document.createTextNode(''));
+  const label = h('div', { class: 'velmora-replay-label' }, line1, line2);
+  const root = h(
+    'div',
+    { class: 'velmora-replay' },
+    h('div', { class: 'velmora-replay-dot' }),
+    label,
+  );
   const marker = L.marker(at, {
     icon: L.divIcon({ html: root, className: 'velmora-replay-icon', iconSize: [0, 0] }),
     interactive: false,

@@ -4,6 +4,7 @@
  * the browser's Web Share), and where there is none, shows the message with
  * a button to copy it and one to open the map link.
  */
+import { h, icon } from '../frame/dom.ts';
 import { localized } from '../frame/i18n.ts';
 import { alertController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
@@ -46,16 +47,11 @@ export function addShareButton(
     addIcons({ 'share-social-outline': shareSocialOutline });
     iconsAdded = true;
   }
-  const button = document.createElement('ion-button');
-  button.id = id;
-  button.setAttribute('name', id);
-  button.setAttribute('aria-label', SHARE_TEXTS.button);
-  button.title = SHARE_TEXTS.button;
-  const icon = document.createElement('ion-icon');
-  icon.setAttribute('slot', 'icon-only');
-  icon.setAttribute('name', 'share-social-outline');
-  icon.setAttribute('aria-hidden', 'true');
-  button.append(icon);
+  const button = h(
+    'ion-button',
+    { id, name: id, 'aria-label': SHARE_TEXTS.button, title: SHARE_TEXTS.button },
+    icon('share-social-outline', 'icon-only'),
+  );
   const end = header?.querySelector('ion-buttons[slot=end]');
   end?.insertBefore(button, end.querySelector('ion-button'));
   onTap(button, id, () => sharePosition(current()));

@@ -387,6 +387,7 @@ export const IT = {
   'Last start': 'Ultima partenza',
   'Last end': 'Ultimo arrivo',
   Altitude: 'Altitudine',
+  ' mt.': ' m',
   'Last position': 'Ultima posizione',
 } as const satisfies Record<string, string>;
 
