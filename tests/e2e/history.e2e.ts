@@ -516,19 +516,18 @@ describe('path marks and info windows', () => {
     for (const i of [near[0]!, near[Math.floor(near.length / 2)]!, near[near.length - 1]!]) {
       const close = page.locator('#path_canvas .leaflet-popup-close-button');
       if (await close.count()) await close.click();
-      // An info window may have moved the map: tapped once the marks are drawn for the view.
-      await pathDrawn(page);
-      const p = await screenPoint(page, 'path_canvas', at(i));
-      // The arrow: 24 × 24, anchor (8, 13).
-      await page.mouse.click(p.x + 4, p.y - 1);
+      const line1 = `Last Velmora position date/time ${(await pageTimes(page, markers[i]!.timestamp)).fix}`;
+      // An info window may have moved the map: each tap is made once the marks
+      // are drawn for the view, where the mark now lies (a tap again opens the same window).
       await expect
-        .poll(() => openInfoWindows(page, 'path_canvas'))
-        .toEqual([
-          [
-            `Last Velmora position date/time ${(await pageTimes(page, markers[i]!.timestamp)).fix}`,
-            `East ${i}`,
-          ],
-        ]);
+        .poll(async () => {
+          await pathDrawn(page);
+          const p = await screenPoint(page, 'path_canvas', at(i));
+          // The arrow: 24 × 24, anchor (8, 13).
+          await page.mouse.click(p.x + 4, p.y - 1);
+          return openInfoWindows(page, 'path_canvas');
+        })
+        .toEqual([[line1, `East ${i}`]]);
     }
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-thinned.png` });
   });
