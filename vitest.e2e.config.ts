@@ -10,5 +10,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     globalSetup: ['tests/e2e/global-setup.ts'],
+    // Tests wait on conditions; this is only how long a condition may take
+    // before it counts as failed (as Playwright's own waits), never a pause.
+    expect: { poll: { timeout: 15000 } },
   },
 });

@@ -101,4 +101,7 @@ export async function checkPreAuth(): Promise<void> {
   }
   await accountTrackers().readDevice();
   await openScreen('map_page');
+  // The language was chosen on the settings screen: the new start shows it again,
+  // with the live map behind it as the screen its back button returns to.
+  if (goOn) await openScreen('config_page');
 }

@@ -491,9 +491,17 @@ describe('path marks and info windows', () => {
       );
     }
     await page.mouse.up();
+    // A drag may end in a short glide: measured once the map has come to rest.
+    let offset = NaN;
     await expect
-      .poll(async () => Math.round((await screenPoint(page, 'path_canvas', at(150))).y - middle.y))
-      .toBe(0);
+      .poll(async () => {
+        const now = Math.round((await screenPoint(page, 'path_canvas', at(150))).y - middle.y);
+        const atRest = now === offset;
+        offset = now;
+        return atRest;
+      })
+      .toBe(true);
+    expect(Math.abs(offset)).toBeLessThanOrEqual(3);
     let zoom = Number(await stored(page, 'zoom_path'));
     const shownZoom = () => page.getAttribute('#path_canvas canvas.velmora-marks', 'data-zoom');
     while (

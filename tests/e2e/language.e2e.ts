@@ -97,13 +97,16 @@ describe('the settings override', () => {
     expect(await page.getAttribute('#config_page [name=language_system]', 'aria-checked')).toBe(
       'true',
     );
+    // The new start shows the settings screen again, the live map behind it.
     await Promise.all([page.waitForEvent('load'), page.click('#config_page [name=language_en]')]);
-    await waitForScreen(page, 'map_page');
+    await waitForScreen(page, 'config_page');
     expect(await page.getAttribute('html', 'lang')).toBe('en');
+    expect(await page.getAttribute('#config_page [name=language_en]', 'aria-checked')).toBe('true');
+    await page.click('#config_page .back-button');
+    await waitForScreen(page, 'map_page');
     expect(await text(page, '#map_page [data-nav="Map"]')).toBe('Map');
     await page.click('#map_page [data-nav="Settings"]');
     await waitForScreen(page, 'config_page');
-    expect(await page.getAttribute('#config_page [name=language_en]', 'aria-checked')).toBe('true');
     const english = await sendByGprs(page, 'The configuration has been sent to the device.');
     expect(english).toBe(italian);
     expect(new URLSearchParams(english).get('pendingPingCommand')).toMatch(/^facid,\d{6},/);
