@@ -139,6 +139,16 @@ export function createMarker(ctx: MapContext, o: MarkerOptions): MapMarker {
   return api;
 }
 
+/** Widest text of an info window, in px. */
+const POPUP_MAX_TEXT = 260;
+/** Narrowest text of an info window, in px, however narrow the map. */
+const POPUP_MIN_TEXT = 120;
+/**
+ * Map width an info window's text leaves free: the pan padding at the left
+ * (48) and right (16), and the window's own margins around its text (44).
+ */
+const POPUP_SIDE_ROOM = 48 + 16 + 44;
+
 export function createInfoWindow(ctx: MapContext, o: InfoWindowOptions = {}): InfoWindow {
   const content = h('div', {
     class: o.heading ? 'velmora-info-text velmora-info-heading' : 'velmora-info-text',
@@ -148,7 +158,7 @@ export function createInfoWindow(ctx: MapContext, o: InfoWindowOptions = {}): In
     autoClose: false,
     closeOnClick: false,
     className: 'velmora-info',
-    maxWidth: 260,
+    maxWidth: POPUP_MAX_TEXT,
     minWidth: 60,
     // Clear of the zoom control at the left, the attribution above and the footer below.
     autoPanPaddingTopLeft: [48, 32 + (ctx.topInset ?? 0)],
@@ -172,6 +182,9 @@ export function createInfoWindow(ctx: MapContext, o: InfoWindowOptions = {}): In
   const show = (at: LatLng, offset: [number, number]) => {
     popup.options.offset = L.point(offset[0], offset[1] + POPUP_TIP_Y);
     popup.setLatLng(at);
+    // On a narrow phone the window keeps inside the map, its close button in reach.
+    const room = ctx.map.getSize().x - POPUP_SIDE_ROOM;
+    popup.options.maxWidth = Math.max(POPUP_MIN_TEXT, Math.min(POPUP_MAX_TEXT, room));
     // Pan the window into sight when it opens, but not each time its marker moves.
     popup.options.autoPan = true;
     popup.openOn(ctx.map);
