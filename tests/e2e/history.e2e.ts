@@ -418,8 +418,14 @@ describe('path marks and info windows', () => {
     /** Closes the open window and waits until the map stands still again. */
     const closeWindow = async () => {
       const close = page.locator('#path_canvas .leaflet-popup-close-button');
-      if (await close.count()) await close.click();
-      await expectWindows(page, []);
+      // A window still panning into view may let a tap on its close button pass: tapped again
+      // while it is there.
+      await expect
+        .poll(async () => {
+          if (await close.count()) await close.click({ timeout: 2000 }).catch(() => undefined);
+          return openInfoWindows(page, 'path_canvas');
+        })
+        .toEqual([]);
       await pathDrawn(page);
     };
 
@@ -478,32 +484,40 @@ describe('path marks and info windows', () => {
     expect(await flagColour(page, at(0), 'start')).toBe('green');
     expect(await flagColour(page, at(300), 'stop')).toBe('red');
 
-    // The middle of the path dragged to the middle of the map, then zoomed in to the highest zoom.
+    // The middle of the path brought to the middle of the map at every zoom step up to the
+    // highest zoom, so that it stays in sight however far the zoom goes.
     const box = (await page.locator('#path_canvas').boundingBox())!;
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const from = await screenPoint(page, 'path_canvas', at(150));
-    await page.mouse.move(from.x + 30, from.y + 30);
-    await page.mouse.down();
-    for (let s = 1; s <= 5; s++) {
-      await page.mouse.move(
-        from.x + 30 + ((middle.x - from.x) * s) / 5,
-        from.y + 30 + ((middle.y - from.y) * s) / 5,
-      );
-    }
-    await page.mouse.up();
-    // The drag ends a few pixels off its mark on a loaded machine: what
-    // follows needs the path in sight near the middle, as the arrows found
-    // in sight below show. Zoomed in once the map has come to rest.
-    let offset = NaN;
-    await expect
-      .poll(async () => {
-        const now = Math.round((await screenPoint(page, 'path_canvas', at(150))).y - middle.y);
-        const atRest = now === offset;
-        offset = now;
-        return atRest;
-      })
-      .toBe(true);
-    expect(Math.abs(offset)).toBeLessThan(40);
+    const centreOnMiddle = async () => {
+      for (let tries = 0; ; tries++) {
+        expect(tries, 'drags to bring the path to the middle').toBeLessThan(10);
+        const p = await screenPoint(page, 'path_canvas', at(150));
+        const dx = middle.x - p.x;
+        const dy = middle.y - p.y;
+        if (Math.abs(dx) <= 3 && Math.abs(dy) <= 3) return;
+        // Dragged from beside the middle, at most a third of the map at a time.
+        const cap = (d: number, size: number) => Math.max(-size / 3, Math.min(size / 3, d));
+        const start = { x: middle.x + 30, y: middle.y + 30 };
+        const step = { x: cap(dx, box.width), y: cap(dy, box.height) };
+        await page.mouse.move(start.x, start.y);
+        await page.mouse.down();
+        for (let s = 1; s <= 5; s++) {
+          await page.mouse.move(start.x + (step.x * s) / 5, start.y + (step.y * s) / 5);
+        }
+        await page.mouse.up();
+        // A drag may end in a short glide: measured again once the map has come to rest.
+        let last = NaN;
+        await expect
+          .poll(async () => {
+            const now = Math.round((await screenPoint(page, 'path_canvas', at(150))).y);
+            const atRest = now === last;
+            last = now;
+            return atRest;
+          })
+          .toBe(true);
+      }
+    };
+    await centreOnMiddle();
     let zoom = Number(await stored(page, 'zoom_path'));
     const shownZoom = () => page.getAttribute('#path_canvas canvas.velmora-marks', 'data-zoom');
     while (
@@ -512,6 +526,7 @@ describe('path marks and info windows', () => {
       await page.click('#path_canvas .leaflet-control-zoom-in');
       zoom++;
       await expect.poll(shownZoom).toBe(String(zoom));
+      await centreOnMiddle();
     }
     // Arrows 30 px apart now: each one in sight is drawn, and a tap on one opens its own window.
     const near: number[] = [];
