@@ -355,7 +355,7 @@ export const IT = {
   Distance: 'Distanza',
   Moving: 'In moto',
   Stopped: 'Fermo',
-  'Top speed': 'Velocità massima',
+  'Top speed': 'Vel. massima',
   'Avg moving': 'Media in moto',
   Fixes: 'Posizioni',
   'Share position': 'Condividi posizione',
