@@ -219,7 +219,17 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     ],
     reach: LINE_WEIGHT / 2 + 1,
   });
-  tools?.attachPathTools({
+  line.onDrawn(() => {
+    if (showing !== s) return;
+    hideLoader();
+    performance.mark('velmora:path:drawn');
+  });
+  if (!tools) return;
+  // The summary and the replay go through every fix: in a task of their own,
+  // so that a long path's drawing and its figures do not make one long freeze.
+  await nextTask();
+  if (showing !== s) return;
+  tools.attachPathTools({
     view,
     points: pointSource(fixes),
     series: {
@@ -230,11 +240,11 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
       speed: fixes.speed,
     },
   });
-  line.onDrawn(() => {
-    if (showing !== s) return;
-    hideLoader();
-    performance.mark('velmora:path:drawn');
-  });
+}
+
+/** Resolves in a later task, after the page has had its turn to paint. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The drawing of a showing: everything up to the request; the answer draws. */

@@ -12,8 +12,11 @@
 const RUN = 128;
 /** Grid of a copy's segment ends, in pixels of its zoom. */
 const GRID_PX = 0.5;
-/** Segments stroked per path: one huge path costs far more than the same segments in pieces. */
-const STROKE_EVERY = 1024;
+/**
+ * Segments stroked per path: one huge path costs far more than the same
+ * segments in pieces, and a piece of a hundred or so strokes fastest.
+ */
+const STROKE_EVERY = 128;
 
 const MAX_LAT = 85.0511287798;
 
@@ -43,7 +46,10 @@ export function project(
  */
 export interface LineCopy {
   zoom: number;
-  /** Ends of each segment in grid units (x1, y1, x2, y2); a dot where both ends are one. */
+  /**
+   * Ends of each segment in grid units (x1, y1, x2, y2), in the direction
+   * first driven; a dot where both ends are one.
+   */
   ends: Int32Array;
   count: number;
   /** Box of each run of RUN segments (min x, min y, max x, max y, grid units). */
@@ -109,17 +115,11 @@ export function copyAt(levels: LineLevels, zoom: number): LineCopy {
     }
   };
   const add = (a: number, b: number, c: number, d: number) => {
-    // One key for both directions of a segment.
-    if (a > c || (a === c && b > d)) {
-      const t = a;
-      a = c;
-      c = t;
-      const u = b;
-      b = d;
-      d = u;
-    }
+    // One key for both directions of a segment; the segment keeps the
+    // direction it was driven in, so that it chains onto the one before.
+    const flip = a > c || (a === c && b > d);
     if (count * 2 >= size) grow();
-    if (!insert(a, b, c, d)) return;
+    if (!(flip ? insert(c, d, a, b) : insert(a, b, c, d))) return;
     if (count * 4 + 4 > ends.length) {
       const more = new Int32Array(ends.length * 2);
       more.set(ends);
@@ -221,6 +221,8 @@ export function drawLineTile(
   ctx.strokeStyle = style.color;
   let drawn = 0;
   let inPath = 0;
+  let lastX = 0;
+  let lastY = 0;
   ctx.beginPath();
   for (let r = 0; r < runs; r++) {
     const b = r * 4;
@@ -241,8 +243,13 @@ export function drawLineTile(
       const y2 = ends[e + 3]!;
       if (Math.max(x1, x2) < left || Math.min(x1, x2) > right) continue;
       if (Math.max(y1, y2) < top || Math.min(y1, y2) > bottom) continue;
-      ctx.moveTo(x1 * unit - offX, y1 * unit - offY);
+      // A segment that starts where the last one drawn ended goes on from
+      // there: a joined run strokes much faster than separate segments.
+      if (inPath === 0 || x1 !== lastX || y1 !== lastY)
+        ctx.moveTo(x1 * unit - offX, y1 * unit - offY);
       ctx.lineTo(x2 * unit - offX, y2 * unit - offY);
+      lastX = x2;
+      lastY = y2;
       drawn++;
       if (++inPath >= STROKE_EVERY) {
         ctx.stroke();
