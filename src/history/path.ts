@@ -189,6 +189,16 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   // Fitted before the marks and the line are added, so that a long path is
   // drawn once, at the zoom it is seen at, not first at the stored zoom.
   view.fitBox(path.bounds, true);
+  // The line first: its tiles are drawn by the worker while the marks are placed here.
+  const { south, west, north, east } = path.bounds;
+  const line = view.addTiledLine({
+    renderTile: loaded.renderTile,
+    bounds: [
+      [south, west],
+      [north, east],
+    ],
+    reach: LINE_WEIGHT / 2 + 1,
+  });
   const info = view.createInfoWindow({ heading: true });
   const { marks } = path;
   const layer = view.addMarkLayer(
@@ -210,15 +220,6 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
       info.open({ position: layer.position(m), offset: layer.tipOffset(m) });
     },
   );
-  const { south, west, north, east } = path.bounds;
-  const line = view.addTiledLine({
-    renderTile: loaded.renderTile,
-    bounds: [
-      [south, west],
-      [north, east],
-    ],
-    reach: LINE_WEIGHT / 2 + 1,
-  });
   line.onDrawn(() => {
     if (showing !== s) return;
     hideLoader();
