@@ -416,19 +416,22 @@ async function figuresOf(browser: Browser, label: string, year: Buffer, log: (s:
     const bares: Array<{ ms: number; longTask: number; zoom: number; pan: number }> = [];
     // Taken in turns, so that both meet the same load of the machine.
     for (let i = 0; i < 3; i++) {
-      if (process.env.BENCH_VERBOSE) log(`  ${label}: bare line ${i + 1}`);
-      const bare = await bareYear(browser, server.url, i === 2);
-      bares.push(bare);
+      // A bare line that never drew is not tried again; the path map still is.
+      if (bares.every((b) => Number.isFinite(b.ms))) {
+        if (process.env.BENCH_VERBOSE) log(`  ${label}: bare line ${i + 1}`);
+        bares.push(await bareYear(browser, server.url, i === 2));
+      }
       if (process.env.BENCH_VERBOSE) log(`  ${label}: path map ${i + 1}`);
       apps.push(await appYear(browser, server.url));
-      // A bare line that never drew is not tried again.
-      if (!Number.isFinite(bare.ms)) break;
     }
     const app = [...apps].sort((a, b) => a.ms - b.ms)[Math.floor(apps.length / 2)]!;
     const bareMs = median(bares.map((b) => b.ms));
     const bareMoves = bares[bares.length - 1]!;
     const ratio = app.ms / bareMs;
     const longest = Math.max(...apps.map((a) => a.longTask));
+    const zoom = median(apps.map((a) => a.zoom));
+    const pan = median(apps.map((a) => a.pan));
+    const runs = (f: (a: AppYear) => number) => apps.map((a) => f(a).toFixed(0)).join(', ');
     const n = `${fixes.toLocaleString('en')} fixes, ${(year.length / 2 ** 20).toFixed(0)} MB`;
     const bareText = (ms: number) =>
       Number.isFinite(ms) ? ms.toFixed(0) : `none in ${BARE_CAP_MS / 1000} s`;
@@ -440,7 +443,7 @@ async function figuresOf(browser: Browser, label: string, year: Buffer, log: (s:
           ? `≤ ${(0.7 * bareMs).toFixed(0)} ms, 0.7 × bare line`
           : '≤ 0.7 × bare line',
         pass: ratio <= 0.7,
-        note: `${Number.isFinite(ratio) ? ratio.toFixed(2) : '0'} × the bare line; median of ${apps.length}; marks, flags and line; ${app.marksDrawn} marks drawn after thinning`,
+        note: `${Number.isFinite(ratio) ? ratio.toFixed(2) : '0'} × the bare line; median of ${apps.length} (${runs((a) => a.ms)}); marks, flags and line; ${app.marksDrawn} marks drawn after thinning`,
       },
       [`${label}, bare Leaflet canvas line`]: {
         value: Number.isFinite(bareMs) ? bareMs : `> ${BARE_CAP_MS}`,
@@ -452,21 +455,21 @@ async function figuresOf(browser: Browser, label: string, year: Buffer, log: (s:
         unit: 'ms',
         target: '≤ 200 ms',
         pass: longest <= 200,
-        note: `worst of ${apps.length} showings (long-task observer); bare line ${bareText(median(bares.map((b) => b.longTask)))} ms`,
+        note: `worst of ${apps.length} showings (${runs((a) => a.longTask)}; long-task observer); bare line ${bareText(median(bares.map((b) => b.longTask)))} ms`,
       },
       [`${label}, zoom after drawing, longest frame`]: {
-        value: app.zoom,
+        value: zoom,
         unit: 'ms',
         target: '≤ 60 ms',
-        pass: app.zoom <= 60,
-        note: `two zooms in and one out; bare line ${bareText(bareMoves.zoom)} ms`,
+        pass: zoom <= 60,
+        note: `median of ${apps.length} (${runs((a) => a.zoom)}), each the worst of two zooms in and one out; bare line ${bareText(bareMoves.zoom)} ms`,
       },
       [`${label}, pan after drawing, longest frame`]: {
-        value: app.pan,
+        value: pan,
         unit: 'ms',
         target: '≤ 60 ms',
-        pass: app.pan <= 60,
-        note: `bare line ${bareText(bareMoves.pan)} ms`,
+        pass: pan <= 60,
+        note: `median of ${apps.length} (${runs((a) => a.pan)}); bare line ${bareText(bareMoves.pan)} ms`,
       },
       [`${label}, JavaScript heap of the page after drawing`]: {
         value: app.heap,

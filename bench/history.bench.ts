@@ -350,12 +350,12 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
         unit: 'ms',
         target: `≤ ${(2 * lineMs).toFixed(0)} ms, 2 × bare line`,
         pass: pathMs <= 2 * lineMs,
-        note: `median of ${PATH_RUNS} showings after a warm-up; painted; parse included`,
+        note: `median of ${PATH_RUNS} showings after a warm-up (${pathRuns.map((r) => r.fromAnswer.toFixed(0)).join(', ')}); painted; parse included`,
       },
       'bare line of the same answer (raw Leaflet)': {
         value: lineMs,
         unit: 'ms',
-        note: 'same fetch and JSON parse, one canvas polyline, fit; median of 3',
+        note: `same fetch and JSON parse, one canvas polyline, fit; median of 3 (${lines.map((r) => r.fromAnswer.toFixed(0)).join(', ')})`,
       },
       'path map, drawing alone (after the parse)': {
         value: pathDrawMs,
