@@ -10,7 +10,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 export const APP_ORIGIN = 'https://app.velmora.test';
 const SERVER_HOST = 'srv.velmora.test';
 
-const TYPES: Record<string, string> = {
+/** Content types of the files the benchmark pages are served. */
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -19,7 +20,8 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-const BLANK_PNG = Buffer.from(
+/** A 1 × 1 tile: the benchmarks measure the path, not the tiles. */
+export const BLANK_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
@@ -180,4 +182,33 @@ export async function openRangeScreen(page: Page): Promise<void> {
   await screen('map_page');
   await page.click('#map_page [data-nav="Path"]');
   await screen('select_range_page');
+}
+
+/** Longest frame and total time while `action` runs and the map settles. */
+export async function frames(
+  page: Page,
+  action: () => Promise<void>,
+  settleMs = 600,
+): Promise<{ longest: number; total: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__frames = [performance.now()];
+    w.__framing = true;
+    const tick = () => {
+      w.__frames.push(performance.now());
+      if (w.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await action();
+  // Leaflet redraws at the end of the move or zoom; give it time to settle.
+  await page.waitForTimeout(settleMs);
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__framing = false;
+    const f = w.__frames;
+    let longest = 0;
+    for (let i = 1; i < f.length; i++) longest = Math.max(longest, f[i]! - f[i - 1]!);
+    return { longest, total: f[f.length - 1]! - f[0]! };
+  });
 }

@@ -18,26 +18,12 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type * as Leaflet from 'leaflet';
-import { makePositions } from './history-app.ts';
+import { BLANK_PNG, TYPES, frames, makePositions } from './history-app.ts';
 
 const CACHE = join(process.cwd(), '.tmp', 'bench', 'year-30s.json');
 /** A fixed clock for the generated year, so that the kept answer is always the same one. */
 const YEAR_END_MS = Date.UTC(2026, 0, 1);
 const DEMO_TRACKER = '358240051001014';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-const BLANK_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 /** The year's answer, made by the reference server at the first run. */
 async function yearAnswer(log: (s: string) => void): Promise<Buffer> {
@@ -209,28 +195,9 @@ function longestTask(page: Page, from: number, to: number): Promise<number> {
   );
 }
 
-/** Longest frame while `action` runs and the map settles. */
+/** Longest frame while `action` runs and the map settles (a year's tiles take longer). */
 async function longestFrame(page: Page, action: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__frames = [performance.now()];
-    w.__framing = true;
-    const tick = () => {
-      w.__frames.push(performance.now());
-      if (w.__framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await action();
-  await page.waitForTimeout(1200);
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__framing = false;
-    const f = w.__frames;
-    let longest = 0;
-    for (let i = 1; i < f.length; i++) longest = Math.max(longest, f[i]! - f[i - 1]!);
-    return longest;
-  });
+  return (await frames(page, action, 1200)).longest;
 }
 
 /** Zoom in twice, pan, zoom out: the longest frame of each, worst of all. */

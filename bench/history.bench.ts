@@ -14,7 +14,14 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as Leaflet from 'leaflet';
-import { APP_ORIGIN, makePositions, makeTracks, openRangeScreen, routeApp } from './history-app.ts';
+import {
+  APP_ORIGIN,
+  frames,
+  makePositions,
+  makeTracks,
+  openRangeScreen,
+  routeApp,
+} from './history-app.ts';
 import type { Answers } from './history-app.ts';
 import { replayFrames } from './replay.ts';
 import { yearFigures } from './history-year.ts';
@@ -76,34 +83,6 @@ async function heapMB(page: Page): Promise<{ used: number; afterGc: number }> {
   const after = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
   return { used: before.usedSize / 2 ** 20, afterGc: after.usedSize / 2 ** 20 };
-}
-
-/** Longest frame and total time while `action` runs and the map settles. */
-async function frames(
-  page: Page,
-  action: () => Promise<void>,
-): Promise<{ longest: number; total: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__frames = [performance.now()];
-    w.__framing = true;
-    const tick = () => {
-      w.__frames.push(performance.now());
-      if (w.__framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await action();
-  // Leaflet redraws at the end of the move or zoom; give it time to settle.
-  await page.waitForTimeout(600);
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__framing = false;
-    const f = w.__frames;
-    let longest = 0;
-    for (let i = 1; i < f.length; i++) longest = Math.max(longest, f[i]! - f[i - 1]!);
-    return { longest, total: f[f.length - 1]! - f[0]! };
-  });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
