@@ -314,7 +314,9 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
       .map((p) => [Number(p.latitude), Number(p.longitude)] as [number, number]);
     const domCapMs = await domMarkers(context, size, pts);
     const domMs = domCapMs * (POINTS / DOM_MARKER_CAP);
-    const year = await yearFigures(browser, (line) => console.log(line));
+    // BENCH_YEAR=0 leaves out the year (minutes of seeding and drawing), for quick runs.
+    const year =
+      process.env.BENCH_YEAR === '0' ? {} : await yearFigures(browser, (line) => console.log(line));
     const fluid = (path: { longest: number; all: number[] }, line: { all: number[] }) => ({
       value: path.longest,
       unit: 'ms',

@@ -27,11 +27,25 @@ export interface LoadedPath {
 
 let worker: Worker | null = null;
 let broken = false;
+/**
+ * Workers that only draw tiles of the line, beside the reading worker: the
+ * first view of a long path needs a few tiles at once, and each of them
+ * may take a tenth of a second to stroke.
+ */
+let helpers: Worker[] = [];
+/** Tiles asked of each worker and not yet back. */
+const pending = new Map<Worker, number>();
 let nextTile = 1;
-const tiles = new Map<number, (tile: LineTile) => void>();
+const tiles = new Map<number, { done: (tile: LineTile) => void; by: Worker }>();
 const jobs = new Map<number, (m: FromWorker) => void>();
 /** Says, once, that a job's read is dealt with (answered, failed or no longer wanted). */
 const handledOf = new Map<number, () => void>();
+
+/** Helpers beside the reading worker: up to two, leaving a core to the page and one to the reader. */
+function helperCount(): number {
+  const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1;
+  return Math.max(0, Math.min(2, cores - 2));
+}
 
 /** A job nobody waits for any more. */
 function drop(job: number): boolean {
@@ -41,36 +55,83 @@ function drop(job: number): boolean {
   return had;
 }
 
+function makeWorker(): Worker {
+  return new Worker(new URL('./pathWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'path',
+  });
+}
+
+/** A tile is back from the worker that drew it. */
+function tileBack(m: Extract<FromWorker, { type: 'tile' }>): void {
+  const t = tiles.get(m.id);
+  if (!t) return;
+  tiles.delete(m.id);
+  pending.set(t.by, (pending.get(t.by) ?? 1) - 1);
+  t.done(m.bitmap);
+}
+
+/** A worker whose code did not load: its tiles come back empty, and it is used no more. */
+function lost(w: Worker): void {
+  for (const [id, t] of tiles) {
+    if (t.by !== w) continue;
+    tiles.delete(id);
+    t.done(null);
+  }
+  pending.delete(w);
+  helpers = helpers.filter((h) => h !== w);
+}
+
 function theWorker(): Worker | null {
   if (broken || typeof Worker === 'undefined') return null;
   if (worker) return worker;
   try {
-    worker = new Worker(new URL('./pathWorker.ts', import.meta.url), {
-      type: 'module',
-      name: 'path',
-    });
+    worker = makeWorker();
   } catch {
     broken = true;
     return null;
   }
-  worker.onmessage = (e: MessageEvent<FromWorker>) => {
+  const w = worker;
+  w.onmessage = (e: MessageEvent<FromWorker>) => {
     const m = e.data;
-    if (m.type === 'tile') {
-      const done = tiles.get(m.id);
-      tiles.delete(m.id);
-      done?.(m.bitmap);
-      return;
-    }
-    jobs.get(m.job)?.(m);
+    if (m.type === 'tile') tileBack(m);
+    else jobs.get(m.job)?.(m);
   };
-  worker.onerror = () => {
+  w.onerror = () => {
     // The worker's code did not load: later showings read on the page.
     broken = true;
     worker = null;
-    for (const done of tiles.values()) done(null);
-    tiles.clear();
+    lost(w);
+    for (const h of helpers) h.terminate();
+    helpers.forEach(lost);
   };
+  for (let k = 0; k < helperCount(); k++) {
+    try {
+      const h = makeWorker();
+      h.onmessage = (e: MessageEvent<FromWorker>) => {
+        if (e.data.type === 'tile') tileBack(e.data);
+      };
+      h.onerror = () => lost(h);
+      helpers.push(h);
+    } catch {
+      break;
+    }
+  }
   return worker;
+}
+
+/** The worker with the fewest tiles to draw, the reading worker first among equals. */
+function leastBusy(drawers: readonly Worker[]): Worker | null {
+  let best: Worker | null = null;
+  let bestCount = Infinity;
+  for (const w of drawers) {
+    const n = pending.get(w) ?? 0;
+    if (n < bestCount) {
+      best = w;
+      bestCount = n;
+    }
+  }
+  return best;
 }
 
 /** Makes the worker ahead of the answer, so that its code loads while the server works. */
@@ -161,16 +222,26 @@ export function loadPath(
         answer(null);
         return;
       }
+      // The helpers that got the line draw its tiles too.
+      const drawers: Worker[] = [];
+      if (worker) drawers.push(worker);
+      helpers.forEach((h, k) => {
+        const line = m.lines[k];
+        if (!line) return;
+        send(h, { type: 'line', job, x0: line.x0, y0: line.y0 }, [line.x0.buffer, line.y0.buffer]);
+        drawers.push(h);
+      });
       const renderTile = (z: number, x: number, y: number, size: number, ratio: number) =>
         new Promise<LineTile>((resolve) => {
-          const current = worker;
-          if (!current) {
+          const by = leastBusy(drawers.filter((d) => d === worker || helpers.includes(d)));
+          if (!by) {
             resolve(null);
             return;
           }
           const id = nextTile++;
-          tiles.set(id, resolve);
-          send(current, { type: 'tile', job, id, z, x, y, size, ratio, style });
+          tiles.set(id, { done: resolve, by });
+          pending.set(by, (pending.get(by) ?? 0) + 1);
+          send(by, { type: 'tile', job, id, z, x, y, size, ratio, style });
         });
       answer({ path, renderTile });
     });
@@ -179,7 +250,7 @@ export function loadPath(
     handled = done;
     handledOf.set(job, done);
     if (w && !broken) {
-      send(w, { type: 'begin', job, length, maxZoom });
+      send(w, { type: 'begin', job, length, maxZoom, copies: helpers.length });
       void pump(w, job, body).then((complete) => {
         const wanted = jobs.has(job);
         if (wanted) send(w, { type: complete ? 'end' : 'abort', job });

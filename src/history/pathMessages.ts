@@ -3,7 +3,9 @@ import type { LineStyle } from '../map/lineLevels.ts';
 import type { PreparedPath } from './pathPrep.ts';
 
 export type ToWorker =
-  | { type: 'begin'; job: number; length: number; maxZoom: number }
+  | { type: 'begin'; job: number; length: number; maxZoom: number; copies: number }
+  /** The line of a job, for a worker that only draws tiles. */
+  | { type: 'line'; job: number; x0: Float64Array; y0: Float64Array }
   | { type: 'chunk'; job: number; bytes: Uint8Array }
   | { type: 'end'; job: number }
   | { type: 'abort'; job: number }
@@ -23,6 +25,12 @@ export type ToWorker =
 export type SentPath = PreparedPath;
 
 export type FromWorker =
-  | { type: 'result'; job: number; path: SentPath | null }
+  | {
+      type: 'result';
+      job: number;
+      path: SentPath | null;
+      /** Copies of the line's points for the workers that help draw its tiles. */
+      lines: Array<{ x0: Float64Array; y0: Float64Array }>;
+    }
   | { type: 'failed'; job: number; notJSON: boolean }
   | { type: 'tile'; job: number; id: number; bitmap: ImageBitmap | null };

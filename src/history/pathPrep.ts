@@ -207,7 +207,7 @@ export function preparePath(fixes: FixColumns, maxZoom: number): PreparedPath {
     fixes,
     codes,
     marks,
-    line: lineLevels(x0, y0, maxZoom),
+    line: lineLevels(x0, y0),
     bounds: { south, west, north, east },
   };
 }

@@ -4,7 +4,7 @@
  * the result over without a copy, and then draws tiles of the line on
  * request. It keeps only the last prepared path.
  */
-import { drawLineTile } from '../map/lineLevels.ts';
+import { drawLineTile, lineLevels } from '../map/lineLevels.ts';
 import type { LineLevels } from '../map/lineLevels.ts';
 import { preparePath, transferables } from './pathPrep.ts';
 import { NotJSON, PositionsReader } from './positionsReader.ts';
@@ -17,7 +17,10 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-const reading = new Map<number, { reader: PositionsReader; maxZoom: number }>();
+const reading = new Map<
+  number,
+  { reader: PositionsReader; maxZoom: number; copies: number }
+>();
 let shown: { job: number; line: LineLevels } | null = null;
 
 function post(message: unknown, transfer: Transferable[] = []): void {
@@ -30,7 +33,15 @@ scope.onmessage = (e) => {
     case 'begin':
       // Only the newest answer is wanted: older ones still being read are dropped.
       for (const job of reading.keys()) if (job < m.job) reading.delete(job);
-      reading.set(m.job, { reader: new PositionsReader(m.length), maxZoom: m.maxZoom });
+      reading.set(m.job, {
+        reader: new PositionsReader(m.length),
+        maxZoom: m.maxZoom,
+        copies: m.copies,
+      });
+      break;
+    case 'line':
+      // A helper that draws tiles of a line read by another worker.
+      shown = { job: m.job, line: lineLevels(m.x0, m.y0) };
       break;
     case 'chunk': {
       const r = reading.get(m.job);
@@ -55,7 +66,7 @@ scope.onmessage = (e) => {
         break;
       }
       if (!fixes || fixes.count === 0) {
-        post({ type: 'result', job: m.job, path: null });
+        post({ type: 'result', job: m.job, path: null, lines: [] });
         break;
       }
       const path = preparePath(fixes, r.maxZoom);
@@ -64,7 +75,14 @@ scope.onmessage = (e) => {
       const line = { ...path.line, byZoom: [] };
       const lineXY = { x0: path.line.x0.slice(), y0: path.line.y0.slice() };
       const sent = { ...path, line: { ...line, ...lineXY } };
-      post({ type: 'result', job: m.job, path: sent }, transferables(sent));
+      const lines = Array.from({ length: r.copies }, () => ({
+        x0: path.line.x0.slice(),
+        y0: path.line.y0.slice(),
+      }));
+      post({ type: 'result', job: m.job, path: sent, lines }, [
+        ...transferables(sent),
+        ...lines.flatMap((l) => [l.x0.buffer, l.y0.buffer]),
+      ]);
       break;
     }
     case 'abort':

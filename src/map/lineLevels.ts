@@ -63,9 +63,8 @@ export interface LineLevels {
   byZoom: LineCopy[];
 }
 
-/** The line's points, ready for copies per zoom up to `maxZoom`. */
-export function lineLevels(x0: Float64Array, y0: Float64Array, maxZoom: number): LineLevels {
-  void maxZoom;
+/** The line's points, ready for copies per zoom, each made at its first ask. */
+export function lineLevels(x0: Float64Array, y0: Float64Array): LineLevels {
   return { x0, y0, byZoom: [] };
 }
 
