@@ -17,10 +17,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-const reading = new Map<
-  number,
-  { reader: PositionsReader; maxZoom: number; copies: number }
->();
+const reading = new Map<number, { reader: PositionsReader; maxZoom: number; copies: number }>();
 let shown: { job: number; line: LineLevels } | null = null;
 
 function post(message: unknown, transfer: Transferable[] = []): void {

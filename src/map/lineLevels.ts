@@ -4,19 +4,14 @@
  * of its distinct segments on a half-pixel grid, with boxes around runs of
  * them, so that a piece of the map draws only the runs that reach into it.
  *
- * Plain arithmetic and a 2D drawing context: this runs in a worker as well
- * as on the page.
+ * Plain arithmetic, filled into a 2D context's pixels: this runs in a
+ * worker as well as on the page.
  */
 
 /** Segments per run of a copy: each run has a box. */
 const RUN = 128;
 /** Grid of a copy's segment ends, in pixels of its zoom. */
 const GRID_PX = 0.5;
-/**
- * Segments stroked per path: one huge path costs far more than the same
- * segments in pieces, and a piece of a hundred or so strokes fastest.
- */
-const STROKE_EVERY = 128;
 
 const MAX_LAT = 85.0511287798;
 
@@ -173,23 +168,105 @@ export interface LineStyle {
   weight: number;
 }
 
-type Ctx2D = Pick<
-  CanvasRenderingContext2D,
-  | 'beginPath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'stroke'
-  | 'setTransform'
-  | 'lineWidth'
-  | 'lineCap'
-  | 'lineJoin'
-  | 'strokeStyle'
->;
+type Ctx2D = Pick<CanvasRenderingContext2D, 'createImageData' | 'putImageData' | 'fillStyle'>;
+
+/**
+ * Red, green, blue and opacity of a colour as a 2D context reads it back
+ * ("#rrggbb", or "rgba(r, g, b, a)" when not opaque); black when unreadable.
+ */
+export function rgbaOf(ctx: Pick<CanvasRenderingContext2D, 'fillStyle'>, color: string): number[] {
+  ctx.fillStyle = '#000000';
+  ctx.fillStyle = color;
+  const v = String(ctx.fillStyle);
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(v);
+  if (hex) return [...hex.slice(1).map((h) => parseInt(h, 16)), 1];
+  const rgba = /^rgba?\(([^)]*)\)$/.exec(v);
+  const parts = rgba?.[1]?.split(',').map(Number) ?? [];
+  if (parts.length >= 3 && parts.every(Number.isFinite))
+    return [...parts.slice(0, 3), parts[3] ?? 1];
+  return [0, 0, 0, 1];
+}
+
+/**
+ * Coverage (0–255) of a tile of `px` × `px` device pixels by the line's
+ * segments: each segment is a capsule, its half-width `hw` around the
+ * segment in device pixels, so the ends and joins are round. A pixel takes
+ * the largest coverage of the segments over it, with a one-pixel soft edge.
+ *
+ * Filling the capsules here costs a small fixed amount per pixel covered:
+ * a dense year at low zoom is tens of thousands of overlapping segments in
+ * one tile, which a 2D context strokes ten times slower.
+ */
+export function lineCoverage(
+  segments: ArrayLike<number>,
+  count: number,
+  px: number,
+  hw: number,
+  cover: Uint8Array,
+): number {
+  const outer = hw + 0.5;
+  const outer2 = outer * outer;
+  const inner = Math.max(0, hw - 0.5);
+  const inner2 = inner * inner;
+  const r = outer + 0.5;
+  let drawn = 0;
+  for (let s = 0; s < count; s++) {
+    const ax = segments[s * 4]!;
+    const ay = segments[s * 4 + 1]!;
+    const bx = segments[s * 4 + 2]!;
+    const by = segments[s * 4 + 3]!;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len2 = dx * dx + dy * dy;
+    const y0 = Math.max(0, Math.floor(Math.min(ay, by) - r));
+    const y1 = Math.min(px - 1, Math.ceil(Math.max(ay, by) + r));
+    if (y0 > y1) continue;
+    let touched = false;
+    for (let y = y0; y <= y1; y++) {
+      const cy = y + 0.5;
+      // The part of the segment within r of this row, and r either side of it.
+      let t0 = 0;
+      let t1 = 1;
+      if (dy !== 0) {
+        const u = (cy - r - ay) / dy;
+        const v = (cy + r - ay) / dy;
+        t0 = Math.max(0, Math.min(u, v));
+        t1 = Math.min(1, Math.max(u, v));
+        if (t0 > t1) continue;
+      } else if (Math.abs(cy - ay) > r) {
+        continue;
+      }
+      const xa = ax + t0 * dx;
+      const xb = ax + t1 * dx;
+      const x0 = Math.max(0, Math.floor(Math.min(xa, xb) - r));
+      const x1 = Math.min(px - 1, Math.ceil(Math.max(xa, xb) + r));
+      const row = y * px;
+      for (let x = x0; x <= x1; x++) {
+        if (cover[row + x] === 255) {
+          touched = true;
+          continue;
+        }
+        const cx = x + 0.5;
+        let t = len2 > 0 ? ((cx - ax) * dx + (cy - ay) * dy) / len2 : 0;
+        t = t < 0 ? 0 : t > 1 ? 1 : t;
+        const ex = cx - (ax + t * dx);
+        const ey = cy - (ay + t * dy);
+        const d2 = ex * ex + ey * ey;
+        if (d2 >= outer2) continue;
+        const c = d2 <= inner2 ? 255 : Math.round((outer - Math.sqrt(d2)) * 255);
+        if (c > cover[row + x]!) cover[row + x] = c > 255 ? 255 : c;
+        touched = true;
+      }
+    }
+    if (touched) drawn++;
+  }
+  return drawn;
+}
 
 /**
  * Draws the line into a map tile: zoom z, tile column tx and row ty of
- * `size` px, at `ratio` device pixels per pixel. Gives the number of points
- * drawn (0: nothing of the line reaches into the tile).
+ * `size` px, at `ratio` device pixels per pixel. Gives the number of
+ * segments drawn (0: nothing of the line reaches into the tile).
  */
 export function drawLineTile(
   ctx: Ctx2D,
@@ -213,16 +290,10 @@ export function drawLineTile(
   const offY = ty * size;
   const { ends, boxes, count } = copy;
   const runs = boxes.length / 4;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.lineWidth = style.weight;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.strokeStyle = style.color;
-  let drawn = 0;
-  let inPath = 0;
-  let lastX = 0;
-  let lastY = 0;
-  ctx.beginPath();
+  // The segments that reach into the tile, in device pixels of the tile.
+  let near = new Float64Array(4 * 256);
+  let n = 0;
+  const k = unit * ratio;
   for (let r = 0; r < runs; r++) {
     const b = r * 4;
     if (
@@ -242,21 +313,35 @@ export function drawLineTile(
       const y2 = ends[e + 3]!;
       if (Math.max(x1, x2) < left || Math.min(x1, x2) > right) continue;
       if (Math.max(y1, y2) < top || Math.min(y1, y2) > bottom) continue;
-      // A segment that starts where the last one drawn ended goes on from
-      // there: a joined run strokes much faster than separate segments.
-      if (inPath === 0 || x1 !== lastX || y1 !== lastY)
-        ctx.moveTo(x1 * unit - offX, y1 * unit - offY);
-      ctx.lineTo(x2 * unit - offX, y2 * unit - offY);
-      lastX = x2;
-      lastY = y2;
-      drawn++;
-      if (++inPath >= STROKE_EVERY) {
-        ctx.stroke();
-        ctx.beginPath();
-        inPath = 0;
+      if (n * 4 + 4 > near.length) {
+        const more = new Float64Array(near.length * 2);
+        more.set(near);
+        near = more;
       }
+      near[n * 4] = x1 * k - offX * ratio;
+      near[n * 4 + 1] = y1 * k - offY * ratio;
+      near[n * 4 + 2] = x2 * k - offX * ratio;
+      near[n * 4 + 3] = y2 * k - offY * ratio;
+      n++;
     }
   }
-  if (inPath > 0) ctx.stroke();
+  if (n === 0) return 0;
+  const px = Math.round(size * ratio);
+  const cover = new Uint8Array(px * px);
+  const drawn = lineCoverage(near, n, px, (style.weight * ratio) / 2, cover);
+  if (drawn === 0) return 0;
+  const [red, green, blue, alpha] = rgbaOf(ctx, style.color) as [number, number, number, number];
+  const image = ctx.createImageData(px, px);
+  const data = image.data;
+  for (let i = 0; i < cover.length; i++) {
+    const c = cover[i]!;
+    if (c === 0) continue;
+    const o = i * 4;
+    data[o] = red;
+    data[o + 1] = green;
+    data[o + 2] = blue;
+    data[o + 3] = c * alpha;
+  }
+  ctx.putImageData(image, 0, 0);
   return drawn;
 }

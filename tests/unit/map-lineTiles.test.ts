@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import {
+  drawLineTile,
+  lineCoverage,
+  lineLevels,
+  project,
+  rgbaOf,
+} from '../../src/map/lineLevels.ts';
+
+/** Coverage of a 16 × 16 tile by the given segments (device pixels), half-width 2. */
+function cover(segments: number[], hw = 2): (x: number, y: number) => number {
+  const px = 16;
+  const out = new Uint8Array(px * px);
+  lineCoverage(segments, segments.length / 4, px, hw, out);
+  return (x, y) => out[y * px + x]!;
+}
+
+describe('line coverage', () => {
+  it('fills a capsule: full inside, a soft edge one pixel wide, round ends, nothing beyond', () => {
+    // From (4, 8) to (12, 8): pixel centres are at x + 0.5, so rows 6 to 9 are inside.
+    const c = cover([4, 8, 12, 8]);
+    expect([5, 6, 7, 8, 9, 10].map((y) => c(8, y))).toEqual([0, 255, 255, 255, 255, 0]);
+    // A quarter pixel lower, the edge rows are partly covered.
+    const low = cover([4, 8.25, 12, 8.25]);
+    expect([5, 6, 9, 10].map((y) => low(8, y))).toEqual([0, 191, 255, 64]);
+    // Round ends: past the end along the axis, but not at the corner of the box.
+    expect(c(3, 7)).toBe(255);
+    expect(c(13, 7)).toBeGreaterThan(200);
+    expect(c(14, 5)).toBe(0);
+  });
+
+  it('draws a dot where both ends are one point, and overlaps keep the strongest coverage', () => {
+    const dot = cover([8, 8, 8, 8]);
+    expect(dot(7, 7)).toBe(255);
+    expect(dot(8, 8)).toBe(255);
+    expect(dot(10, 10)).toBe(0); // 2.5 px diagonal from (8,8): 3.5 px from the centre
+    const two = cover([2, 8, 14, 8, 8, 2, 8, 14]);
+    expect(two(8, 3)).toBe(255);
+    expect(two(3, 8)).toBe(255);
+    expect(two(3, 3)).toBe(0);
+  });
+
+  it('clips to the tile and counts only segments that reach into it', () => {
+    const px = 16;
+    const out = new Uint8Array(px * px);
+    const drawn = lineCoverage([-40, 8, 40, 8, 30, 30, 40, 40, -1, -1, -1, 4], 3, px, 2, out);
+    expect(drawn).toBe(2);
+    expect(out[8 * px]).toBe(255);
+    expect(out[8 * px + 15]).toBe(255);
+  });
+});
+
+/** A 2D context stand-in with the pixels the line fills. */
+function fakeContext() {
+  let image: { data: Uint8ClampedArray; width: number } | null = null;
+  const ctx = {
+    fillStyle: '#000000' as string,
+    createImageData: (w: number, h: number) => ({
+      data: new Uint8ClampedArray(w * h * 4),
+      width: w,
+      height: h,
+    }),
+    putImageData: (img: { data: Uint8ClampedArray; width: number }) => {
+      image = img;
+    },
+  };
+  const pixel = (x: number, y: number) => {
+    if (!image) return null;
+    const o = (y * image.width + x) * 4;
+    return Array.from(image.data.subarray(o, o + 4));
+  };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, pixel };
+}
+
+describe('line tiles', () => {
+  // Two fixes on the equator, from longitude 0 eastwards: zoom 0 world pixels 128 and 129.
+  const { x0, y0 } = project(new Float64Array([0, 0]), new Float64Array([0, 360 / 256]));
+
+  it('fills the line in its colour, opaque, at the tile offset and device ratio', () => {
+    const levels = lineLevels(x0, y0);
+    const { ctx, pixel } = fakeContext();
+    // Zoom 3: the line runs from x = 1024 to 1032, y = 1024; tile (4, 4) starts at 1024.
+    expect(drawLineTile(ctx, levels, 3, 4, 4, 256, 2, { color: '#1e88e5', weight: 4 })).toBe(1);
+    expect(pixel(8, 0)).toEqual([0x1e, 0x88, 0xe5, 255]);
+    expect(pixel(8, 3)).toEqual([0x1e, 0x88, 0xe5, 255]);
+    expect(pixel(8, 6)?.[3]).toBe(0);
+    expect(pixel(30, 0)?.[3]).toBe(0);
+  });
+
+  it('leaves a tile the line does not reach untouched', () => {
+    const { ctx, pixel } = fakeContext();
+    expect(
+      drawLineTile(ctx, lineLevels(x0, y0), 3, 6, 6, 256, 1, { color: '#000', weight: 4 }),
+    ).toBe(0);
+    expect(pixel(0, 0)).toBeNull();
+  });
+});
+
+describe('colour as the context reads it', () => {
+  it.each([
+    ['#1e88e5', [30, 136, 229, 1]],
+    ['rgba(30, 136, 229, 0.5)', [30, 136, 229, 0.5]],
+    ['no colour', [0, 0, 0, 1]],
+  ])('%s', (given, rgba) => {
+    // A context normalises what it is given; this stand-in keeps hex and rgba as they are.
+    const ctx = { fillStyle: '' };
+    Object.defineProperty(ctx, 'fillStyle', {
+      get: function (this: { v: string }) {
+        return this.v;
+      },
+      set: function (this: { v: string }, v: string) {
+        if (/^#[0-9a-f]{6}$|^rgba\(/i.test(v)) this.v = v;
+      },
+    });
+    expect(rgbaOf(ctx, given)).toEqual(rgba);
+  });
+});
