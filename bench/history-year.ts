@@ -19,6 +19,7 @@ import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type * as Leaflet from 'leaflet';
 import { BLANK_PNG, TYPES, frames, makePositions } from './history-app.ts';
+import { workerHeapsMB } from './workerHeap.ts';
 
 const CACHE = join(process.cwd(), '.tmp', 'bench', 'year-30s.json');
 /** A fixed clock for the generated year, so that the kept answer is always the same one. */
@@ -225,6 +226,8 @@ async function moves(page: Page, map: string): Promise<{ zoom: number; pan: numb
   return { zoom, pan };
 }
 
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
 /** The page's JavaScript heap and the typed arrays' memory beside it. */
 async function heapMB(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -240,6 +243,8 @@ interface AppYear {
   ms: number;
   longTask: number;
   heap: number;
+  /** Heap of each of the path screen's workers, after the zooms and pans. */
+  workers: number[];
   zoom: number;
   pan: number;
   marksDrawn: number;
@@ -296,8 +301,10 @@ async function appYear(browser: Browser, url: string): Promise<AppYear> {
   const heap = await heapMB(page);
   await page.screenshot({ path: join(process.env.TMPDIR ?? tmpdir(), 'bench-year-path.png') });
   const m = await moves(page, '#path_canvas');
+  // The workers keep the line and its copies for the zooms seen so far: measured after the moves.
+  const workers = await workerHeapsMB(browser, 'pathWorker');
   await context.close();
-  return { ...r, longTask, heap, marksDrawn, ...m };
+  return { ...r, longTask, heap, workers, marksDrawn, ...m };
 }
 
 /** The bare line: fetch, text, JSON.parse, one canvas polyline, fit, painted. */
@@ -441,9 +448,14 @@ async function figuresOf(browser: Browser, label: string, year: Buffer, log: (s:
       [`${label}, JavaScript heap of the page after drawing`]: {
         value: app.heap,
         unit: 'MB',
+        note: 'heap and typed arrays of the page',
+      },
+      [`${label}, JavaScript heap of page and workers`]: {
+        value: app.heap + sum(app.workers),
+        unit: 'MB',
         target: '≤ 500 MB',
-        pass: app.heap <= 500,
-        note: 'heap and typed arrays of the page; the worker keeps the line copies for its tiles',
+        pass: app.heap + sum(app.workers) <= 500,
+        note: `page after drawing, and its ${app.workers.length} workers (${app.workers.map((w) => w.toFixed(0)).join(', ')} MB) after the zooms and pans`,
       },
     };
   } finally {

@@ -25,6 +25,7 @@ import {
 import type { Answers } from './history-app.ts';
 import { replayFrames } from './replay.ts';
 import { yearFigures } from './history-year.ts';
+import { workerHeapsMB } from './workerHeap.ts';
 
 const POINTS = 100_000;
 const TRACKS = 20_000;
@@ -292,6 +293,8 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     const pathMs = median(pathRuns.map((r) => r.fromAnswer));
     const pathDrawMs = median(pathRuns.map((r) => r.fromParsed));
     const heap = await heapMB(page);
+    const workers = await workerHeapsMB(browser, 'pathWorker');
+    const workersMB = workers.reduce((a, b) => a + b, 0);
     const size = await page.evaluate(() => {
       const r = document.getElementById('path_canvas')!.getBoundingClientRect();
       return { width: Math.round(r.width), height: Math.round(r.height) };
@@ -359,12 +362,12 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
         target: '≥ 20×',
         pass: domMs / pathMs >= 20,
       },
-      'JavaScript heap after drawing': {
-        value: heap.used,
+      'JavaScript heap after drawing, page and workers': {
+        value: heap.used + workersMB,
         unit: 'MB',
         target: '< 200 MB',
-        pass: heap.used < 200,
-        note: `${heap.afterGc.toFixed(1)} MB after a garbage collection`,
+        pass: heap.used + workersMB < 200,
+        note: `page ${heap.used.toFixed(1)} MB (${heap.afterGc.toFixed(1)} MB after a garbage collection), its ${workers.length} workers ${workers.map((w) => w.toFixed(1)).join(', ')} MB`,
       },
       'zoom in, longest frame': fluid(pathMoves.zoom, lineMoves.zoom),
       'replay at 600×, longest frame while playing': {
