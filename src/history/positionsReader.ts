@@ -566,8 +566,15 @@ export class PositionsReader {
     if (o.bytes + n > o.addressBytes.length) {
       o.addressBytes = grown(o.addressBytes, Math.max(o.addressBytes.length * 2, o.bytes + n));
     }
-    if (text) o.addressBytes.set(text, o.bytes);
-    else if (n > 0) o.addressBytes.set(buf.subarray(from, to), o.bytes);
+    if (text) {
+      o.addressBytes.set(text, o.bytes);
+    } else if (n > 256) {
+      o.addressBytes.set(buf.subarray(from, to), o.bytes);
+    } else {
+      // Most addresses are short: copied without making a view of them.
+      const dest = o.addressBytes;
+      for (let k = 0, d = o.bytes; k < n; k++) dest[d + k] = buf[from + k]!;
+    }
     o.bytes += n;
     o.count = i + 1;
     o.addressStart[i + 1] = o.bytes;

@@ -557,55 +557,81 @@ describe('path marks and info windows', () => {
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-thinned.png` });
   });
 
-  it('the line is drawn through the fixes in its colour, with nothing beside it', async () => {
-    const page = await h.newPage();
-    const base = 1_700_000_000;
-    // Three fixes eastwards along one parallel, then one to the north.
-    const fixes = [
-      [43.7, 7.38],
-      [43.7, 7.42],
-      [43.7, 7.46],
-      [43.74, 7.46],
-    ];
-    const markers = fixes.map(([lat, lng], i) => ({
-      timestamp: base + i * 60,
-      latitude: lat!,
-      longitude: lng!,
-      speed: 40,
-      address: `Leg ${i}`,
-    }));
-    await openScriptedPath(page, markers);
-    /** Colour of the line's tiles at a point on screen: [r, g, b, a], or null where none is drawn. */
-    const lineAt = async (p: { lat: number; lng: number }) => {
-      const at = await screenPoint(page, 'path_canvas', p);
-      return page.evaluate(({ x, y }) => {
-        for (const tile of document.querySelectorAll<HTMLCanvasElement>(
-          '#path_canvas .velmora-line canvas.leaflet-tile',
-        )) {
-          const r = tile.getBoundingClientRect();
-          if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) continue;
-          const k = tile.width / r.width;
-          const px = tile
-            .getContext('2d')!
-            .getImageData(Math.floor((x - r.left) * k), Math.floor((y - r.top) * k), 1, 1).data;
-          return Array.from(px);
-        }
-        return null;
-      }, at);
-    };
+  /** Three fixes eastwards along one parallel, then one to the north. */
+  const LEGS = [
+    [43.7, 7.38],
+    [43.7, 7.42],
+    [43.7, 7.46],
+    [43.74, 7.46],
+  ].map(([lat, lng], i) => ({
+    timestamp: 1_700_000_000 + i * 60,
+    latitude: lat!,
+    longitude: lng!,
+    speed: 40,
+    address: `Leg ${i}`,
+  }));
+
+  /** Colour of the line's tiles at a point on screen: [r, g, b, a], or null where none is drawn. */
+  async function lineAt(page: Page, p: { lat: number; lng: number }): Promise<number[] | null> {
+    const at = await screenPoint(page, 'path_canvas', p);
+    return page.evaluate(({ x, y }) => {
+      for (const tile of document.querySelectorAll<HTMLCanvasElement>(
+        '#path_canvas .velmora-line canvas.leaflet-tile',
+      )) {
+        const r = tile.getBoundingClientRect();
+        if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) continue;
+        const k = tile.width / r.width;
+        const px = tile
+          .getContext('2d')!
+          .getImageData(Math.floor((x - r.left) * k), Math.floor((y - r.top) * k), 1, 1).data;
+        return Array.from(px);
+      }
+      return null;
+    }, at);
+  }
+
+  /** The line lies midway between the fixes, in its colour, and not beside the legs. */
+  async function expectLineThroughLegs(page: Page): Promise<void> {
     const midway = [
       { lat: 43.7, lng: 7.4 },
       { lat: 43.7, lng: 7.44 },
       { lat: 43.72, lng: 7.46 },
     ];
-    for (const p of midway) await expect.poll(() => lineAt(p)).toEqual([0x1e, 0x88, 0xe5, 255]);
+    for (const p of midway) {
+      await expect.poll(() => lineAt(page, p)).toEqual([0x1e, 0x88, 0xe5, 255]);
+    }
     // Well clear of the line: south of the east-west leg, west of the northward one.
     for (const p of [
       { lat: 43.69, lng: 7.42 },
       { lat: 43.73, lng: 7.44 },
     ]) {
-      expect((await lineAt(p))?.[3] ?? 0).toBe(0);
+      expect((await lineAt(page, p))?.[3] ?? 0).toBe(0);
     }
+  }
+
+  it('the line is drawn through the fixes in its colour, with nothing beside it', async () => {
+    const page = await h.newPage();
+    await openScriptedPath(page, LEGS);
+    await expectLineThroughLegs(page);
+  });
+
+  it('where no worker can be started, the path is read and drawn on the page, windows and all', async () => {
+    const page = await h.newPage();
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(window, 'Worker');
+    });
+    await openScriptedPath(page, LEGS);
+    expect(page.workers()).toHaveLength(0);
+    await expectLineThroughLegs(page);
+    // The marks are there too: the start flag's window opens on a tap.
+    const start = await screenPoint(page, 'path_canvas', { lat: 43.7, lng: 7.38 });
+    await page.mouse.click(start.x + 10, start.y - 30);
+    await expectWindows(page, [
+      [
+        `Last Velmora position date/time ${(await pageTimes(page, LEGS[0]!.timestamp)).fix}`,
+        'Leg 0',
+      ],
+    ]);
   });
 
   it('a path across the globe is fitted without space beyond the map at its top or bottom', async () => {
