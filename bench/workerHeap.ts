@@ -15,14 +15,16 @@ interface TargetInfo {
 export async function workerHeapsMB(browser: Browser, match: string): Promise<number[]> {
   const cdp = await browser.newBrowserCDPSession();
   try {
-    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: TargetInfo[] };
-    const workers = targetInfos.filter((t) => t.type === 'worker' && t.url.includes(match));
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const workers = targetInfos.filter(
+      (t: TargetInfo) => t.type === 'worker' && t.url.includes(match),
+    );
     const out: number[] = [];
     for (const w of workers) {
-      const { sessionId } = (await cdp.send('Target.attachToTarget', {
+      const { sessionId } = await cdp.send('Target.attachToTarget', {
         targetId: w.targetId,
         flatten: false,
-      })) as { sessionId: string };
+      });
       const answer = new Promise<number>((resolve) => {
         const onMessage = (e: { sessionId: string; message: string }) => {
           if (e.sessionId !== sessionId) return;
