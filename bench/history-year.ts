@@ -20,6 +20,7 @@ import type { Browser, Page } from 'playwright-core';
 import type * as Leaflet from 'leaflet';
 import { BLANK_PNG, TYPES, frames, makePositions } from './history-app.ts';
 import { workerHeapsMB } from './workerHeap.ts';
+import type { WorkerHeap } from './workerHeap.ts';
 
 const CACHE = join(process.cwd(), '.tmp', 'bench', 'year-30s.json');
 /** A fixed clock for the generated year, so that the kept answer is always the same one. */
@@ -244,7 +245,7 @@ interface AppYear {
   longTask: number;
   heap: number;
   /** Heap of each of the path screen's workers, after the zooms and pans. */
-  workers: number[];
+  workers: WorkerHeap[];
   zoom: number;
   pan: number;
   marksDrawn: number;
@@ -451,11 +452,11 @@ async function figuresOf(browser: Browser, label: string, year: Buffer, log: (s:
         note: 'heap and typed arrays of the page',
       },
       [`${label}, JavaScript heap of page and workers`]: {
-        value: app.heap + sum(app.workers),
+        value: app.heap + sum(app.workers.map((w) => w.used)),
         unit: 'MB',
         target: '≤ 500 MB',
-        pass: app.heap + sum(app.workers) <= 500,
-        note: `page after drawing, and its ${app.workers.length} workers (${app.workers.map((w) => w.toFixed(0)).join(', ')} MB) after the zooms and pans`,
+        pass: app.heap + sum(app.workers.map((w) => w.used)) <= 500,
+        note: `page after drawing, and its ${app.workers.length} workers (${app.workers.map((w) => w.used.toFixed(0)).join(', ')} MB; ${app.workers.map((w) => w.afterGc.toFixed(0)).join(', ')} MB after a garbage collection) after the zooms and pans`,
       },
     };
   } finally {

@@ -294,7 +294,7 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     const pathDrawMs = median(pathRuns.map((r) => r.fromParsed));
     const heap = await heapMB(page);
     const workers = await workerHeapsMB(browser, 'pathWorker');
-    const workersMB = workers.reduce((a, b) => a + b, 0);
+    const workersMB = workers.reduce((a, b) => a + b.used, 0);
     const size = await page.evaluate(() => {
       const r = document.getElementById('path_canvas')!.getBoundingClientRect();
       return { width: Math.round(r.width), height: Math.round(r.height) };
@@ -317,6 +317,8 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
       .map((p) => [Number(p.latitude), Number(p.longitude)] as [number, number]);
     const domCapMs = await domMarkers(context, size, pts);
     const domMs = domCapMs * (POINTS / DOM_MARKER_CAP);
+    // The year's pages count their own workers only.
+    await context.close();
     // BENCH_YEAR=0 leaves out the year (minutes of seeding and drawing), for quick runs.
     const year =
       process.env.BENCH_YEAR === '0' ? {} : await yearFigures(browser, (line) => console.log(line));
@@ -367,7 +369,7 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
         unit: 'MB',
         target: '< 200 MB',
         pass: heap.used + workersMB < 200,
-        note: `page ${heap.used.toFixed(1)} MB (${heap.afterGc.toFixed(1)} MB after a garbage collection), its ${workers.length} workers ${workers.map((w) => w.toFixed(1)).join(', ')} MB`,
+        note: `page ${heap.used.toFixed(1)} MB (${heap.afterGc.toFixed(1)} MB after a garbage collection), its ${workers.length} workers ${workers.map((w) => `${w.used.toFixed(1)} (${w.afterGc.toFixed(1)})`).join(', ')} MB`,
       },
       'zoom in, longest frame': fluid(pathMoves.zoom, lineMoves.zoom),
       'replay at 600×, longest frame while playing': {

@@ -19,7 +19,7 @@ import { store, takeZoom } from '../frame/store.ts';
 import { loadMapView, mapCanvas, preloadMapView, showings } from '../map/mapScreen.ts';
 import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
 import type { MapView, MarkSpec } from '../map/mapview.ts';
-import { loadPath, warmPathWorker } from './pathLoader.ts';
+import { loadPath, releasePath, warmPathWorker } from './pathLoader.ts';
 import type { LoadedPath } from './pathLoader.ts';
 import { addressOf } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
@@ -282,6 +282,7 @@ export function installPath(): void {
   s.onShown(drawPath);
   // A long frame may take long to answer; once the screen is left nobody waits for it.
   s.onLeft(() => {
+    releasePath();
     if (!showing) return;
     showing.read?.abort();
     showing.read = null;

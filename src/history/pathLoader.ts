@@ -134,6 +134,15 @@ function leastBusy(drawers: readonly Worker[]): Worker | null {
   return best;
 }
 
+/**
+ * Lets the workers drop what they hold for the path shown: the screen is
+ * left, and its next showing reads the path again. A year's line and its
+ * copies are tens of megabytes in each worker.
+ */
+export function releasePath(): void {
+  for (const w of [worker, ...helpers]) w?.postMessage({ type: 'release' } satisfies ToWorker);
+}
+
 /** Makes the worker ahead of the answer, so that its code loads while the server works. */
 export function warmPathWorker(): void {
   theWorker();

@@ -9,6 +9,8 @@ export type ToWorker =
   | { type: 'chunk'; job: number; bytes: Uint8Array }
   | { type: 'end'; job: number }
   | { type: 'abort'; job: number }
+  /** Nothing is shown any more: the line and any read in progress can go. */
+  | { type: 'release' }
   | {
       type: 'tile';
       job: number;

@@ -223,6 +223,7 @@ export function transferables(p: PreparedPath): ArrayBuffer[] {
   [p.codes, p.line.x0, p.line.y0].forEach(add);
   Object.values(p.marks).forEach(add);
   for (const c of p.line.byZoom) {
+    if (!c) continue;
     add(c.ends);
     add(c.boxes);
   }

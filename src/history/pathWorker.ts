@@ -69,7 +69,7 @@ scope.onmessage = (e) => {
       const path = preparePath(fixes, r.maxZoom);
       shown = { job: m.job, line: path.line };
       // The line stays here for the tiles; the page gets its own copy of the points.
-      const line = { ...path.line, byZoom: [] };
+      const line = { ...path.line, byZoom: [], recent: [] };
       const lineXY = { x0: path.line.x0.slice(), y0: path.line.y0.slice() };
       const sent = { ...path, line: { ...line, ...lineXY } };
       const lines = Array.from({ length: r.copies }, () => ({
@@ -84,6 +84,10 @@ scope.onmessage = (e) => {
     }
     case 'abort':
       reading.delete(m.job);
+      break;
+    case 'release':
+      reading.clear();
+      shown = null;
       break;
     case 'tile': {
       let bitmap: ImageBitmap | null = null;

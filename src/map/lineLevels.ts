@@ -54,20 +54,33 @@ export interface LineCopy {
 export interface LineLevels {
   x0: Float64Array;
   y0: Float64Array;
-  /** Copies made so far, by zoom; made at the first ask. */
-  byZoom: LineCopy[];
+  /** Copies kept, by zoom; made at the first ask. */
+  byZoom: Array<LineCopy | undefined>;
+  /** Zooms of the copies kept, the one used longest ago first. */
+  recent: number[];
 }
+
+/**
+ * Copies kept per line: a year's copy at a high zoom holds a million
+ * segments, and a map moves between a few zooms at a time.
+ */
+const KEPT_COPIES = 4;
 
 /** The line's points, ready for copies per zoom, each made at its first ask. */
 export function lineLevels(x0: Float64Array, y0: Float64Array): LineLevels {
-  return { x0, y0, byZoom: [] };
+  return { x0, y0, byZoom: [], recent: [] };
 }
 
 /** The copy of the line for a zoom, made at the first ask. */
 export function copyAt(levels: LineLevels, zoom: number): LineCopy {
   const z = Math.max(0, Math.min(30, Math.round(zoom)));
   const made = levels.byZoom[z];
+  const { recent } = levels;
+  const at = recent.indexOf(z);
+  if (at >= 0) recent.splice(at, 1);
+  recent.push(z);
   if (made) return made;
+  while (recent.length > KEPT_COPIES) levels.byZoom[recent.shift()!] = undefined;
   const { x0, y0 } = levels;
   const n = x0.length;
   const k = 2 ** z / GRID_PX;

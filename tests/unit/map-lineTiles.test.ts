@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  copyAt,
   drawLineTile,
   lineCoverage,
   lineLevels,
@@ -93,6 +94,24 @@ describe('line tiles', () => {
       drawLineTile(ctx, lineLevels(x0, y0), 3, 6, 6, 256, 1, { color: '#000', weight: 4 }),
     ).toBe(0);
     expect(pixel(0, 0)).toBeNull();
+  });
+});
+
+describe('line copies per zoom', () => {
+  it('keeps the copies of the four zooms used last, and makes a dropped one again the same', () => {
+    const lat = Float64Array.from({ length: 50 }, (_, i) => 43 + i * 0.01);
+    const lng = Float64Array.from({ length: 50 }, (_, i) => 7 + ((i * 7) % 11) * 0.01);
+    const { x0, y0 } = project(lat, lng);
+    const levels = lineLevels(x0, y0);
+    const first = copyAt(levels, 9);
+    for (const z of [10, 11, 9, 12, 13]) copyAt(levels, z);
+    // 10 was used longest ago: dropped; 9 was used again and stays.
+    const kept = levels.byZoom.flatMap((c, z) => (c ? [z] : []));
+    expect(kept).toEqual([9, 11, 12, 13]);
+    expect(copyAt(levels, 9)).toBe(first);
+    const again = copyAt(levels, 10);
+    expect(again).not.toBe(first);
+    expect(again).toEqual(copyAt(lineLevels(x0, y0), 10));
   });
 });
 
