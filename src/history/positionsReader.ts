@@ -201,6 +201,15 @@ function grown<T extends Float64Array | Uint32Array | Uint8Array>(a: T, size: nu
   return b;
 }
 
+/**
+ * The first n entries: a view when they fill most of the array (a year's
+ * columns are tens of megabytes, and a copy would leave as much garbage),
+ * otherwise a copy, so that little room is held in vain.
+ */
+function fitted<T extends Float64Array | Uint32Array | Uint8Array>(a: T, n: number): T {
+  return (n * 4 >= a.length * 3 ? a.subarray(0, n) : a.slice(0, n)) as T;
+}
+
 export class PositionsReader {
   private buf = new Uint8Array(1 << 16);
   private len = 0;
@@ -249,13 +258,13 @@ export class PositionsReader {
     const n = o.count;
     return {
       count: n,
-      lat: o.lat.slice(0, n),
-      lng: o.lng.slice(0, n),
-      speed: o.speed.slice(0, n),
-      timestamp: o.timestamp.slice(0, n),
-      altitude: o.altitude.slice(0, n),
-      addressStart: o.addressStart.slice(0, n + 1),
-      addressBytes: o.addressBytes.slice(0, o.bytes),
+      lat: fitted(o.lat, n),
+      lng: fitted(o.lng, n),
+      speed: fitted(o.speed, n),
+      timestamp: fitted(o.timestamp, n),
+      altitude: fitted(o.altitude, n),
+      addressStart: fitted(o.addressStart, n + 1),
+      addressBytes: fitted(o.addressBytes, o.bytes),
     };
   }
 

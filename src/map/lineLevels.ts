@@ -84,60 +84,66 @@ export function copyAt(levels: LineLevels, zoom: number): LineCopy {
   const { x0, y0 } = levels;
   const n = x0.length;
   const k = 2 ** z / GRID_PX;
-  // Open addressing table of the segments kept: four ends per slot.
-  let size = 1 << 12;
-  let table = new Int32Array(size * 4);
-  let used = new Uint8Array(size);
   let ends = new Int32Array(4096);
   let count = 0;
-  const insert = (a: number, b: number, c: number, d: number): boolean => {
+  // Open addressing table of the segments kept: 1 + the segment's index, 0 for none.
+  let size = 1 << 12;
+  let table = new Uint32Array(size);
+  /** Slot of the segment with ends (a, b)–(c, d) in either direction, or of the free slot for it. */
+  const slot = (a: number, b: number, c: number, d: number): number => {
+    // One key for both directions of a segment: its lesser end first.
+    const flip = a > c || (a === c && b > d);
+    const ka = flip ? c : a;
+    const kb = flip ? d : b;
+    const kc = flip ? a : c;
+    const kd = flip ? b : d;
     let h =
-      (Math.imul(a, 0x9e3779b1) ^
-        Math.imul(b, 0x85ebca77) ^
-        Math.imul(c, 0xc2b2ae35) ^
-        Math.imul(d, 0x27d4eb2f)) &
+      (Math.imul(ka, 0x9e3779b1) ^
+        Math.imul(kb, 0x85ebca77) ^
+        Math.imul(kc, 0xc2b2ae35) ^
+        Math.imul(kd, 0x27d4eb2f)) &
       (size - 1);
-    while (used[h]) {
-      const t = h * 4;
-      if (table[t] === a && table[t + 1] === b && table[t + 2] === c && table[t + 3] === d)
-        return false;
+    for (;;) {
+      const t = table[h]!;
+      if (t === 0) return h;
+      const e = (t - 1) * 4;
+      const e0 = ends[e]!;
+      const e1 = ends[e + 1]!;
+      const e2 = ends[e + 2]!;
+      const e3 = ends[e + 3]!;
+      if (
+        (e0 === ka && e1 === kb && e2 === kc && e3 === kd) ||
+        (e0 === kc && e1 === kd && e2 === ka && e3 === kb)
+      ) {
+        return h;
+      }
       h = (h + 1) & (size - 1);
     }
-    used[h] = 1;
-    table[h * 4] = a;
-    table[h * 4 + 1] = b;
-    table[h * 4 + 2] = c;
-    table[h * 4 + 3] = d;
-    return true;
   };
   const grow = () => {
-    const oldTable = table;
-    const oldUsed = used;
     size *= 2;
-    table = new Int32Array(size * 4);
-    used = new Uint8Array(size);
-    for (let h = 0; h < oldUsed.length; h++) {
-      if (oldUsed[h])
-        insert(oldTable[h * 4]!, oldTable[h * 4 + 1]!, oldTable[h * 4 + 2]!, oldTable[h * 4 + 3]!);
+    table = new Uint32Array(size);
+    for (let j = 0; j < count; j++) {
+      const e = j * 4;
+      table[slot(ends[e]!, ends[e + 1]!, ends[e + 2]!, ends[e + 3]!)] = j + 1;
     }
   };
   const add = (a: number, b: number, c: number, d: number) => {
-    // One key for both directions of a segment; the segment keeps the
-    // direction it was driven in, so that it chains onto the one before.
-    const flip = a > c || (a === c && b > d);
     if (count * 2 >= size) grow();
-    if (!(flip ? insert(c, d, a, b) : insert(a, b, c, d))) return;
+    const h = slot(a, b, c, d);
+    if (table[h] !== 0) return; // drawn already, in one direction or the other
     if (count * 4 + 4 > ends.length) {
       const more = new Int32Array(ends.length * 2);
       more.set(ends);
       ends = more;
     }
+    // The segment keeps the direction it was driven in.
     const e = count * 4;
     ends[e] = a;
     ends[e + 1] = b;
     ends[e + 2] = c;
     ends[e + 3] = d;
-    count++;
+    table[h] = ++count;
   };
   let px = 0;
   let py = 0;
