@@ -1,0 +1,96 @@
+/**
+ * The 100,000-fix path map on two or more builds in one browser, showings
+ * alternating so that the machine's load weighs on each build alike:
+ *
+ *   npx tsx bench/compare-builds.ts <dist> <dist> ...
+ *
+ * Prints, per build, the median time from the end of the answer to the
+ * painted, fitted path map, and every showing's time. RUNS sets the number
+ * of showings (default 12; the first of each build is a warm-up).
+ */
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium } from '../tests/e2e/browser.ts';
+import { makePositions, makeTracks, openRangeScreen, routeApp } from './history-app.ts';
+
+const positions = JSON.stringify({ markers: makePositions(100_000) });
+
+async function open(browser: Browser, dist: string): Promise<Page> {
+  // routeApp reads the build's folder from BENCH_DIST when it routes.
+  process.env.BENCH_DIST = dist;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+  });
+  await routeApp(context, { positions, tracks: JSON.stringify({ tracks: makeTracks(100) }) });
+  const page = await context.newPage();
+  await openRangeScreen(page);
+  await page.selectOption('#select_range_page [name=range]', '20832');
+  await page.click('#select_range_page [name=select_path]');
+  await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
+  return page;
+}
+
+/** One showing of the Total path: answer end to two frames after the app's drawn mark. */
+async function show(page: Page): Promise<number> {
+  if (await page.evaluate(() => document.body.dataset.screen === 'path_page')) {
+    await page.click('#path_page .back-button');
+    await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
+  }
+  await page.evaluate(() => {
+    performance.clearMarks();
+    performance.clearResourceTimings();
+  });
+  await page.click('#tracks_page [name=total_path]');
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          if (performance.getEntriesByName('velmora:path:drawn').length === 0) {
+            requestAnimationFrame(check);
+            return;
+          }
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const answer = performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes('data-request'))
+                .pop() as PerformanceResourceTiming;
+              resolve(performance.now() - answer.responseEnd);
+            }),
+          );
+        };
+        check();
+      }),
+  );
+}
+
+async function main(): Promise<void> {
+  const dists = process.argv.slice(2);
+  if (dists.length === 0) throw new Error('usage: compare-builds.ts <dist> [<dist> ...]');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const pages: Page[] = [];
+    for (const d of dists) pages.push(await open(browser, d));
+    const times: number[][] = dists.map(() => []);
+    for (let r = 0; r < Number(process.env.RUNS ?? 12); r++) {
+      for (let k = 0; k < pages.length; k++) {
+        const ms = await show(pages[k]!);
+        if (r > 0) times[k]!.push(ms);
+      }
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    dists.forEach((d, k) => {
+      const all = times[k]!.map((x) => x.toFixed(0)).join(' ');
+      console.log(`${d}: median ${median(times[k]!).toFixed(0)} ms (${all})`);
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+void main();
