@@ -30,7 +30,7 @@ let loadedPicker: typeof PickerModule | null = null;
 export function updateRange(now: Date = new Date()): void {
   if (!rangeSelect) return;
   const r = presetRange(rangeSelect.value, now);
-  if (r) setTimeFrame(r.from, r.to);
+  if (r) setTimeFrame(r.from, r.to, r.times);
 }
 
 function field(

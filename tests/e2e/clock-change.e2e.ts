@@ -59,4 +59,25 @@ describe('trips in the repeated hour', () => {
     expect(await tap('#tracks_page [name=total_path]')).toEqual(expected);
     expect(await page.inputValue('#select_range_page [name=oraf]')).toBe('27-10-2024 02:40');
   });
+
+  it('"Last hour" in the repeated hour asks for the hour that has passed, not for no time at all', async () => {
+    const page = await h.newPage({ timezoneId: 'Europe/Rome' });
+    // 02:30 of the winter hour: an hour earlier was 02:30 of the summer hour, the same text.
+    await page.clock.setFixedTime(new Date('2024-10-27T01:30:40Z'));
+    const frames: Array<{ from: number; to: number }> = [];
+    await page.route('**/tracks-request.php?*', (r) => {
+      const q = new URL(r.request().url()).searchParams;
+      frames.push({ from: Number(q.get('fromdate')), to: Number(q.get('todate')) });
+      return r.fulfill({ status: 200, json: { tracks: [] } });
+    });
+    await loginAsDemo(page, h.server);
+    await page.click('#map_page [data-nav=Path]');
+    await waitForScreen(page, 'select_range_page');
+    await page.selectOption('#select_range_page [name=range]', '1');
+    expect(await page.inputValue('#select_range_page [name=orai]')).toBe('27-10-2024 02:30');
+    expect(await page.inputValue('#select_range_page [name=oraf]')).toBe('27-10-2024 02:30');
+    await page.click('#select_range_page [name=select_path]');
+    await expect.poll(() => frames.length).toBe(1);
+    expect(frames[0]).toEqual({ from: at('2024-10-27T00:30:00Z'), to: at('2024-10-27T01:30:00Z') });
+  });
 });

@@ -141,7 +141,25 @@ describe('time frame presets', () => {
     ['2', new Date(2026, 2, 29, 3, 30), '29-03-2026 00:30', '29-03-2026 03:30'],
     ['24', new Date(2026, 2, 29, 3, 30), '28-03-2026 02:30', '29-03-2026 03:30'],
   ])('preset %s at %o: %s to %s', (value, now, from, to) => {
-    expect(presetRange(value, now)).toEqual({ from, to });
+    const r = presetRange(value, now);
+    expect(r).toMatchObject({ from, to });
+    // Outside the repeated hour a text's exact time is the one it reads as.
+    expect(r?.times).toEqual({ fromdate: toTimestamp(from), todate: toTimestamp(to) });
+  });
+
+  it('keeps the instants of the hour presets in the hour repeated when the clocks go back', () => {
+    // 02:30 of the winter hour of 27-10-2024: an hour earlier is 02:30 of the summer hour.
+    const now = new Date('2024-10-27T01:30:40Z');
+    const at = (iso: string) => Date.parse(iso) / 1000;
+    expect(presetRange('1', now)).toEqual({
+      from: '27-10-2024 02:30',
+      to: '27-10-2024 02:30',
+      times: { fromdate: at('2024-10-27T00:30:00Z'), todate: at('2024-10-27T01:30:00Z') },
+    });
+    expect(presetRange('36', now)?.times).toEqual({
+      fromdate: at('2024-10-26T22:00:00Z'),
+      todate: at('2024-10-27T01:30:00Z'),
+    });
   });
 
   it('leaves the fields alone for "select" and for unknown values', () => {
