@@ -34,16 +34,31 @@ const FIGURES: Figure[] = [
 /** Height of the strip in pixels: the map keeps its top controls and fit clear of it. */
 export const STRIP_HEIGHT = 60;
 
+/** A whole number with narrow spaces between groups of three digits ("1 051 201"). */
+function grouped(n: number): string {
+  return n.toLocaleString('en').replace(/,/g, '\u202f');
+}
+
+/**
+ * The distance as the trips list writes it; from 1,000 km on, whole
+ * kilometres in groups, which fit the strip's narrow cell ("40 000 km").
+ */
+function distanceText(distance: string): string {
+  if (distance === UNKNOWN) return UNKNOWN;
+  const km = Number(distance);
+  return km >= 1000 ? `${grouped(Math.round(km))} km` : `${localDecimal(distance)} km`;
+}
+
 /** The figures as shown; `distance` is the odometer difference as the trips list writes it. */
 export function summaryTexts(s: PathSummary, distance: string): Record<Figure, string> {
   return {
-    distance: distance === UNKNOWN ? UNKNOWN : `${localDecimal(distance)} km`,
+    distance: distanceText(distance),
     duration: formatDuration(s.durationS),
     moving: formatDuration(s.movingS),
     stopped: formatDuration(s.stoppedS),
     topSpeed: formatSpeed(s.topSpeed),
     movingSpeed: formatSpeed(s.movingSpeed),
-    fixes: s.fixes.toLocaleString('en').replace(/,/g, '\u202f'),
+    fixes: grouped(s.fixes),
   };
 }
 

@@ -8,6 +8,7 @@ import {
   tripFigures,
   UNKNOWN,
 } from '../../src/history/tripFigures.ts';
+import { summaryTexts } from '../../src/history/summaryStrip.ts';
 
 // Rome's local time, which has daylight saving: the frame across a change below.
 const previousTz = process.env.TZ;
@@ -171,5 +172,18 @@ describe('path summary from the fixes', () => {
         ),
       ),
     ).toEqual([4, 1, 0, 2]);
+  });
+});
+
+describe('summary strip distance', () => {
+  const summary = pathSummary(fixes([[0, 0]]), NaN);
+  it.each([
+    ['12.34', '12.34 km'],
+    ['999.99', '999.99 km'],
+    ['1234.50', '1\u202f235 km'],
+    ['40000.00', '40\u202f000 km'],
+    [UNKNOWN, UNKNOWN],
+  ])('%s km from the odometers reads %s', (distance, text) => {
+    expect(summaryTexts(summary, distance).distance).toBe(text);
   });
 });
