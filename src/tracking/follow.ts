@@ -8,6 +8,11 @@
  * late answer of an earlier showing (or one arriving after the screen was
  * left) neither draws markers or arrows nor sends further requests nor hides
  * a loading indicator. A tracker answer still writes `lastposition`.
+ *
+ * The live map's status chip lies over the map's top-left corner, fed by
+ * this screen's own tracker reads: the fix's age while they answer, "no
+ * answer since HH:mm" when one fails or is given up at the next tick, or
+ * when none has answered for a while (also when no fix came to send one).
  */
 import { tr } from '../frame/i18n.ts';
 import {
@@ -40,6 +45,11 @@ import type { TrackerDot } from './deviceInfo.ts';
 import { buildFollowControls, travelMode } from './followPanel.ts';
 import type { FollowControls, TravelModeEntry } from './followPanel.ts';
 import { refresh_map } from '../map/refreshMap.ts';
+import { answered, chipView } from './chipState.ts';
+import type { ChipState } from './chipState.ts';
+import { createStatusChip } from './statusChip.ts';
+import type { StatusChip } from './statusChip.ts';
+import { h } from '../frame/dom.ts';
 import '../styles/tracking.css';
 
 /** Follow mode's dots stand on the position with the middle of their top edge. */
@@ -60,6 +70,16 @@ type MapServices = {
   requestRoute: typeof RequestRoute;
 };
 
+/** A tracker read of a showing. */
+interface TrackerRead {
+  handle: PositionRead;
+  /**
+   * Given up for a newer read or fix sent at once in its place: its failure
+   * says nothing of the server. One given up at the tick had its period.
+   */
+  replaced: boolean;
+}
+
 /** One showing of the screen; nothing of it is used by a later showing. */
 interface Showing extends ShowingToken {
   view: MapView | null;
@@ -73,13 +93,16 @@ interface Showing extends ShowingToken {
   arrows: MapMarker[];
   stopTimer: () => void;
   /** The tracker read still open, aborted at the next tick or read. */
-  read: PositionRead | null;
+  read: TrackerRead | null;
+  /** What the status chip says, from this showing's tracker reads. */
+  chip: ChipState;
 }
 
 let canvas: MapCanvas | null = null;
 const nextShowing = showings('follow_page');
 let controls: FollowControls | null = null;
 let showing: Showing | null = null;
+let chip: StatusChip | null = null;
 const location: LocationService = capacitorLocation;
 
 /** The follow map's view of the latest showing. */
@@ -92,6 +115,34 @@ function requestFix(s: Showing): void {
   location.getCurrentPosition(LOCATION_OPTIONS).then(
     (fix) => enqueue('geo_success', () => geo_success(s, fix)),
     (err: unknown) => enqueue('geo_error', () => geo_error(s, normaliseLocationError(err))),
+  );
+}
+
+/** Shows the chip of showing `s`, at the phone's present time. */
+function showChip(s: Showing): void {
+  if (s.alive()) chip?.show(chipView(s.chip, Date.now()));
+}
+
+/** Gives up the open tracker read; `replaced` when another takes its place at once. */
+function dropRead(s: Showing, replaced: boolean): void {
+  if (!s.read) return;
+  s.read.replaced = replaced;
+  s.read.handle.abort();
+  s.read = null;
+}
+
+/** The Last position request of one follow refresh. */
+function readTracker(s: Showing, deviceID: string): void {
+  const read: TrackerRead = { handle: { abort: () => undefined }, replaced: false };
+  s.read = read;
+  read.handle = lastPosition(
+    deviceID,
+    (answer) => trackerAnswer(s, answer),
+    () => {
+      if (read.replaced) return;
+      s.chip = { ...s.chip, failed: true };
+      showChip(s);
+    },
   );
 }
 
@@ -129,9 +180,9 @@ function geo_success(s: Showing, fix: LocationFix): void {
     s.phoneMarker.setPosition(phone);
   }
 
-  s.read?.abort();
+  dropRead(s, true);
   const deviceID = store.get('deviceID') ?? '';
-  s.read = deviceID === '' ? null : lastPosition(deviceID, (answer) => trackerAnswer(s, answer));
+  if (deviceID !== '') readTracker(s, deviceID);
   hideLoader();
 }
 
@@ -151,6 +202,8 @@ function geo_error(s: Showing, error: LocationError): void {
 
 function trackerAnswer(s: Showing, answer: unknown): void {
   const rec = parseLastPosition(answer);
+  s.chip = answered(s.chip, rec, Date.now());
+  showChip(s);
   // A tracker that has never reported: the device marker and the route stay as they are.
   if (!rec) return;
   const position = { lat: rec.latitude, lng: rec.longitude };
@@ -226,12 +279,21 @@ async function shown(): Promise<void> {
     arrows: [],
     stopTimer: () => undefined,
     read: null,
+    chip: {
+      tracker: store.get('deviceID') ?? '',
+      fix: { kind: 'waiting' },
+      answeredAt: null,
+      shownAt: Date.now(),
+      failed: false,
+    },
   };
   showing = s;
+  showChip(s);
   s.stopTimer = every(REFRESH_MS, 'refreshFollow', () => {
     if (!s.alive()) return;
-    s.read?.abort();
-    s.read = null;
+    // The age grows, and a missing answer shows, also when no answer comes.
+    showChip(s);
+    dropRead(s, false);
     requestFix(s);
   });
   canvas?.size();
@@ -275,8 +337,7 @@ function chooseMode(mode: TravelModeEntry): void {
   // A fix at once, so that the route of the new mode follows now rather
   // than the old mode's route staying under the new title until the next tick.
   if (showing?.alive()) {
-    showing.read?.abort();
-    showing.read = null;
+    dropRead(showing, true);
     requestFix(showing);
   }
 }
@@ -294,6 +355,19 @@ export function installFollow(): void {
     min: MIN_CANVAS,
     watch: [panel.panel],
   });
+  // The chip stands on a line of no height just above the canvas, so that it
+  // lies over the map's top and moves with it when the panel opens or closes.
+  chip = createStatusChip(
+    () => {
+      if (!showing?.alive()) return;
+      showing.phoneInfo?.close();
+      showing.dot?.open();
+    },
+    { id: 'follow_status_chip', fixed: false },
+  );
+  const chipLine = h('div', { class: 'follow-chip-row' });
+  chipLine.append(chip.element);
+  canvas.canvas.before(chipLine);
   s.onShown(shown);
   s.onLeft(left);
   const refresh = s.header?.querySelector('#refresh_follow');

@@ -2,7 +2,8 @@
  * The live map's status chip: a small button over the map that names the
  * tracker, says whether it is online, how old its position is, or since when
  * the refreshes have had no answer. A tap on it opens the device marker's
- * info window. It adds to the map; the device marker stays as it is.
+ * info window. It adds to the map; the device marker stays as it is. The live
+ * map and follow mode each have one.
  */
 import { h } from '../frame/dom.ts';
 import { chipTexts } from '../frame/texts.ts';
@@ -14,18 +15,30 @@ export interface StatusChip {
   show(view: ChipView): void;
 }
 
-export function createStatusChip(onOpen: () => void): StatusChip {
+export interface StatusChipOptions {
+  /** Id of the chip; its text is `<id>_text`. @defaultValue 'status_chip' */
+  id?: string;
+  /**
+   * In the content's fixed slot, where the content does not scroll it away;
+   * otherwise the caller places it. @defaultValue true
+   */
+  fixed?: boolean;
+}
+
+export function createStatusChip(
+  onOpen: () => void,
+  { id = 'status_chip', fixed = true }: StatusChipOptions = {},
+): StatusChip {
   const chip = h('button', { class: 'status-chip' });
   chip.type = 'button';
-  chip.id = 'status_chip';
+  chip.id = id;
   // Named by what it says; what a tap does is its title.
   chip.title = chipTexts.label;
-  // Kept in place over the map: the content does not scroll it away.
-  chip.setAttribute('slot', 'fixed');
+  if (fixed) chip.setAttribute('slot', 'fixed');
   const dot = h('span', { class: 'status-chip-dot' });
   dot.setAttribute('aria-hidden', 'true');
   const text = h('span', { class: 'status-chip-text' });
-  text.id = 'status_chip_text';
+  text.id = `${id}_text`;
   const tracker = h('span', { class: 'status-chip-tracker' });
   const sub = h('span', { class: 'status-chip-sub' });
   const status = h('span', { class: 'status-chip-status' });
