@@ -31,6 +31,8 @@ export interface MapView {
   refresh(): void;
   /** Whole-number zoom after each change, delivered on the UI thread. */
   onZoomChanged(cb: (zoom: number) => void): void;
+  /** After each pan or zoom has ended, on the UI thread. */
+  onMoved(cb: () => void): void;
   addMarker(o: MarkerOptions): MapMarker;
   addPolyline(o: PolylineOptions): MapPolyline;
   addRectangle(o: ShapeStyle & { sw: LatLng; ne: LatLng }): MapRectangle;

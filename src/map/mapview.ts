@@ -242,6 +242,10 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
         enqueue('map zoom changed', () => cb(z));
       });
     },
+    onMoved(cb) {
+      if (destroyed) return;
+      map.on('moveend', () => enqueue('map moved', cb));
+    },
     addMarker: (o) => createMarker(ctx, o),
     addPolyline(o) {
       const clean = (path: LatLng[]) => path.filter(finite);

@@ -27,7 +27,7 @@ import { formatPosition } from '../frame/position.ts';
 import { parseLastPosition } from '../frame/answers.ts';
 import { lastPosition } from '../frame/protocol.ts';
 import type { PositionRead } from '../frame/protocol.ts';
-import { screen } from '../frame/screens.ts';
+import { currentScreen, screen } from '../frame/screens.ts';
 import { store, storedPoint, takeZoom } from '../frame/store.ts';
 import { enqueue, every, onTap } from '../frame/ui.ts';
 import { fixTime } from '../frame/datetime.ts';
@@ -50,6 +50,9 @@ import type { ChipState } from './chipState.ts';
 import { createStatusChip } from './statusChip.ts';
 import type { StatusChip } from './statusChip.ts';
 import { h } from '../frame/dom.ts';
+import { choosePlace } from './chipPlace.ts';
+import type { Box } from './chipPlace.ts';
+import { offdot_image, ondot_image } from '../frame/config.ts';
 import '../styles/tracking.css';
 
 /** Follow mode's dots stand on the position with the middle of their top edge. */
@@ -120,7 +123,61 @@ function requestFix(s: Showing): void {
 
 /** Shows the chip of showing `s`, at the phone's present time. */
 function showChip(s: Showing): void {
-  if (s.alive()) chip?.show(chipView(s.chip, Date.now()));
+  if (!s.alive()) return;
+  chip?.show(chipView(s.chip, Date.now()));
+  placeChip();
+}
+
+/** Gap between the chip and the edges of the map that is seen. */
+const CHIP_MARGIN = 8;
+/** The chip's top below the attribution line, or below the map type chooser. */
+const CHIP_TOP = 28;
+const CHIP_TOP_UNDER_CHOOSER = 64;
+
+/**
+ * Puts the chip where it covers no map control and the fewest marks: at the
+ * top right, else the top left, else the bottom right of the map that is
+ * seen (above the footer). Runs whenever the chip, the marks or the view change.
+ */
+function placeChip(): void {
+  const el = chip?.element;
+  if (!el || el.hidden || !canvas || currentScreen() !== 'follow_page') return;
+  const map = canvas.canvas;
+  const c = map.getBoundingClientRect();
+  const footer = screen('follow_page').root.querySelector('ion-footer');
+  const seenBottom = Math.min(c.bottom, footer?.getBoundingClientRect().top ?? c.bottom);
+  const w = el.offsetWidth;
+  const ht = el.offsetHeight;
+  const top = map.querySelector('.velmora-maptype') ? CHIP_TOP_UNDER_CHOOSER : CHIP_TOP;
+  const at = (left: number, y: number): Box => ({
+    left,
+    top: y,
+    right: left + w,
+    bottom: y + ht,
+  });
+  const right = c.right - CHIP_MARGIN - w;
+  const boxes = (sel: string) =>
+    [...map.querySelectorAll<HTMLElement>(sel)].map((e) => e.getBoundingClientRect());
+  const marks = [...map.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')];
+  const isMain = (m: HTMLImageElement) =>
+    [smartphone_image, ondot_image, offdot_image].includes(m.getAttribute('src') ?? '');
+  const place =
+    choosePlace(
+      [
+        { name: 'top-right', box: at(right, c.top + top) },
+        { name: 'top-left', box: at(c.left + CHIP_MARGIN, c.top + top) },
+        { name: 'bottom-right', box: at(right, seenBottom - CHIP_MARGIN - ht) },
+      ],
+      boxes('.leaflet-control'),
+      marks.filter(isMain).map((m) => m.getBoundingClientRect()),
+      marks.filter((m) => !isMain(m)).map((m) => m.getBoundingClientRect()),
+    ) ?? 'top-right';
+  el.dataset.place = place;
+  // The chip's own row lies on the canvas's top edge.
+  const row = el.parentElement?.getBoundingClientRect().top ?? c.top;
+  el.style.left = place === 'top-left' ? `${CHIP_MARGIN}px` : '';
+  el.style.right = place === 'top-left' ? 'auto' : '';
+  el.style.top = place === 'bottom-right' ? `${seenBottom - CHIP_MARGIN - ht - row}px` : '';
 }
 
 /** Gives up the open tracker read; `replaced` when another takes its place at once. */
@@ -179,6 +236,7 @@ function geo_success(s: Showing, fix: LocationFix): void {
   } else {
     s.phoneMarker.setPosition(phone);
   }
+  placeChip();
 
   dropRead(s, true);
   const deviceID = store.get('deviceID') ?? '';
@@ -215,6 +273,7 @@ function trackerAnswer(s: Showing, answer: unknown): void {
     return true;
   });
   s.dot.show(rec);
+  placeChip();
 
   delegateJSONResult(s, position);
 }
@@ -245,6 +304,7 @@ function routeAnswer(s: Showing, route: RouteResult | null): void {
   if (!route || !s.alive() || !s.display) return;
   s.display.show(route);
   fx(s, route);
+  placeChip();
 }
 
 /** Heading arrows along the route: the old ones go, the new ones are made. */
@@ -321,6 +381,7 @@ async function shown(): Promise<void> {
   directionsDisplay = s.display;
   s.services = { reverseGeocode, requestRoute };
   view.onZoomChanged((z) => store.set('zoom_follow', String(z)));
+  view.onMoved(placeChip);
   requestFix(s);
 }
 
@@ -368,6 +429,8 @@ export function installFollow(): void {
   const chipLine = h('div', { class: 'follow-chip-row' });
   chipLine.append(chip.element);
   canvas.canvas.before(chipLine);
+  // An opening or closing panel changes the map that is seen.
+  new ResizeObserver(() => enqueue('follow map resized', placeChip)).observe(canvas.canvas);
   s.onShown(shown);
   s.onLeft(left);
   const refresh = s.header?.querySelector('#refresh_follow');

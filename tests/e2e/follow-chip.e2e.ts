@@ -5,11 +5,11 @@
  * answer; "no answer since HH:mm" (the time of the last answer) when a read
  * gets a server error or stalls until it is given up, while the markers stay;
  * and back to the age once reads answer again. It lies over the map without
- * hiding the directions panel or the map's controls.
+ * hiding the directions panel, the map's controls or the marks.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginAsDemo, shot, useHarness, waitForScreen } from './harness.ts';
+import { loginAsDemo, shot, transitionsEnded, useHarness, waitForScreen } from './harness.ts';
 import type { RunningServer } from './harness.ts';
 import { openInfoWindows } from './tracking-helpers.ts';
 import type { Fix } from './tracking-helpers.ts';
@@ -56,7 +56,7 @@ const hhmm = (page: Page, ms: number) =>
     return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   }, ms);
 
-/** What the chip overlaps of follow mode's panel, bars and map controls: their names. */
+/** What the chip overlaps of follow mode's panel, bars, map controls and marks: their names. */
 const chipCovers = (page: Page) =>
   page.evaluate(() => {
     const box = (e: Element) => e.getBoundingClientRect();
@@ -68,6 +68,9 @@ const chipCovers = (page: Page) =>
       ['scale', document.querySelector('#follow_canvas .leaflet-control-scale')],
       ['header', document.querySelector('#follow_page ion-header')],
       ['footer', document.querySelector('#follow_page ion-footer')],
+      ...[...document.querySelectorAll('#follow_canvas .leaflet-marker-pane img')].map(
+        (m): [string, Element] => [m.getAttribute('src') ?? 'marker', m],
+      ),
     ];
     return under
       .filter(([, e]) => {
@@ -202,11 +205,15 @@ describe('status chip of follow mode', () => {
       await expect.poll(() => chip(page)).toMatchObject({ visible: true, stale: false });
       await expect.poll(() => chipCovers(page)).toEqual([]);
       await page.click('#popupPanelFollow ion-item');
-      await page.waitForFunction(
-        () =>
-          (document.getElementById('popupPanelFollow') as HTMLElement & { value?: unknown })
-            .value === 'directions',
-      );
+      // Open once its steps show below the title bar.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => document.getElementById('popupPanelFollow')!.getBoundingClientRect().height,
+          ),
+        )
+        .toBeGreaterThan(100);
+      await transitionsEnded(page);
       await expect.poll(() => chipCovers(page)).toEqual([]);
       await shot(page, `follow-chip-${scheme}-${width}`);
       await page.close();
