@@ -9,8 +9,9 @@
  * left) neither draws markers or arrows nor sends further requests nor hides
  * a loading indicator. A tracker answer still writes `lastposition`.
  *
- * The live map's status chip lies over the map's top-left corner, fed by
- * this screen's own tracker reads: the fix's age while they answer, "no
+ * The live map's status chip lies over the map (at its top right unless a
+ * mark is there), fed by this screen's own tracker reads: the fix's age
+ * while they answer, "no
  * answer since HH:mm" when one fails or is given up at the next tick, or
  * when none has answered for a while (also when no fix came to send one).
  */
