@@ -11,9 +11,9 @@
  *
  * The live map's status chip lies over the map (at its top right unless a
  * mark is there), fed by this screen's own tracker reads: the fix's age
- * while they answer, "no
- * answer since HH:mm" when one fails or is given up at the next tick, or
- * when none has answered for a while (also when no fix came to send one).
+ * while they answer, "no answer since HH:mm" when one fails or is given up
+ * at the next tick, or when none has answered for a while (also when no fix
+ * came to send one).
  */
 import { tr } from '../frame/i18n.ts';
 import {
