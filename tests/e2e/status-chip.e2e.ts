@@ -156,4 +156,37 @@ describe('status chip of the live map', () => {
       .toMatchObject({ stale: true, line: `no answer since ${await hhmm(page, answeredAgain)}` });
     for (const r of live.held.splice(0)) await r.abort().catch(() => undefined);
   });
+
+  it('stays clear of the map type chooser where the deployment offers several base layers', async () => {
+    const page = await h.newPage();
+    await page.route('**/settings.json', async (route) => {
+      const res = await route.fetch();
+      const settings = (await res.json()) as Record<string, unknown>;
+      const road = { name: 'Road map', url: `${h.server.url}/tiles/{z}/{x}/{y}.png`, maxZoom: 19 };
+      settings.base_layers = [road, { ...road, name: 'Second map' }];
+      await route.fulfill({ response: res, json: settings });
+    });
+    await openLiveMap(page, { ...A, timestamp: Math.floor(Date.now() / 1000) });
+    const boxes = () =>
+      page.evaluate(() => {
+        const box = (el: Element | null) => {
+          const r = el!.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        };
+        return {
+          chip: box(document.getElementById('status_chip')),
+          chooser: box(document.querySelector('#map_canvas .velmora-maptype')),
+          zoom: box(document.querySelector('#map_canvas .leaflet-control-zoom')),
+        };
+      });
+    await expect.poll(async () => (await boxes()).chooser.bottom).toBeGreaterThan(0);
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/status-chip-maptype.png` });
+    const { chip: c, chooser, zoom } = await boxes();
+    const apart = (a: typeof c, b: typeof c) =>
+      a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+    expect(apart(c, chooser)).toBe(true);
+    expect(apart(c, zoom)).toBe(true);
+    // The chooser still takes a tap.
+    await page.selectOption('#map_canvas .velmora-maptype select', '1');
+  });
 });
