@@ -166,7 +166,7 @@ describe('status chip of the live map', () => {
       settings.base_layers = [road, { ...road, name: 'Second map' }];
       await route.fulfill({ response: res, json: settings });
     });
-    await openLiveMap(page, { ...A, timestamp: Math.floor(Date.now() / 1000) });
+    await openLiveMap(page, { ...A, timestamp: Math.floor(Date.now() / 1000), address: 'Rue A' });
     const boxes = () =>
       page.evaluate(() => {
         const box = (el: Element | null) => {
