@@ -18,14 +18,14 @@ import { openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import { loadMapView, mapCanvas, preloadMapView, showings } from '../map/mapScreen.ts';
 import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
-import type { MapView, MarkSpec } from '../map/mapview.ts';
+import type { MapView } from '../map/mapview.ts';
 import { loadPath, releasePath, warmPathWorker } from './pathLoader.ts';
 import type { LoadedPath } from './pathLoader.ts';
 import { addressOf } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 import type * as PathToolsNS from './pathTools.ts';
 import { fixTime } from '../frame/datetime.ts';
-import { MARK_CODE, markCodeImage, pathMarkCodes } from './pathMarks.ts';
+import { MARK_CODE, markCodeImage } from './pathMarks.ts';
 import type { PathPoint, PointSource } from './pathMarks.ts';
 import { NO_PATHS } from './range.ts';
 import { frameTimes } from './timeFrame.ts';
@@ -80,44 +80,6 @@ function sizeAndAnchor(code: number): { size: [number, number]; anchor: [number,
     default:
       return { size: ARROW_SIZE, anchor: ARROW_ANCHOR };
   }
-}
-
-/**
- * The marks of the points, and for each mark the index of its point. The
- * flags come last, so that they are drawn over the dots and arrows around
- * them and their poles stay in sight: the start flag, then the stop flag.
- */
-export function markSpecs(points: readonly PathPoint[]): {
-  marks: MarkSpec[];
-  pointOf: Int32Array;
-} {
-  const codes = pathMarkCodes(points);
-  let count = 0;
-  for (let i = 0; i < codes.length; i++) if (codes[i] !== MARK_CODE.NO_MARK) count++;
-  const marks: MarkSpec[] = new Array<MarkSpec>(count);
-  const pointOf = new Int32Array(count);
-  const images = new Map<number, string>();
-  const flags: number[] = [];
-  let k = 0;
-  const add = (i: number, code: number) => {
-    let image = images.get(code);
-    if (image === undefined) {
-      image = markCodeImage(code);
-      images.set(code, image);
-    }
-    const { size, anchor } = sizeAndAnchor(code);
-    marks[k] = { position: points[i] as PathPoint, image, size, anchor };
-    pointOf[k] = i;
-    k++;
-  };
-  for (let i = 0; i < codes.length; i++) {
-    const code = codes[i] as number;
-    if (code === MARK_CODE.NO_MARK) continue;
-    if (code === MARK_CODE.START || code === MARK_CODE.STOP) flags.push(i);
-    else add(i, code);
-  }
-  for (const i of flags) add(i, codes[i] as number);
-  return { marks, pointOf };
 }
 
 /** Image, size and anchor of every mark kind (mark code − 1). */

@@ -5,6 +5,7 @@
  */
 import { onGlobe, readNumber, readText, recordsOf } from '../frame/answers.ts';
 import { arrowBucket, arrowImageOf } from '../map/geo.ts';
+import type { LatLng } from '../map/geo.ts';
 
 export interface PathPoint {
   lat: number;
@@ -65,32 +66,45 @@ export const STANDSTILL_DOT = 'icons/led16_red.png';
  */
 export const MARK_CODE = { NO_MARK: 0, START: 1, STOP: 2, DOT: 3, ARROW_BASE: 4 } as const;
 
-/** Whether point i gets a mark: the first always, the others when they moved. */
-function placed(points: readonly PathPoint[], i: number): boolean {
-  if (i === 0) return true;
-  const p = points[i] as PathPoint;
-  const q = points[i - 1] as PathPoint;
-  return p.lat !== q.lat || p.lng !== q.lng;
-}
+const A: LatLng = { lat: 0, lng: 0 };
+const B: LatLng = { lat: 0, lng: 0 };
 
 /**
- * The mark code of every point (see `MARK_CODE`): the first point the start
- * flag, the last the stop flag, a standing point the dot, a moving point the
- * heading arrow towards the next point; a point at exactly the position of
- * the one before it none.
+ * The mark code of every fix (see `MARK_CODE`): the first the start flag,
+ * the last the stop flag, a standing fix the dot, a moving fix the heading
+ * arrow towards the next; a fix at exactly the position of the one before it
+ * none.
  */
-export function pathMarkCodes(points: readonly PathPoint[]): Uint8Array {
-  const n = points.length;
+export function markCodesOf(
+  lat: Float64Array,
+  lng: Float64Array,
+  speed: Float64Array,
+  n = lat.length,
+): Uint8Array {
   const codes = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
-    if (!placed(points, i)) continue;
-    const p = points[i] as PathPoint;
+    if (i > 0 && lat[i] === lat[i - 1] && lng[i] === lng[i - 1]) continue;
     if (i === 0) codes[i] = MARK_CODE.START;
     else if (i === n - 1) codes[i] = MARK_CODE.STOP;
-    else if (p.speed === 0) codes[i] = MARK_CODE.DOT;
-    else codes[i] = MARK_CODE.ARROW_BASE + arrowBucket(p, points[i + 1] as PathPoint) / 45;
+    else if (speed[i] === 0) codes[i] = MARK_CODE.DOT;
+    else {
+      A.lat = lat[i]!;
+      A.lng = lng[i]!;
+      B.lat = lat[i + 1]!;
+      B.lng = lng[i + 1]!;
+      codes[i] = MARK_CODE.ARROW_BASE + arrowBucket(A, B) / 45;
+    }
   }
   return codes;
+}
+
+/** The mark code of every point, as `markCodesOf` gives it for their columns. */
+export function pathMarkCodes(points: readonly PathPoint[]): Uint8Array {
+  return markCodesOf(
+    Float64Array.from(points, (p) => p.lat),
+    Float64Array.from(points, (p) => p.lng),
+    Float64Array.from(points, (p) => p.speed),
+  );
 }
 
 /** Image of a mark code; "" for NO_MARK. */
@@ -109,22 +123,19 @@ export function markCodeImage(code: number): string {
   }
 }
 
-const ARROW_MARK_KIND: MarkKind = 'arrow';
+const KIND_OF_CODE: Record<number, MarkKind> = {
+  [MARK_CODE.START]: 'start',
+  [MARK_CODE.STOP]: 'stop',
+  [MARK_CODE.DOT]: 'dot',
+};
 
 /** The placed marks, in point order, with their kind and image. */
 export function pathMarks(points: readonly PathPoint[]): PathMark[] {
-  const n = points.length;
+  const codes = pathMarkCodes(points);
   const marks: PathMark[] = [];
-  for (let i = 0; i < n; i++) {
-    if (!placed(points, i)) continue;
-    const p = points[i] as PathPoint;
-    if (i === 0) marks.push({ index: i, kind: 'start', image: START_FLAG });
-    else if (i === n - 1) marks.push({ index: i, kind: 'stop', image: STOP_FLAG });
-    else if (p.speed === 0) marks.push({ index: i, kind: 'dot', image: STANDSTILL_DOT });
-    else {
-      const bucket = arrowBucket(p, points[i + 1] as PathPoint);
-      marks.push({ index: i, kind: ARROW_MARK_KIND, image: arrowImageOf(bucket) });
-    }
-  }
+  codes.forEach((code, index) => {
+    if (code === MARK_CODE.NO_MARK) return;
+    marks.push({ index, kind: KIND_OF_CODE[code] ?? 'arrow', image: markCodeImage(code) });
+  });
   return marks;
 }

@@ -11,11 +11,9 @@
  * zoom is drawn at every zoom above it, and at the map's highest zoom every
  * mark is drawn. The flags are always drawn.
  */
-import { arrowBucket } from '../map/geo.ts';
-import type { LatLng } from '../map/geo.ts';
 import { lineLevels, project } from '../map/lineLevels.ts';
 import type { LineLevels } from '../map/lineLevels.ts';
-import { MARK_CODE } from './pathMarks.ts';
+import { MARK_CODE, markCodesOf } from './pathMarks.ts';
 import type { FixColumns } from './positionsReader.ts';
 
 /** Side of a thinning cell in screen pixels, per kind of mark. */
@@ -42,37 +40,6 @@ export interface PreparedPath {
   /** World pixels at zoom 0 of every fix. */
   line: LineLevels;
   bounds: { south: number; west: number; north: number; east: number };
-}
-
-const A: LatLng = { lat: 0, lng: 0 };
-const B: LatLng = { lat: 0, lng: 0 };
-
-/**
- * The mark code of every fix: the first the start flag, the last the stop
- * flag, a standing fix the dot, a moving fix the heading arrow towards the
- * next; a fix at exactly the position of the one before it none.
- */
-export function markCodesOf(
-  lat: Float64Array,
-  lng: Float64Array,
-  speed: Float64Array,
-  n = lat.length,
-): Uint8Array {
-  const codes = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    if (i > 0 && lat[i] === lat[i - 1] && lng[i] === lng[i - 1]) continue;
-    if (i === 0) codes[i] = MARK_CODE.START;
-    else if (i === n - 1) codes[i] = MARK_CODE.STOP;
-    else if (speed[i] === 0) codes[i] = MARK_CODE.DOT;
-    else {
-      A.lat = lat[i]!;
-      A.lng = lng[i]!;
-      B.lat = lat[i + 1]!;
-      B.lng = lng[i + 1]!;
-      codes[i] = MARK_CODE.ARROW_BASE + arrowBucket(A, B) / 45;
-    }
-  }
-  return codes;
 }
 
 /** Fixes with a mark, bottom first: the dots and arrows in path order, then the start and the stop flag. */

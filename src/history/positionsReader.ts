@@ -49,52 +49,6 @@ export function addressOf(f: FixColumns, i: number, decoder = new TextDecoder())
   }
 }
 
-/** Fixes from plain values (tests and the reader of a parsed answer). */
-export function columnsOf(
-  points: ReadonlyArray<{
-    lat: number;
-    lng: number;
-    speed: number;
-    timestamp: number;
-    address: string;
-    altitude?: number;
-  }>,
-): FixColumns {
-  const n = points.length;
-  const enc = new TextEncoder();
-  const parts: Uint8Array[] = [];
-  const addressStart = new Uint32Array(n + 1);
-  let total = 0;
-  const out = {
-    count: n,
-    lat: new Float64Array(n),
-    lng: new Float64Array(n),
-    speed: new Float64Array(n),
-    timestamp: new Float64Array(n),
-    altitude: new Float64Array(n),
-  };
-  points.forEach((p, i) => {
-    out.altitude[i] = p.altitude ?? NaN;
-    out.lat[i] = p.lat;
-    out.lng[i] = p.lng;
-    out.speed[i] = p.speed;
-    out.timestamp[i] = p.timestamp;
-    // Stored as JSON string content, as the reader keeps it.
-    const b = enc.encode(JSON.stringify(p.address).slice(1, -1));
-    parts.push(b);
-    addressStart[i] = total;
-    total += b.length;
-  });
-  addressStart[n] = total;
-  const addressBytes = new Uint8Array(total);
-  let at = 0;
-  for (const b of parts) {
-    addressBytes.set(b, at);
-    at += b.length;
-  }
-  return { ...out, addressBytes, addressStart };
-}
-
 /** The text is no JSON. */
 export class NotJSON extends Error {
   constructor(at: number) {

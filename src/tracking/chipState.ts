@@ -69,6 +69,11 @@ export function chipView(s: ChipState, nowMs: number): ChipView {
   return { tracker: s.tracker, status, online, line, stale };
 }
 
+/** The chip's state at the start of a showing, before any answer. */
+export function waitingChip(tracker: string, nowMs: number): ChipState {
+  return { tracker, fix: { kind: 'waiting' }, answeredAt: null, shownAt: nowMs, failed: false };
+}
+
 /** The chip's state after an answer with this fix (or none). */
 export function answered(
   s: ChipState,

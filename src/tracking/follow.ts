@@ -46,7 +46,7 @@ import type { TrackerDot } from './deviceInfo.ts';
 import { buildFollowControls, travelMode } from './followPanel.ts';
 import type { FollowControls, TravelModeEntry } from './followPanel.ts';
 import { refresh_map } from '../map/refreshMap.ts';
-import { answered, chipView } from './chipState.ts';
+import { answered, chipView, waitingChip } from './chipState.ts';
 import type { ChipState } from './chipState.ts';
 import { createStatusChip } from './statusChip.ts';
 import type { StatusChip } from './statusChip.ts';
@@ -340,13 +340,7 @@ async function shown(): Promise<void> {
     arrows: [],
     stopTimer: () => undefined,
     read: null,
-    chip: {
-      tracker: store.get('deviceID') ?? '',
-      fix: { kind: 'waiting' },
-      answeredAt: null,
-      shownAt: Date.now(),
-      failed: false,
-    },
+    chip: waitingChip(store.get('deviceID') ?? '', Date.now()),
   };
   showing = s;
   showChip(s);

@@ -24,7 +24,7 @@ import type { MapView } from '../map/mapview.ts';
 import { trackerDot } from './deviceInfo.ts';
 import type { TrackerDot } from './deviceInfo.ts';
 import { refresh_map } from '../map/refreshMap.ts';
-import { answered, chipView } from './chipState.ts';
+import { answered, chipView, waitingChip } from './chipState.ts';
 import type { ChipState } from './chipState.ts';
 import { createStatusChip } from './statusChip.ts';
 import type { StatusChip } from './statusChip.ts';
@@ -107,13 +107,7 @@ async function shown(): Promise<void> {
     ...nextShowing(),
     view: null,
     dot: null,
-    chip: {
-      tracker: store.get('deviceID') ?? '',
-      fix: { kind: 'waiting' },
-      answeredAt: null,
-      shownAt: Date.now(),
-      failed: false,
-    },
+    chip: waitingChip(store.get('deviceID') ?? '', Date.now()),
     stopTimer: () => undefined,
     read: null,
   };
