@@ -11,7 +11,13 @@
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/browser.ts';
-import { makePositions, makeTracks, openRangeScreen, routeApp } from './history-app.ts';
+import {
+  makePositions,
+  makeTracks,
+  openRangeScreen,
+  routeApp,
+  showTotalPath,
+} from './history-app.ts';
 
 const positions = JSON.stringify({ markers: makePositions(100_000) });
 
@@ -31,40 +37,6 @@ async function open(browser: Browser, dist: string): Promise<Page> {
   return page;
 }
 
-/** One showing of the Total path: answer end to two frames after the app's drawn mark. */
-async function show(page: Page): Promise<number> {
-  if (await page.evaluate(() => document.body.dataset.screen === 'path_page')) {
-    await page.click('#path_page .back-button');
-    await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
-  }
-  await page.evaluate(() => {
-    performance.clearMarks();
-    performance.clearResourceTimings();
-  });
-  await page.click('#tracks_page [name=total_path]');
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          if (performance.getEntriesByName('velmora:path:drawn').length === 0) {
-            requestAnimationFrame(check);
-            return;
-          }
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              const answer = performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes('data-request'))
-                .pop() as PerformanceResourceTiming;
-              resolve(performance.now() - answer.responseEnd);
-            }),
-          );
-        };
-        check();
-      }),
-  );
-}
-
 async function main(): Promise<void> {
   const dists = process.argv.slice(2);
   if (dists.length === 0) throw new Error('usage: compare-builds.ts <dist> [<dist> ...]');
@@ -79,7 +51,7 @@ async function main(): Promise<void> {
     const times: number[][] = dists.map(() => []);
     for (let r = 0; r < Number(process.env.RUNS ?? 12); r++) {
       for (let k = 0; k < pages.length; k++) {
-        const ms = await show(pages[k]!);
+        const { fromAnswer: ms } = await showTotalPath(pages[k]!);
         if (r > 0) times[k]!.push(ms);
       }
     }

@@ -168,11 +168,15 @@ export async function routeApp(context: BrowserContext, answers: Answers): Promi
   );
 }
 
-/** Opens the app, logs in with the scripted answers and opens the range screen. */
-export async function openRangeScreen(page: Page): Promise<void> {
+/** Opens the app at `origin`, logs in with the bench user and opens the range screen. */
+export async function openRangeScreen(
+  page: Page,
+  origin = APP_ORIGIN,
+  timeout = 30000,
+): Promise<void> {
   const screen = (id: string) =>
-    page.waitForFunction((s) => document.body.dataset.screen === s, id, { timeout: 30000 });
-  await page.goto(`${APP_ORIGIN}/index.html`);
+    page.waitForFunction((s) => document.body.dataset.screen === s, id, { timeout });
+  await page.goto(`${origin}/index.html`);
   await screen('page_firsttime');
   await page.click('#page_firsttime [name=firsttime_login]');
   await screen('page_login');
@@ -211,4 +215,66 @@ export async function frames(
     for (let i = 1; i < f.length; i++) longest = Math.max(longest, f[i]! - f[i - 1]!);
     return { longest, total: f[f.length - 1]! - f[0]! };
   });
+}
+
+/** What ends a measurement: a screen shown, or a performance mark made by the app. */
+export type Done = { screen: string } | { mark: string };
+
+/**
+ * From the end of the last answer of `path` to two frames after `done`
+ * holds; also from the app's mark `velmora:path:answer` (the answer parsed
+ * and handed to the screen), when there is one.
+ */
+export async function answerToPainted(
+  page: Page,
+  path: string,
+  done: Done,
+): Promise<{ fromAnswer: number; fromParsed: number }> {
+  return page.evaluate(
+    ([p, d]) =>
+      new Promise<{ fromAnswer: number; fromParsed: number }>((resolve) => {
+        const reached = () =>
+          'screen' in d
+            ? document.body.dataset.screen === d.screen
+            : performance.getEntriesByName(d.mark).length > 0;
+        const check = () => {
+          if (!reached()) {
+            requestAnimationFrame(check);
+            return;
+          }
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const end = performance.now();
+              const entries = performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes(p)) as PerformanceResourceTiming[];
+              const answered = entries[entries.length - 1]?.responseEnd ?? NaN;
+              const parsed = performance.getEntriesByName('velmora:path:answer')[0]?.startTime;
+              resolve({ fromAnswer: end - answered, fromParsed: end - (parsed ?? NaN) });
+            }),
+          );
+        };
+        check();
+      }),
+    [path, done] as const,
+  );
+}
+
+/**
+ * One showing of the Total path from the trips screen (going back there
+ * first from the path screen), measured as `answerToPainted` measures it.
+ */
+export async function showTotalPath(
+  page: Page,
+): Promise<{ fromAnswer: number; fromParsed: number }> {
+  if (await page.evaluate(() => document.body.dataset.screen === 'path_page')) {
+    await page.click('#path_page .back-button');
+    await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
+  }
+  await page.evaluate(() => {
+    performance.clearMarks();
+    performance.clearResourceTimings();
+  });
+  await page.click('#tracks_page [name=total_path]');
+  return answerToPainted(page, 'data-request.php', { mark: 'velmora:path:drawn' });
 }

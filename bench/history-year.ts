@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type * as Leaflet from 'leaflet';
-import { BLANK_PNG, TYPES, frames, makePositions } from './history-app.ts';
+import { BLANK_PNG, TYPES, frames, makePositions, openRangeScreen } from './history-app.ts';
 import { workerHeapsMB } from './workerHeap.ts';
 import type { WorkerHeap } from './workerHeap.ts';
 
@@ -259,16 +259,7 @@ async function appYear(browser: Browser, url: string): Promise<AppYear> {
   page.on('pageerror', (e) => console.error('  path map page error:', e.message));
   const screen = (id: string) =>
     page.waitForFunction((s) => document.body.dataset.screen === s, id, { timeout: 60000 });
-  await page.goto(`${url}/index.html`);
-  await screen('page_firsttime');
-  await page.click('#page_firsttime [name=firsttime_login]');
-  await screen('page_login');
-  await page.fill('#page_login [name=lusername]', 'bench');
-  await page.fill('#page_login [name=lpassword]', 'bench');
-  await page.click('#page_login [name=login_enter]');
-  await screen('map_page');
-  await page.click('#map_page [data-nav="Path"]');
-  await screen('select_range_page');
+  await openRangeScreen(page, url, 60000);
   await page.selectOption('#select_range_page [name=range]', '24');
   await page.click('#select_range_page [name=select_path]');
   await screen('tracks_page');

@@ -20,6 +20,8 @@ import {
   makePositions,
   makeTracks,
   openRangeScreen,
+  showTotalPath,
+  answerToPainted,
   routeApp,
 } from './history-app.ts';
 import type { Answers } from './history-app.ts';
@@ -33,49 +35,6 @@ const TRACKS = 20_000;
 const DOM_MARKER_CAP = 10_000;
 /** Showings of the path map measured after one warm-up showing. */
 const PATH_RUNS = 3;
-
-/** What ends a measurement: a screen shown, or a performance mark made by the app. */
-type Done = { screen: string } | { mark: string };
-
-/**
- * From the end of the last answer of `path` to two frames after `done`
- * holds; also from the app's mark `velmora:path:answer` (the answer parsed
- * and handed to the screen), when there is one.
- */
-async function answerToPainted(
-  page: Page,
-  path: string,
-  done: Done,
-): Promise<{ fromAnswer: number; fromParsed: number }> {
-  return page.evaluate(
-    ([p, d]) =>
-      new Promise<{ fromAnswer: number; fromParsed: number }>((resolve) => {
-        const reached = () =>
-          'screen' in d
-            ? document.body.dataset.screen === d.screen
-            : performance.getEntriesByName(d.mark).length > 0;
-        const check = () => {
-          if (!reached()) {
-            requestAnimationFrame(check);
-            return;
-          }
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              const end = performance.now();
-              const entries = performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes(p)) as PerformanceResourceTiming[];
-              const answered = entries[entries.length - 1]?.responseEnd ?? NaN;
-              const parsed = performance.getEntriesByName('velmora:path:answer')[0]?.startTime;
-              resolve({ fromAnswer: end - answered, fromParsed: end - (parsed ?? NaN) });
-            }),
-          );
-        };
-        check();
-      }),
-    [path, done] as const,
-  );
-}
 
 async function heapMB(page: Page): Promise<{ used: number; afterGc: number }> {
   const cdp = await page.context().newCDPSession(page);
@@ -278,16 +237,7 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     // Path map of 100,000 position records: a warm-up showing, then PATH_RUNS showings.
     const pathRuns: Array<{ fromAnswer: number; fromParsed: number }> = [];
     for (let i = 0; i <= PATH_RUNS; i++) {
-      if (i > 0) {
-        await page.click('#path_page .back-button');
-        await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
-        await page.evaluate(() => {
-          performance.clearMarks();
-          performance.clearResourceTimings();
-        });
-      }
-      await page.click('#tracks_page [name=total_path]');
-      const run = await answerToPainted(page, 'data-request.php', { mark: 'velmora:path:drawn' });
+      const run = await showTotalPath(page);
       if (i > 0) pathRuns.push(run);
     }
     const pathMs = median(pathRuns.map((r) => r.fromAnswer));

@@ -7,45 +7,22 @@
  * and back to the age once reads answer again. It lies over the map without
  * hiding the directions panel, the map's controls or the marks.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginAsDemo, shot, transitionsEnded, useHarness, waitForScreen } from './harness.ts';
-import type { RunningServer } from './harness.ts';
-import { openInfoWindows } from './tracking-helpers.ts';
+import { openInfoWindows, chipOf } from './tracking-helpers.ts';
 import type { Fix } from './tracking-helpers.ts';
-import { startStallProxy } from './stall-proxy.ts';
-import type { StallProxy } from './stall-proxy.ts';
+import { useStallProxy } from './stall-proxy.ts';
 
 const h = useHarness();
-let proxy: StallProxy;
-let viaProxy: RunningServer;
-
-beforeAll(async () => {
-  proxy = await startStallProxy(h.server.url);
-  viaProxy = { ...h.server, url: proxy.url };
-});
-
-afterAll(async () => {
-  await proxy?.close();
-});
+/** The stall proxy, and the reference server as the app sees it behind it. */
+const via = useStallProxy(h);
 
 const PHONE = { latitude: 43.7384, longitude: 7.4246 };
 const TRACKER = { latitude: 43.7335, longitude: 7.4205, address: 'Rue Imberty, Monaco' };
 
 /** What the chip says, line by line, and how it is marked. */
-const chip = (page: Page) =>
-  page.evaluate(() => {
-    const c = document.getElementById('follow_status_chip')!;
-    const text = (sel: string) => c.querySelector<HTMLElement>(sel)!;
-    return {
-      visible: !c.hidden && c.getBoundingClientRect().width > 0,
-      tracker: text('.status-chip-tracker').textContent,
-      status: text('.status-chip-status').hidden ? null : text('.status-chip-status').textContent,
-      line: text('.status-chip-line').textContent,
-      state: c.dataset.state,
-      stale: c.classList.contains('stale'),
-    };
-  });
+const chip = (page: Page) => chipOf(page, 'follow_status_chip');
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
@@ -103,7 +80,7 @@ async function openFollow(page: Page, rec: () => Fix) {
       body: JSON.stringify({ markers: [{ ...rec(), speed: 0 }] }),
     });
   });
-  await loginAsDemo(page, viaProxy);
+  await loginAsDemo(page, via.server);
   await page.clock.pauseAt(Date.now() + 1000);
   await page.click('#map_page [data-nav=Follow]');
   await waitForScreen(page, 'follow_page');
@@ -168,17 +145,17 @@ describe('status chip of follow mode', () => {
     // A stalled read: not yet missing while it is open, missing once given up at the next tick.
     since = `no answer since ${await hhmm(page, await pageNow(page))}`;
     follow.setMode('server');
-    proxy.stallPositionReads(60000);
-    const reads = proxy.positionReads;
+    via.proxy.stallPositionReads(60000);
+    const reads = via.proxy.positionReads;
     await follow.tick();
-    await expect.poll(() => proxy.positionReads).toBe(reads + 1);
+    await expect.poll(() => via.proxy.positionReads).toBe(reads + 1);
     expect((await chip(page)).stale).toBe(false);
     await follow.tick();
     await expect.poll(() => chip(page)).toMatchObject({ stale: true, line: since });
-    await expect.poll(() => proxy.positionReads).toBe(reads + 2);
+    await expect.poll(() => via.proxy.positionReads).toBe(reads + 2);
 
     // The server answers again: the chip comes back to the age of the server's own fix.
-    proxy.letThrough();
+    via.proxy.letThrough();
     await follow.tick();
     await expect
       .poll(() => chip(page))
@@ -198,7 +175,7 @@ describe('status chip of follow mode', () => {
         viewport: { width, height },
         colorScheme: scheme,
       });
-      await loginAsDemo(page, viaProxy);
+      await loginAsDemo(page, via.server);
       await page.click('#map_page [data-nav=Follow]');
       await waitForScreen(page, 'follow_page');
       await page.waitForSelector('#directionsPanel .route-step', { state: 'attached' });

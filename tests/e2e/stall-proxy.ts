@@ -8,6 +8,8 @@
 import { createServer, request } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
+import type { Harness, RunningServer } from './harness.ts';
 
 export interface StallProxy {
   url: string;
@@ -127,4 +129,24 @@ export async function startStallProxy(
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** A file's stall proxy in front of its harness's server, and that server as the app sees it. */
+export interface ProxiedServer {
+  proxy: StallProxy;
+  /** The reference server behind the proxy. */
+  server: RunningServer;
+}
+
+/** Starts the proxy before the file's tests (after the harness) and closes it after them. */
+export function useStallProxy(h: Harness): ProxiedServer {
+  const via = {} as ProxiedServer;
+  beforeAll(async () => {
+    via.proxy = await startStallProxy(h.server.url);
+    via.server = { ...h.server, url: via.proxy.url };
+  });
+  afterAll(async () => {
+    await via.proxy?.close();
+  });
+  return via;
 }

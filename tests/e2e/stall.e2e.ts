@@ -5,26 +5,14 @@
  * the user waits for. The server sits behind a real loopback proxy that
  * holds position reads for a minute.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alerts, loginAsDemo, NO_SERVER, useHarness, waitForScreen } from './harness.ts';
-import type { RunningServer } from './harness.ts';
-import { startStallProxy } from './stall-proxy.ts';
-import type { StallProxy } from './stall-proxy.ts';
+import { useStallProxy } from './stall-proxy.ts';
 
 const h = useHarness();
-let proxy: StallProxy;
-/** The reference server as the app sees it: behind the proxy. */
-let viaProxy: RunningServer;
-
-beforeAll(async () => {
-  proxy = await startStallProxy(h.server.url);
-  viaProxy = { ...h.server, url: proxy.url };
-});
-
-afterAll(async () => {
-  await proxy?.close();
-});
+/** The stall proxy, and the reference server as the app sees it behind it. */
+const via = useStallProxy(h);
 
 const MINUTE = 60000;
 
@@ -54,27 +42,27 @@ describe('position reads on a stalled network', () => {
         permissions: ['geolocation'],
       });
       await page.clock.install();
-      await loginAsDemo(page, viaProxy);
+      await loginAsDemo(page, via.server);
       if (id !== 'map_page') {
         await page.click(`#map_page [data-nav=${nav}]`);
         await waitForScreen(page, id);
       }
-      const before = proxy.positionReads;
-      const abandoned = proxy.abandoned;
-      proxy.stallPositionReads(MINUTE);
+      const before = via.proxy.positionReads;
+      const abandoned = via.proxy.abandoned;
+      via.proxy.stallPositionReads(MINUTE);
       // Eight ticks of a minute and more: one read each, every one hanging.
       for (let tick = 1; tick <= 8; tick++) {
         await page.clock.fastForward(10000);
         // Each tick's read reaches the server: a hung read left open holds back the
         // next one for the same address, and then every connection of the host.
         await expect
-          .poll(() => proxy.positionReads - before, { timeout: 10000 })
+          .poll(() => via.proxy.positionReads - before, { timeout: 10000 })
           .toBeGreaterThanOrEqual(tick);
       }
-      await expect.poll(() => proxy.openHeld).toBeLessThanOrEqual(1);
-      expect(proxy.abandoned - abandoned).toBeGreaterThanOrEqual(7);
+      await expect.poll(() => via.proxy.openHeld).toBeLessThanOrEqual(1);
+      expect(via.proxy.abandoned - abandoned).toBeGreaterThanOrEqual(7);
 
-      proxy.letThrough();
+      via.proxy.letThrough();
       await blockingRequestSucceeds(page, id);
       // Its timers must not send reads into the next test's stall.
       await page.close();
@@ -85,23 +73,23 @@ describe('position reads on a stalled network', () => {
 describe('the path screen', () => {
   it('gives up its positions read when the screen is left', async () => {
     const page = await h.newPage();
-    await loginAsDemo(page, viaProxy);
+    await loginAsDemo(page, via.server);
     await page.click('#map_page [data-nav=Path]');
     await waitForScreen(page, 'select_range_page');
     await page.selectOption('#select_range_page [name=range]', '24');
     await page.click('#select_range_page [name=select_path]');
     await waitForScreen(page, 'tracks_page');
-    proxy.stallPositionReads(MINUTE);
-    const open = proxy.openHeld;
-    const abandoned = proxy.abandoned;
+    via.proxy.stallPositionReads(MINUTE);
+    const open = via.proxy.openHeld;
+    const abandoned = via.proxy.abandoned;
     await page.click('#tracks_page [name=total_path]');
     await waitForScreen(page, 'path_page');
-    await expect.poll(() => proxy.openHeld).toBe(open + 1);
+    await expect.poll(() => via.proxy.openHeld).toBe(open + 1);
     await page.click('#path_page .back-button');
     await waitForScreen(page, 'tracks_page');
-    await expect.poll(() => proxy.openHeld).toBe(open);
-    expect(proxy.abandoned).toBe(abandoned + 1);
-    proxy.letThrough();
+    await expect.poll(() => via.proxy.openHeld).toBe(open);
+    expect(via.proxy.abandoned).toBe(abandoned + 1);
+    via.proxy.letThrough();
     await blockingRequestSucceeds(page, 'tracks_page');
     await page.close();
   });

@@ -8,7 +8,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { loginAsDemo, useHarness } from './harness.ts';
-import { markerBoxes, openInfoWindows, scriptTracker } from './tracking-helpers.ts';
+import { markerBoxes, openInfoWindows, scriptTracker, chipOf } from './tracking-helpers.ts';
 import type { Fix } from './tracking-helpers.ts';
 
 const h = useHarness();
@@ -16,19 +16,7 @@ const h = useHarness();
 const A = { latitude: 43.7384, longitude: 7.4246 };
 
 /** What the chip says, line by line, and how it is marked. */
-const chip = (page: Page) =>
-  page.evaluate(() => {
-    const c = document.getElementById('status_chip')!;
-    const text = (sel: string) => c.querySelector<HTMLElement>(sel)!;
-    return {
-      visible: !c.hidden && c.getBoundingClientRect().width > 0,
-      tracker: text('.status-chip-tracker').textContent,
-      status: text('.status-chip-status').hidden ? null : text('.status-chip-status').textContent,
-      line: text('.status-chip-line').textContent,
-      state: c.dataset.state,
-      stale: c.classList.contains('stale'),
-    };
-  });
+const chip = (page: Page) => chipOf(page, 'status_chip');
 
 /** "HH:mm" of Unix milliseconds in the page's local time. */
 const hhmm = (page: Page, ms: number) =>

@@ -167,3 +167,19 @@ export async function readsHandled(page: Page): Promise<number> {
 export async function waitForReads(page: Page, n: number): Promise<void> {
   await page.waitForFunction((k) => Number(document.body.dataset.positionReads ?? 0) >= k, n);
 }
+
+/** What the status chip with this id says, line by line, and how it is marked. */
+export function chipOf(page: Page, id: string) {
+  return page.evaluate((chipId) => {
+    const c = document.getElementById(chipId)!;
+    const text = (sel: string) => c.querySelector<HTMLElement>(sel)!;
+    return {
+      visible: !c.hidden && c.getBoundingClientRect().width > 0,
+      tracker: text('.status-chip-tracker').textContent,
+      status: text('.status-chip-status').hidden ? null : text('.status-chip-status').textContent,
+      line: text('.status-chip-line').textContent,
+      state: c.dataset.state,
+      stale: c.classList.contains('stale'),
+    };
+  }, id);
+}
