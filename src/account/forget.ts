@@ -4,6 +4,7 @@ import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { forgetPassword } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
+import { ensureServer } from '../frame/startup.ts';
 import { appIcon, button, buttonRow, field, form, page } from './forms.ts';
 import { h } from '../frame/dom.ts';
 import { lowerCase } from './validate.ts';
@@ -18,6 +19,7 @@ export async function forgetPass(): Promise<void> {
     showAlert('Please insert the email address.');
     return;
   }
+  if (!(await ensureServer())) return;
   showLoader();
   let answer: string;
   try {

@@ -1,12 +1,13 @@
 /**
  * The login screen, the manual login and the logout. User name and password
- * are lower-cased and never trimmed; nothing but the stored credentials marks
+ * are lower-cased, the user name trimmed of blanks around it; nothing but the stored credentials marks
  * the user as logged in.
  */
 import { tr } from '../frame/i18n.ts';
 import { no_server_connection } from '../frame/config.ts';
 import { hideLoader, showAlert } from '../frame/overlay.ts';
 import { login } from '../frame/protocol.ts';
+import { ensureServer } from '../frame/startup.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { credentials, store } from '../frame/store.ts';
 import { accountTrackers } from './trackers.ts';
@@ -47,13 +48,16 @@ export function clearLoginForm(): void {
  */
 export async function handleLogin(): Promise<void> {
   const c = ui();
-  const username = lowerCase(c.username.value);
+  // Blanks around a user name are never part of it (the user name rule
+  // refuses them), so a name typed or pasted with them still logs in.
+  const username = lowerCase(c.username.value.trim());
   const password = lowerCase(c.password.value);
   const auto = c.autologin.checked;
   if (username === '' || password === '') {
     showAlert('Please insert username and password.');
     return;
   }
+  if (!(await ensureServer())) return;
   let accepted: boolean;
   try {
     accepted = await login(username, password);

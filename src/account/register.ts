@@ -4,10 +4,12 @@
  * sent as typed; every other typed text is lower-cased, never trimmed.
  */
 import { tr } from '../frame/i18n.ts';
+import type { TextKey } from '../frame/i18n.ts';
 import { no_server_connection, title_app } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { checkIMEI as askIMEI, registerUser } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
+import { ensureServer } from '../frame/startup.ts';
 import { store } from '../frame/store.ts';
 import { accountTrackers } from './trackers.ts';
 import { appIcon, button, buttonRow, field, form, page } from './forms.ts';
@@ -35,6 +37,7 @@ export async function checkIMEI(): Promise<void> {
     showAlert(tr('Please insert the Imei number {app}.', { app: title_app }));
     return;
   }
+  if (!(await ensureServer())) return;
   showLoader();
   let answer: string;
   try {
@@ -88,6 +91,7 @@ export async function userRegister(): Promise<void> {
     return;
   }
   const imei = store.get('imei') ?? '';
+  if (!(await ensureServer())) return;
   showLoader();
   let answer: string;
   try {
@@ -143,6 +147,17 @@ function installImei(): void {
   );
 }
 
+/** A rule under its field, read out with it. */
+function ruleNote(
+  f: { row: HTMLElement; input: HTMLInputElement },
+  id: string,
+  text: TextKey,
+): void {
+  const note = h('span', { class: 'acc-rule', id }, tr(text));
+  f.row.append(note);
+  f.input.setAttribute('aria-describedby', id);
+}
+
 function installRegisterForm(): void {
   const s = screen('page_register');
   const user = field('User:', 'lusername', {
@@ -163,6 +178,10 @@ function installRegisterForm(): void {
   });
   const mail = field('Email:', 'lemail', { hint: 'email', autocomplete: 'email' });
   const cmail = field('Email confirm:', 'cemail', { hint: 'cemail', id: true });
+  // The rules stand beside their fields from the start, not only in the
+  // alert of a refused submit.
+  ruleNote(user, 'reg_username_rule', '8 to 16 characters: letters, digits or _, no spaces.');
+  ruleNote(pass, 'reg_password_rule', 'At least 8 characters.');
   for (const m of [mail, cmail]) m.input.inputMode = 'email';
   reg = {
     username: user.input,

@@ -3,7 +3,10 @@
  * routing leads, the checks of the registration form in their order, and the
  * reading of the registration and IMEI answers.
  */
-import { checkEmail, validateUsername } from './validate.ts';
+import { checkEmail, validateNewPassword, validateUsername } from './validate.ts';
+
+/** Alert of a new password that is too short. */
+export const NEW_PASSWORD_RULE = 'Please choose a password of at least 8 characters.';
 
 export type StartRoute = 'firsttime' | 'autologin' | 'login';
 
@@ -42,6 +45,7 @@ export function registrationCheck(f: RegisterFields): RegisterCheck {
   if (f.password !== f.cpassword) {
     return { ok: false, alert: 'The passwords do not match.', empty: 'passwords' };
   }
+  if (!validateNewPassword(f.password)) return { ok: false, alert: NEW_PASSWORD_RULE };
   if (!checkEmail(f.email)) return { ok: false, alert: 'Wrong email.' };
   if (f.email !== f.cemail) {
     return { ok: false, alert: 'The emails do not match.', empty: 'emails' };

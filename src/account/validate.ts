@@ -31,3 +31,15 @@ export function validateUsername(s: string): boolean {
 export function checkEmail(s: string): boolean {
   return EMAIL.test(lowerCase(s));
 }
+
+/** Fewest characters of a password chosen at registration. */
+export const NEW_PASSWORD_MIN = 8;
+
+/**
+ * True when a new password is long enough. Counted in characters as the user
+ * sees them (an emoji is one), not in UTF-16 units. Existing accounts log in
+ * with whatever password they have.
+ */
+export function validateNewPassword(s: string): boolean {
+  return [...s].length >= NEW_PASSWORD_MIN;
+}

@@ -41,7 +41,7 @@ export function hideLoader(): void {
 /** Alerts asked for and not yet on screen, on `<body data-alerts-opening>` while any. */
 let opening = 0;
 
-function markOpening(step: number): void {
+export function markOpening(step: number): void {
   opening += step;
   if (opening > 0) document.body.dataset.alertsOpening = String(opening);
   else delete document.body.dataset.alertsOpening;

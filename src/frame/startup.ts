@@ -3,6 +3,8 @@
  * indicator, the network check, server discovery through the bootstrap
  * servers, and the hand-over to start routing. Also the two network watches
  * that last as long as the app: the 20 s watchdog and the resume check.
+ * A launch that did not find its server finds it later: when the network
+ * comes back, and before any request of a user who is not logged in.
  */
 import {
   REQUEST_TIMEOUT_MS,
@@ -14,8 +16,8 @@ import {
 import { deploy } from './deploy.ts';
 import { requestJSON } from './http.ts';
 import { hideLoader, showAlert, showLoader } from './overlay.ts';
-import { setServerAddress } from './protocol.ts';
-import { openScreen, screen } from './screens.ts';
+import { serverAddress, setServerAddress } from './protocol.ts';
+import { currentScreen, openScreen, screen } from './screens.ts';
 import { store } from './store.ts';
 import { blocking, enqueue, every } from './ui.ts';
 import type { NetworkState } from '../platform/network.ts';
@@ -30,17 +32,23 @@ export function setNetwork(n: NetworkState): void {
 export let ipaddress_default = '';
 export let ipport_default = '';
 
+const NO_INTERNET =
+  'Error connecting to server.\nNo Internet connection. Please check your internet connession or try again later.';
+const NO_SERVER_FOUND = 'Error connecting to server.\nPlease try again later.';
+
+/** Only the state that says so counts as no network. */
+async function phoneOffline(): Promise<boolean> {
+  const kind = network ? await network.kind() : 'unknown';
+  return kind === 'none';
+}
+
 /**
  * Gives true when the phone has no network, after showing the alert and
  * opening the first-time screen; false otherwise.
  */
 export async function checkConnection(): Promise<boolean> {
-  const kind = network ? await network.kind() : 'unknown';
-  if (kind !== 'none') return false;
-  showAlert(
-    'Error connecting to server.\nNo Internet connection. Please check your internet connession or try again later.',
-    'No internet connection',
-  );
+  if (!(await phoneOffline())) return false;
+  showAlert(NO_INTERNET, 'No internet connection');
   hideLoader();
   await openScreen('page_firsttime', 'fade');
   return true;
@@ -75,6 +83,15 @@ export function buildServerAddress(ip: string): string {
  * is silent and the next one is asked. Gives true when one answered.
  */
 export async function getServerIpPort(): Promise<boolean> {
+  if (await discover()) return true;
+  showAlert(NO_SERVER_FOUND, 'Server not available');
+  hideLoader();
+  await openScreen('page_firsttime', 'fade');
+  return false;
+}
+
+/** The search itself: sets the server address and stores ip and port. */
+async function discover(): Promise<boolean> {
   let found: { ip: string; port: string } | null = null;
   ipaddress_default = '';
   ipport_default = '';
@@ -97,13 +114,54 @@ export async function getServerIpPort(): Promise<boolean> {
   }
   store.set('ipaddress', ipaddress_default);
   store.set('ipport', ipport_default);
-  if (!found) {
-    showAlert('Error connecting to server.\nPlease try again later.', 'Server not available');
+  return found !== null;
+}
+
+/**
+ * Before a request of a user who is not logged in (login, IMEI check,
+ * registration, password recovery): when this launch has not found the
+ * tracking server yet (it started offline, or no bootstrap server answered),
+ * the network check and the discovery run again, holding the user's input
+ * with the loading indicator. A failure gives the start-up's own alert and
+ * leaves the user on the screen, with what was typed, to try again. Gives
+ * true when the server is known.
+ */
+export async function ensureServer(): Promise<boolean> {
+  if (serverAddress() !== '') return true;
+  showLoader();
+  if (await phoneOffline()) {
     hideLoader();
-    await openScreen('page_firsttime', 'fade');
+    showAlert(NO_INTERNET, 'No internet connection');
     return false;
   }
-  return true;
+  const found = await discover();
+  hideLoader();
+  if (!found) showAlert(NO_SERVER_FOUND, 'Server not available');
+  return found;
+}
+
+/** Start routing, kept for a start that the network's return completes. */
+let preAuth: (() => Promise<void>) | null = null;
+/** The phone was seen without network since the last time it had one. */
+let sawOffline = false;
+
+/**
+ * A network check of the watchdog or the resume check. When the network
+ * comes back to a launch that never found its server, discovery runs again;
+ * if the user is still where the failed start left them, start routing
+ * follows (auto-login, or the login screen with the stored user name).
+ */
+async function watchNetwork(): Promise<boolean> {
+  const offline = await checkConnection();
+  if (offline) {
+    sawOffline = true;
+    return true;
+  }
+  if (!sawOffline) return false;
+  sawOffline = false;
+  if (serverAddress() !== '' || !preAuth) return false;
+  if ((await ensureServer()) && currentScreen() === 'page_firsttime') await preAuth();
+  return false;
 }
 
 /** Installs the start screen, the watchdog and the resume check (page load). */
@@ -111,11 +169,11 @@ export function installStartup(onResume: (cb: () => void) => void): void {
   takeWindowHeight();
   screen('page_fake').onShown(() => showLoader());
   every(WATCHDOG_MS, 'network watchdog', async () => {
-    await checkConnection();
+    await watchNetwork();
   });
   onResume(() =>
     enqueue('resume', async () => {
-      if (await checkConnection()) await openScreen('page_firsttime');
+      if (await watchNetwork()) await openScreen('page_firsttime');
     }),
   );
 }
@@ -125,7 +183,11 @@ export async function runStartup(checkPreAuth: () => Promise<void>): Promise<voi
   // Taps without the platform's click delay, for the whole screen.
   document.documentElement.classList.add('fast-taps');
   performance.mark('velmora:bridge');
-  if (await checkConnection()) return;
+  preAuth = checkPreAuth;
+  if (await checkConnection()) {
+    sawOffline = true;
+    return;
+  }
   performance.mark('velmora:network');
   if (!(await getServerIpPort())) return;
   performance.mark('velmora:discovery');

@@ -21,6 +21,8 @@ import type * as PickerModule from './picker.ts';
 
 export const FILL_FIELDS = 'Please fill the fields FROM and TO';
 export const NO_PATHS = 'No paths available between the selected dates.';
+export const FROM_AFTER_TO =
+  'The start (from) is after the end (to). Please choose a start before the end.';
 const HINT = 'dd-mm-yyyy hh:mm';
 
 let rangeSelect: HTMLSelectElement | null = null;
@@ -119,6 +121,11 @@ export async function confirmRange(): Promise<void> {
   // a text that names no real date-time is treated as an empty field.
   if (from === '' || to === '' || Number.isNaN(fromdate) || Number.isNaN(todate)) {
     showAlert(FILL_FIELDS);
+    return;
+  }
+  // A frame that ends before it starts holds no path; say so rather than ask.
+  if (fromdate > todate) {
+    showAlert(FROM_AFTER_TO);
     return;
   }
   showLoader();

@@ -23,7 +23,8 @@ import {
   smartphone_image,
   zoom_default,
 } from '../frame/config.ts';
-import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
+import { hideLoader, showLoader } from '../frame/overlay.ts';
+import { alertOnce } from '../frame/dialogs.ts';
 import { formatPosition } from '../frame/position.ts';
 import { parseLastPosition } from '../frame/answers.ts';
 import { lastPosition } from '../frame/protocol.ts';
@@ -36,7 +37,12 @@ import type { LatLng } from '../map/geo.ts';
 import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
 import type { RouteDisplay } from '../map/routeDisplay.ts';
 import type { RouteResult, requestRoute as RequestRoute } from '../map/router.ts';
-import { capacitorLocation, normaliseLocationError, TIMEOUT } from '../platform/location.ts';
+import {
+  capacitorLocation,
+  normaliseLocationError,
+  PERMISSION_DENIED,
+  TIMEOUT,
+} from '../platform/location.ts';
 import type { LocationError, LocationFix, LocationService } from '../platform/location.ts';
 import { routeArrows } from './arrows.ts';
 import { importMapView, loadMapCode, mapCanvas, showings } from '../map/mapScreen.ts';
@@ -252,11 +258,26 @@ function phoneAddress(s: Showing, when: string, address: string): void {
   s.phoneInfo.setText(text);
 }
 
-/** A location failure: time-outs are silent, anything else is shown at every tick. */
+export const LOCATION_REFUSED =
+  'Velmora may not use this phone’s location, so no route to the tracker can be shown. To allow it, open the phone’s settings (in a browser: the site settings beside the address), allow location for Velmora, then open Follow again.';
+export const LOCATION_UNAVAILABLE =
+  'This phone’s location is not available right now, so no route to the tracker can be shown. Check that location is switched on; Velmora keeps trying.';
+
+/**
+ * A location failure: time-outs are silent. Anything else is said in the
+ * app's words and language, how to allow location included, with at most
+ * one such alert open at a time however many ticks fail. The tracker is
+ * still read and shown, so the map and the chip speak of it alone; without
+ * a fix there is no route.
+ */
 function geo_error(s: Showing, error: LocationError): void {
   if (!s.alive()) return;
   if (error.code === TIMEOUT) return;
-  showAlert(error.message);
+  alertOnce('location', error.code === PERMISSION_DENIED ? LOCATION_REFUSED : LOCATION_UNAVAILABLE);
+  dropRead(s, true);
+  const deviceID = store.get('deviceID') ?? '';
+  if (deviceID !== '') readTracker(s, deviceID);
+  hideLoader();
 }
 
 function trackerAnswer(s: Showing, answer: unknown): void {

@@ -114,23 +114,23 @@ describe('manual login', () => {
     expect(field('lusername').value).toBe('demo');
   });
 
-  it('lower-cases without trimming, writes autologin, username, password, then loads the devices', async () => {
+  it('lower-cases both, trims blanks around the user name only, writes autologin, username, password, then loads the devices', async () => {
     await openScreen('page_login');
     answers['login.php'] = 'true';
-    type(' DeMo_User', 'PassWÖRD ', true);
+    type(' DeMo_User\t ', 'PassWÖRD ', true);
     await handleLogin();
     expect(log).toEqual([
-      'POST login.php username=+demo_user&password=passw%C3%B6rd+',
+      'POST login.php username=demo_user&password=passw%C3%B6rd+',
       'set autologin=true',
-      'set username= demo_user',
+      'set username=demo_user',
       'cred password=passwörd ',
-      'POST readDevice.php username=+demo_user',
+      'POST readDevice.php username=demo_user',
       'set deviceID=111',
       'set deviceTrackerType=Car',
       'set simPhoneNumber=+1',
       'set simAPN=internet',
       'set unitLimitInterval=5',
-      'set deviceOwner= demo_user',
+      'set deviceOwner=demo_user',
     ]);
     expect(currentScreen()).toBe('map_page');
   });

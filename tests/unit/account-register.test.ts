@@ -95,8 +95,8 @@ describe('IMEI check', () => {
 describe('registration', () => {
   const good = {
     lusername: 'New_User_1',
-    lpassword: 'PW',
-    cpassword: 'pw',
+    lpassword: 'PW_12345',
+    cpassword: 'pw_12345',
     lemail: 'A@B.cd',
     cemail: 'a@b.CD',
   };
@@ -110,7 +110,7 @@ describe('registration', () => {
     fill('page_register', good);
     await userRegister();
     expect(sent).toEqual([
-      'registerUser.php username=new_user_1&password=pw&email=a%40b.cd&imei=3582&device=Velmora',
+      'registerUser.php username=new_user_1&password=pw_12345&email=a%40b.cd&imei=3582&device=Velmora',
       'readDevice.php username=new_user_1',
     ]);
     expect(alertsOnly()).toEqual(['alert User correctly registered.']);
@@ -146,10 +146,10 @@ describe('registration', () => {
     expect(values()).toEqual(['New_User_1', '', '', 'A@B.cd', 'a@b.CD']);
     fill('page_register', { ...good, cemail: 'x@b.cd' });
     await userRegister();
-    expect(values()).toEqual(['New_User_1', 'PW', 'pw', '', '']);
+    expect(values()).toEqual(['New_User_1', 'PW_12345', 'pw_12345', '', '']);
     fill('page_register', { ...good, lusername: 'short', cpassword: 'x' });
     await userRegister();
-    expect(values()).toEqual(['short', 'PW', 'x', 'A@B.cd', 'a@b.CD']);
+    expect(values()).toEqual(['short', 'PW_12345', 'x', 'A@B.cd', 'a@b.CD']);
     expect(alertsOnly()).toEqual([
       'alert The passwords do not match.',
       'alert The emails do not match.',

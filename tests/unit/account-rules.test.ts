@@ -25,8 +25,9 @@ describe('start routing by the stored state', () => {
 describe('registration checks, in their order', () => {
   const good = {
     username: 'new_user_1',
-    password: 'pw',
-    cpassword: 'pw',
+    // Eight characters: the shortest new password.
+    password: 'pw_12345',
+    cpassword: 'pw_12345',
     email: 'a@b.cd',
     cemail: 'a@b.cd',
   };
@@ -51,6 +52,16 @@ describe('registration checks, in their order', () => {
       'different passwords and a wrong e-mail',
       { cpassword: 'other', email: 'x' },
       'The passwords do not match.',
+    ],
+    [
+      'a password of 7 characters and a wrong e-mail',
+      { password: 'pw_1234', cpassword: 'pw_1234', email: 'x' },
+      'Please choose a password of at least 8 characters.',
+    ],
+    [
+      'a password of 7 characters that are 8 UTF-16 units',
+      { password: 'pw_12😀', cpassword: 'pw_12😀' },
+      'Please choose a password of at least 8 characters.',
     ],
     ['a wrong e-mail typed twice', { email: 'a@b', cemail: 'a@b' }, 'Wrong email.'],
     ['different e-mails', { cemail: 'a@b.ce' }, 'The emails do not match.'],

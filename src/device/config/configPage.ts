@@ -34,6 +34,9 @@ import { schemeTexts } from '../../frame/texts.ts';
 import { SCHEME_CHOICES, schemeChoice, setSchemeChoice } from '../../frame/theme.ts';
 import type { SchemeChoice } from '../../frame/theme.ts';
 import type { OnOffSwitch, Slider } from './controls.ts';
+import { showAlert } from '../../frame/overlay.ts';
+import { store } from '../../frame/store.ts';
+import { SPEED_ZERO_NOTE, speedAlarmIdle } from '../valueRules.ts';
 
 function sendButton(label: Text, name: string): HTMLElement {
   const b = h('ion-button', { name, expand: 'block' });
@@ -48,8 +51,8 @@ export function installConfigPage(logout: () => Promise<void>): void {
   const page = screen('config_page');
   const switches: OnOffSwitch[] = [];
   const sliders: Slider[] = [];
-  const sw = (key: string) => {
-    const s = onOffSwitch(key);
+  const sw = (key: string, written?: (on: boolean) => void) => {
+    const s = onOffSwitch(key, undefined, undefined, written);
     switches.push(s);
     return s.row;
   };
@@ -94,7 +97,10 @@ export function installConfigPage(logout: () => Promise<void>): void {
     item(
       lines('Send an alarm if', `${title_app} exceeds the speed`),
       slide('speed', 'Km/h:', 200, 5),
-      sw('speedonoff'),
+      // On at 0 km/h the tracker keeps the alarm off: the user is told.
+      sw('speedonoff', (on) => {
+        if (on && speedAlarmIdle(store)) showAlert(SPEED_ZERO_NOTE);
+      }),
     ),
   );
 

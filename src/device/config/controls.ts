@@ -101,6 +101,8 @@ export function onOffSwitch(
   key: string,
   captionText: Text = 'activated:',
   values: { off: string; on: string } = { off: '0', on: '1' },
+  /** Runs after each write by the user, with the new state. */
+  written?: (on: boolean) => void,
 ): OnOffSwitch {
   const caption = txt(captionText);
   const row = h('div', { class: 'cfg-row cfg-switch-row' });
@@ -115,7 +117,10 @@ export function onOffSwitch(
   sw.append(no, toggle, yes);
   row.append(text, sw);
 
-  const write = () => store.set(key, toggle.checked ? values.on : values.off);
+  const write = () => {
+    store.set(key, toggle.checked ? values.on : values.off);
+    written?.(toggle.checked);
+  };
   const show = () => sw.classList.toggle('is-on', toggle.checked);
   toggle.addEventListener('ionChange', () => {
     show();

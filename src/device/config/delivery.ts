@@ -9,6 +9,7 @@ import { hideLoader, showAlert, showLoader } from '../../frame/overlay.ts';
 import { sendDeviceConfig } from '../../frame/protocol.ts';
 import { openScreen, screen } from '../../frame/screens.ts';
 import { DEVICE_PASSWORD_KEY, credentials, store } from '../../frame/store.ts';
+import { confirmThen } from '../../frame/dialogs.ts';
 import { onTap } from '../../frame/ui.ts';
 import { platformName } from '../../platform/device.ts';
 import { openSmsLink } from '../../platform/sms.ts';
@@ -25,10 +26,16 @@ import {
   geofenceProblem,
 } from '../commands.ts';
 import { smsLink } from '../smsLink.ts';
+import { SPEED_ZERO_NOTE, speedAlarmIdle, valueProblem } from '../valueRules.ts';
 
 export const SENT_MESSAGE = 'The configuration has been sent to the device.';
 export const NO_SIM_MESSAGE = `No ${title_app} phone number to send the configuration by SMS`;
 export const SMS_WAIT_MESSAGE = 'Please wait the SMS page then confirm.';
+export const RESET_CONFIRM =
+  'Reset the tracker to its factory settings? Every setting on it will be lost.';
+export const RESTART_CONFIRM =
+  'Restart the tracker now? It stops reporting until it has started again.';
+export const PANIC_CONFIRM = 'Ask the tracker for its position by SMS now?';
 
 /** "facid," + the device command password + ","; read afresh at every send. */
 export function devicemessage_default(): string {
@@ -71,11 +78,13 @@ export async function sendSMS(text: string): Promise<void> {
 
 /** The full configuration, or null after alerting why it must not go out. */
 function checkedConfig(): string | null {
-  const problem = configProblem(store);
+  const problem = configProblem(store) ?? valueProblem(store);
   if (problem) {
     showAlert(problem);
     return null;
   }
+  // Sent as it stands, but the user learns that the alarm will not sound.
+  if (speedAlarmIdle(store)) showAlert(SPEED_ZERO_NOTE);
   return createDeviceConfig(store);
 }
 
@@ -109,9 +118,21 @@ export async function sendCirclefence(): Promise<void> {
   await sendGPRS(circleCommand(store));
 }
 
-export const sendReset = () => sendGPRS(devicemessage_default() + RESET_COMMAND);
-export const sendRestart = () => sendGPRS(devicemessage_default() + RESTART_COMMAND);
-export const sendPanic = () => sendSMS(PANIC_COMMAND);
+/*
+ * The three single commands are asked for first: a reset loses every
+ * setting, a restart cuts the tracker off for a while, and the panic SMS
+ * costs a message. The command sent is the same once confirmed.
+ */
+export const sendReset = (): Promise<void> =>
+  confirmThen(RESET_CONFIRM, 'Reset', 'confirmed reset', () =>
+    sendGPRS(devicemessage_default() + RESET_COMMAND),
+  );
+export const sendRestart = (): Promise<void> =>
+  confirmThen(RESTART_CONFIRM, 'Restart', 'confirmed restart', () =>
+    sendGPRS(devicemessage_default() + RESTART_COMMAND),
+  );
+export const sendPanic = (): Promise<void> =>
+  confirmThen(PANIC_CONFIRM, 'Send SMS', 'confirmed panic', () => sendSMS(PANIC_COMMAND));
 
 function bind(root: ParentNode, id: string, fn: () => Promise<void>): void {
   const button = root.querySelector(`#${id}`);

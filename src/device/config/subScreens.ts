@@ -14,6 +14,7 @@ import { SMS_FORMATS, ZONES } from '../intervals.ts';
 import { choiceList, group, intro, textField } from './controls.ts';
 import { h } from '../../frame/dom.ts';
 import type { ChoiceList, Row, TextField } from './controls.ts';
+import { checkAsTyped } from './fieldCheck.ts';
 
 function page(id: ScreenId, introText: Text, ...groups: HTMLElement[]): void {
   const body = h('div', { class: 'cfg-page cfg-subpage' });
@@ -102,7 +103,7 @@ function fieldsGroup(heading: Text, fields: TextField[]): HTMLElement {
 
 function installGprsPage(): void {
   const ip = textField('IP: (###.###.###.###)', 'ipaddress', { inputMode: 'url' });
-  const port = textField('port: (0..65535)', 'ipport', { inputMode: 'numeric' });
+  const port = textField('port: (1..65535)', 'ipport', { inputMode: 'numeric' });
   const apn = textField('APN:', 'simAPN');
   const user = textField('User:', 'simAPNuser');
   const password = textField('Password:', 'simAPNpassword', {
@@ -115,6 +116,7 @@ function installGprsPage(): void {
     fieldsGroup('Server', [ip, port]),
     fieldsGroup('APN (Access Point Name)', [apn, user, password]),
   );
+  const checks = [checkAsTyped(ip, 'server'), checkAsTyped(port, 'port')];
   const inStore: Array<[TextField, string]> = [
     [ip, 'ipaddress'],
     [port, 'ipport'],
@@ -124,6 +126,7 @@ function installGprsPage(): void {
   screen('gprs_page').onShown(() => {
     for (const [f, key] of inStore) f.input.value = store.get(key) ?? '';
     password.input.value = credentials.get('simAPNpassword') ?? '';
+    for (const c of checks) c();
   });
   screen('gprs_page').onLeft(() => {
     for (const [f, key] of inStore) store.set(key, f.input.value);
@@ -136,6 +139,7 @@ function installAuthorizePage(): void {
     textField(tr('Mobile {n}:', { n: k }), `mobile${k}`, { type: 'tel', autocomplete: 'tel' }),
   );
   const sim = textField('SIM Phone number on device:', 'simPhoneNumber', { type: 'tel' });
+  const checks = mobiles.map((f) => checkAsTyped(f, 'phone', true));
   sim.input.readOnly = true;
   sim.input.disabled = true;
   page(
@@ -146,6 +150,7 @@ function installAuthorizePage(): void {
   screen('authorize_page').onShown(() => {
     mobiles.forEach((f, i) => (f.input.value = store.get(`mobile${i + 1}`) ?? ''));
     sim.input.value = store.get('simPhoneNumber') ?? '';
+    for (const c of checks) c();
   });
   screen('authorize_page').onLeft(() => {
     mobiles.forEach((f, i) => store.set(`mobile${i + 1}`, f.input.value));

@@ -3,8 +3,10 @@
  * only when Italian is in force. `{name}` marks a value filled in at use.
  */
 export { it as dateLocale } from 'date-fns/locale/it';
+import { FIRST_DAY_IT } from './it-firstday.ts';
 
 export const IT = {
+  ...FIRST_DAY_IT,
   // Frame: headers, navigation, indicator, alerts.
   Login: 'Accesso',
   'Register Velmora': 'Registra Velmora',
