@@ -42,6 +42,14 @@ export function isPort(s: string): boolean {
   return /^[1-9]\d{0,4}$/.test(s) && Number(s) <= 65535;
 }
 
+/**
+ * A telephone number as typed, without the blanks that group its digits
+ * ("+39 345 678 9012"): what is stored and sent.
+ */
+export function phoneAsStored(typed: string): string {
+  return typed.replace(/\s+/g, '');
+}
+
 /** 3 to 20 digits, with an optional "+" in front. */
 export function isPhoneNumber(s: string): boolean {
   return /^\+?\d{3,20}$/.test(s);
@@ -53,8 +61,9 @@ const CHECKS: Record<ValueKind, (s: string) => boolean> = {
   phone: isPhoneNumber,
 };
 
+/** Whether a value, as typed, has the form of its kind (a number's blanks are dropped when stored). */
 export function valueFits(kind: ValueKind, value: string): boolean {
-  return CHECKS[kind](value);
+  return CHECKS[kind](kind === 'phone' ? phoneAsStored(value) : value);
 }
 
 /** What a field of this kind must hold, shown under it while it does not. */
@@ -97,7 +106,7 @@ export function valueProblem(store: StoreReader): string | null {
     if (number !== '') checked.push(['Mobile ' + k, 'phone', number]);
   }
   for (const [label, kind, value] of checked) {
-    if (!valueFits(kind, value)) return valueProblemMessage(label, kind);
+    if (!CHECKS[kind](value)) return valueProblemMessage(label, kind);
   }
   return null;
 }

@@ -49,6 +49,15 @@ async function back(page: Page, from: string, to: string): Promise<void> {
   await waitForScreen(page, to);
 }
 
+/** Answers the open confirmation with its action button, and waits until it has gone. */
+async function confirmAction(page: Page): Promise<void> {
+  const button = page.locator('ion-alert.velmora-confirm:not(.overlay-hidden) .confirm-action');
+  await button.click();
+  await page
+    .locator('ion-alert.velmora-confirm:not(.overlay-hidden)')
+    .waitFor({ state: 'detached' });
+}
+
 async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
 }
@@ -147,6 +156,7 @@ describe('sending the configuration', () => {
     await back(page, 'authorize_page', 'config_page');
     await back(page, 'config_page', 'map_page');
     await page.click('#map_page [name=panic_button]');
+    await confirmAction(page);
     await waitForAlert(page, 'No Velmora phone number to send the configuration by SMS');
     await waitForScreen(page, 'authorize_page');
     expect(await smsLinks(page)).toEqual([]);
@@ -157,6 +167,7 @@ describe('sending the configuration', () => {
     const page = await settingsPage();
     await back(page, 'config_page', 'map_page');
     await page.click('#map_page [name=panic_button]');
+    await confirmAction(page);
     await waitForAlert(page, 'Please wait the SMS page then confirm.');
     const [link] = await smsLinks(page);
     const { command_password } = tracker(liveTracker());
@@ -179,6 +190,7 @@ describe('sending the configuration', () => {
       'Any setting will be lost.',
     ]);
     await page.click('#reset_device_page [name=id_reset_device]');
+    await confirmAction(page);
     await waitForAlert(page, SENT);
     expect(tracker(imei).pending_command).toBe(`facid,${command_password},default`);
     expect(await currentScreen(page)).toBe('reset_device_page');
@@ -192,6 +204,7 @@ describe('sending the configuration', () => {
       await page.locator('#restart_device_page h2, #restart_device_page p').allInnerTexts(),
     ).toEqual(['Velmora restart', 'Velmora will be restarted without loosing the configuration.']);
     await page.click('#restart_device_page [name=id_restart_device]');
+    await confirmAction(page);
     await waitForAlert(page, SENT);
     expect(await currentScreen(page)).toBe('restart_device_page');
     expect(tracker(imei).pending_command).toBe(`facid,${command_password},restart`);
@@ -300,7 +313,8 @@ describe('sub-screens', () => {
     const text = tracker(liveTracker()).pending_command!;
     expect(text).toContain(';time zone,v=5.75;');
     expect(text).toContain(',APN=apn.example;loc,i=960,t=999,L=0;sms,text;');
-    expect(text.endsWith(';authorize,2=+39 345 678 9012,5=0039 2 1234;')).toBe(true);
+    // The blanks that group a number's digits are not sent.
+    expect(text.endsWith(';authorize,2=+393456789012,5=003921234;')).toBe(true);
   });
 
   it('the time zone list has its 31 rows and scrolls to the last one', async () => {

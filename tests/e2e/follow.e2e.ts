@@ -12,10 +12,12 @@ import {
   loaderShown,
   loginAsDemo,
   requestsLogged,
+  shot,
   useHarness,
   waitForScreen,
 } from './harness.ts';
 import {
+  chipOf,
   markerBoxes,
   metres,
   openInfoWindows,
@@ -27,6 +29,7 @@ import {
 } from './tracking-helpers.ts';
 
 const h = useHarness();
+const chip = (page: Page) => chipOf(page, 'follow_status_chip');
 
 /** The phone, and the tracker a few streets away. */
 const PHONE = { lat: 43.7384, lng: 7.4246 };
@@ -361,32 +364,56 @@ describe('follow mode', () => {
     expect(h.errors).toEqual([]);
   });
 
-  it('shows a refused location at every tick, and sends nothing else', async () => {
-    const page = await h.newPage({ geolocation: { latitude: PHONE.lat, longitude: PHONE.lng } });
-    const seen = watchRequests(page);
-    await openFollow(page);
-    const lastBefore = seen.last.length;
-    // The alert draws itself on animation frames: let the page's clock run a little.
-    const shownAlerts = async () => {
-      await page.clock.runFor(200);
-      return alerts(page);
-    };
-    for (let i = 0; i < 3; i++) {
-      if (i > 0) await page.clock.runFor(10000);
+  it.each([
+    [
+      'en-GB',
+      'Velmora may not use this phone’s location, so no route to the tracker can be shown. To allow it, open the phone’s settings (in a browser: the site settings beside the address), allow location for Velmora, then open Follow again.',
+      'online',
+    ],
+    [
+      'it-IT',
+      'Velmora non può usare la posizione di questo telefono, quindi non si può mostrare il percorso fino al localizzatore. Per consentirlo, aprire le impostazioni del telefono (in un browser: le impostazioni del sito accanto all’indirizzo), consentire la posizione per Velmora, poi riaprire Segui.',
+      'in linea',
+    ],
+  ])(
+    'a refused location (%s): one alert in the app’s words, the tracker still shown and the chip about it',
+    async (locale, message, online) => {
+      const page = await h.newPage({
+        locale,
+        geolocation: { latitude: PHONE.lat, longitude: PHONE.lng },
+      });
+      const seen = watchRequests(page);
+      await openFollow(page);
+      // The alert draws itself on animation frames: let the page's clock run a little.
+      const shownAlerts = async () => {
+        await page.clock.runFor(200);
+        return alerts(page);
+      };
+      await expect.poll(shownAlerts).toEqual([{ title: 'Velmora', message }]);
+      // Four more ticks while it stays open: still one alert.
+      for (let i = 0; i < 4; i++) await page.clock.runFor(10000);
+      expect(await shownAlerts()).toEqual([{ title: 'Velmora', message }]);
+      // The map shows the tracker, without the phone or a route; the chip speaks of the tracker.
       await expect
-        .poll(shownAlerts)
-        .toEqual([{ title: 'Velmora', message: 'User denied Geolocation' }]);
+        .poll(() => page.locator('#follow_canvas img[src="images/greendot.png"]').count())
+        .toBe(1);
+      expect(await page.locator('#follow_canvas img[src="images/smartphone.png"]').count()).toBe(0);
+      expect(seen.route).toEqual([]);
+      expect(seen.last.length).toBeGreaterThanOrEqual(5);
+      const view = await viewOf(page, 'follow_canvas');
+      expect(metres(view, TRACKER)).toBeLessThan(50);
+      const c = await chip(page);
+      expect(c.status).toBe(online);
+      expect(c.stale).toBe(false);
+      expect(await loaderShown(page)).toBe(false);
+      if (locale === 'en-GB') await shot(page, 'follow-location-refused');
+
+      // Closed, it comes back at a later failing tick, once.
       await closeAlert(page);
-      await expect.poll(shownAlerts).toEqual([]);
-    }
-    expect(seen.last.length).toBe(lastBefore);
-    expect(seen.route).toEqual([]);
-    expect(await page.locator('#follow_canvas .leaflet-marker-pane img').count()).toBe(0);
-    // Nothing else breaks: the other screens still work.
-    await page.click('#follow_page [data-nav=Map]');
-    await waitForScreen(page, 'map_page');
-    await page.waitForSelector('#map_canvas img[title=device]');
-  });
+      await page.clock.runFor(10000);
+      await expect.poll(shownAlerts).toEqual([{ title: 'Velmora', message }]);
+    },
+  );
 
   it('is silent on time-outs, and sends nothing once left, also for a fix that comes late', async () => {
     const page = await h.newPage(IN_MONACO);

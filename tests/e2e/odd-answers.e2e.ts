@@ -213,8 +213,8 @@ describe('checkIMEI.php, registerUser.php, forget_password.php', () => {
     await waitForScreen(page, 'page_register');
     const form = '#page_register';
     await page.fill(`${form} [name=lusername]`, 'newuser');
-    await page.fill(`${form} [name=lpassword]`, 'secret1');
-    await page.fill(`${form} [name=cpassword]`, 'secret1');
+    await page.fill(`${form} [name=lpassword]`, 'secret12');
+    await page.fill(`${form} [name=cpassword]`, 'secret12');
     await page.fill(`${form} [name=lemail]`, 'new@example.com');
     await page.fill(`${form} [name=cemail]`, 'new@example.com');
     await page.click(`${form} [name=register_send]`);

@@ -15,6 +15,7 @@ import { choiceList, group, intro, textField } from './controls.ts';
 import { h } from '../../frame/dom.ts';
 import type { ChoiceList, Row, TextField } from './controls.ts';
 import { checkAsTyped } from './fieldCheck.ts';
+import { phoneAsStored } from '../valueRules.ts';
 
 function page(id: ScreenId, introText: Text, ...groups: HTMLElement[]): void {
   const body = h('div', { class: 'cfg-page cfg-subpage' });
@@ -153,7 +154,8 @@ function installAuthorizePage(): void {
     for (const c of checks) c();
   });
   screen('authorize_page').onLeft(() => {
-    mobiles.forEach((f, i) => store.set(`mobile${i + 1}`, f.input.value));
+    // Blanks that group the digits are dropped: the tracker takes digits only.
+    mobiles.forEach((f, i) => store.set(`mobile${i + 1}`, phoneAsStored(f.input.value)));
   });
 }
 
