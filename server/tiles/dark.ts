@@ -48,6 +48,7 @@ const DARK: Record<string, string> = {
 /** Halo behind names: the light style's white halo becomes the dark land colour. */
 const HALO_LIGHT = /(stroke=")#ffffff(" stroke-width="2\.8")/g;
 const HALO_DARK = '#1e2327';
+const HALO_MARK = 'velmora-halo';
 
 function mirror(hex: string): string {
   const n = parseInt(hex.slice(1), 16);
@@ -100,10 +101,14 @@ export function darkColour(hex: string): string {
 
 /** The tile's SVG in the dark style: colours of fill and stroke attributes only, never of names. */
 export function darkSvg(svg: string): string {
+  // The halo is set aside under a name that is no colour while the others
+  // are turned: turned again, its dark colour would come out light, a pale
+  // blur around the light names.
   return svg
-    .replace(HALO_LIGHT, `$1${HALO_DARK}$2`)
+    .replace(HALO_LIGHT, `$1${HALO_MARK}$2`)
     .replace(
       /((?:fill|stroke)=")(#[0-9a-fA-F]{6})"/g,
       (_m, attr: string, c: string) => `${attr}${darkColour(c)}"`,
-    );
+    )
+    .replaceAll(`stroke="${HALO_MARK}"`, `stroke="${HALO_DARK}"`);
 }

@@ -22,7 +22,7 @@ export type TileStyle = 'light' | 'dark';
 
 export const MAX_ZOOM = 18;
 /** Changes whenever the drawing changes, so that tiles cached on disk are drawn again. */
-const STYLE_VERSION = 'v1';
+const STYLE_VERSION = 'v2';
 const MEMORY_TILES = 512;
 /** Zoom, column and row in their plain decimal form: "07" or "0012" is no tile. */
 const TILE_PATH = /^\/tiles\/(?:(dark)\/)?(0|[1-9]\d?)\/(0|[1-9]\d{0,5})\/(0|[1-9]\d{0,5})\.png$/;

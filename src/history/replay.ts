@@ -102,8 +102,10 @@ export function createReplay(): Replay {
       style: `height: ${BAR_HEIGHT}px`,
       hidden: true,
     },
-    h('div', { class: 'replay-row' }, play, rates, clock),
-    slider,
+    // The clock stands beside the slider it reads, on one line: beside the
+    // rate buttons it would have no room on a narrow phone.
+    h('div', { class: 'replay-row' }, play, rates),
+    h('div', { class: 'replay-row replay-scrub' }, slider, clock),
   );
 
   let state: ReplayState = 'idle';

@@ -140,11 +140,15 @@ const CHIP_MARGIN = 8;
 /** The chip's top below the attribution line, or below the map type chooser. */
 const CHIP_TOP = 28;
 const CHIP_TOP_UNDER_CHOOSER = 64;
+/** Room below an info window's box for its tip. */
+const POPUP_TIP = 20;
 
 /**
- * Puts the chip where it covers no map control and the fewest marks: at the
- * top right, else the top left, else the bottom right of the map that is
- * seen (above the footer). Runs whenever the chip, the marks or the view change.
+ * Puts the chip where it covers no map control or open info window and the
+ * fewest marks: at the top right, else the top left, else right under an
+ * open info window, else the bottom right of the map that is seen (above
+ * the footer). Runs whenever the chip, the
+ * marks, the info windows or the view change.
  */
 function placeChip(): void {
   const el = chip?.element;
@@ -168,15 +172,30 @@ function placeChip(): void {
   const marks = [...map.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')];
   const isMain = (m: HTMLImageElement) =>
     [smartphone_image, ondot_image, offdot_image].includes(m.getAttribute('src') ?? '');
+  const main = marks.filter(isMain).map((m) => m.getBoundingClientRect());
+  // With an info window open, also right under it and the mark it points
+  // at, where the top corners are often taken by the window itself.
+  const popup = map.querySelector('.leaflet-popup')?.getBoundingClientRect();
+  const pointedAt = popup
+    ? main.filter((m) => m.top >= popup.top && m.top <= popup.bottom + POPUP_TIP)
+    : [];
+  const underWindow = popup
+    ? Math.max(popup.bottom + POPUP_TIP, ...pointedAt.map((m) => m.bottom)) + CHIP_MARGIN
+    : NaN;
+  const places: Array<{ name: string; box: Box }> = [
+    { name: 'top-right', box: at(right, c.top + top) },
+    { name: 'top-left', box: at(c.left + CHIP_MARGIN, c.top + top) },
+  ];
+  if (underWindow + ht <= seenBottom - CHIP_MARGIN) {
+    places.push({ name: 'under-window', box: at(right, underWindow) });
+  }
+  places.push({ name: 'bottom-right', box: at(right, seenBottom - CHIP_MARGIN - ht) });
   const place =
     choosePlace(
-      [
-        { name: 'top-right', box: at(right, c.top + top) },
-        { name: 'top-left', box: at(c.left + CHIP_MARGIN, c.top + top) },
-        { name: 'bottom-right', box: at(right, seenBottom - CHIP_MARGIN - ht) },
-      ],
-      boxes('.leaflet-control'),
-      marks.filter(isMain).map((m) => m.getBoundingClientRect()),
+      places,
+      // An open info window counts as a control: its title and date stay readable.
+      boxes('.leaflet-control, .leaflet-popup'),
+      main,
       marks.filter((m) => !isMain(m)).map((m) => m.getBoundingClientRect()),
     ) ?? 'top-right';
   el.dataset.place = place;
@@ -184,7 +203,12 @@ function placeChip(): void {
   const row = el.parentElement?.getBoundingClientRect().top ?? c.top;
   el.style.left = place === 'top-left' ? `${CHIP_MARGIN}px` : '';
   el.style.right = place === 'top-left' ? 'auto' : '';
-  el.style.top = place === 'bottom-right' ? `${seenBottom - CHIP_MARGIN - ht - row}px` : '';
+  el.style.top =
+    place === 'bottom-right'
+      ? `${seenBottom - CHIP_MARGIN - ht - row}px`
+      : place === 'under-window'
+        ? `${underWindow - row}px`
+        : '';
 }
 
 /** Gives up the open tracker read; `replaced` when another takes its place at once. */
@@ -447,6 +471,13 @@ export function installFollow(): void {
   canvas.canvas.before(chipLine);
   // An opening or closing panel changes the map that is seen.
   new ResizeObserver(() => enqueue('follow map resized', placeChip)).observe(canvas.canvas);
+  // So does an info window that opens or closes.
+  new MutationObserver((records) => {
+    const popup = (n: Node) => n instanceof HTMLElement && n.classList.contains('leaflet-popup');
+    if (records.some((r) => [...r.addedNodes, ...r.removedNodes].some(popup))) {
+      enqueue('follow info window', placeChip);
+    }
+  }).observe(canvas.canvas, { childList: true, subtree: true });
   s.onShown(shown);
   s.onLeft(left);
   const refresh = s.header?.querySelector('#refresh_follow');

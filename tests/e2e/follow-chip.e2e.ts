@@ -45,6 +45,7 @@ const chipCovers = (page: Page) =>
       ['scale', document.querySelector('#follow_canvas .leaflet-control-scale')],
       ['header', document.querySelector('#follow_page ion-header')],
       ['footer', document.querySelector('#follow_page ion-footer')],
+      ['info window', document.querySelector('#follow_canvas .leaflet-popup')],
       ...[...document.querySelectorAll('#follow_canvas .leaflet-marker-pane img')].map(
         (m): [string, Element] => [m.getAttribute('src') ?? 'marker', m],
       ),
@@ -193,6 +194,38 @@ describe('status chip of follow mode', () => {
       await transitionsEnded(page);
       await expect.poll(() => chipCovers(page)).toEqual([]);
       await shot(page, `follow-chip-${scheme}-${width}`);
+      await page.close();
+    },
+  );
+
+  it.each([
+    ['light', 390, 844],
+    ['dark', 320, 568],
+  ] as const)(
+    'keeps clear of the info window of a tracker north of the phone (%s, %i px)',
+    async (scheme, width, height) => {
+      const page = await h.newPage({
+        geolocation: PHONE,
+        permissions: ['geolocation'],
+        viewport: { width, height },
+        colorScheme: scheme,
+      });
+      // Far enough north that its opened window is panned to the map's top edge.
+      const north = { ...TRACKER, latitude: PHONE.latitude + 0.016 };
+      const follow = await openFollow(page, () => ({
+        ...north,
+        timestamp: Math.floor(Date.now() / 1000),
+      }));
+      await follow.tick();
+      await page.click('#follow_status_chip');
+      await page.locator('#follow_canvas .leaflet-popup').waitFor();
+      await page.clock.runFor(1000);
+      await transitionsEnded(page);
+      // The window, the controls, the phone and the tracker stay clear; a route arrow may not.
+      const covered = async () =>
+        (await chipCovers(page)).filter((name) => !name.startsWith('icons/arrow'));
+      await expect.poll(covered).toEqual([]);
+      await shot(page, `follow-chip-info-${scheme}-${width}`);
       await page.close();
     },
   );
