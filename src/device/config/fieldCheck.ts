@@ -20,9 +20,13 @@ export function checkAsTyped(f: TextField, kind: ValueKind, optional = false): (
     const v = f.input.value;
     const bad = !(optional && v === '') && !valueFits(kind, v);
     note.hidden = !bad;
-    f.input.toggleAttribute('aria-invalid', bad);
-    if (bad) f.input.setAttribute('aria-describedby', id);
-    else f.input.removeAttribute('aria-describedby');
+    if (bad) {
+      f.input.setAttribute('aria-invalid', 'true');
+      f.input.setAttribute('aria-describedby', id);
+    } else {
+      f.input.removeAttribute('aria-invalid');
+      f.input.removeAttribute('aria-describedby');
+    }
   };
   f.input.addEventListener('input', update);
   return update;
