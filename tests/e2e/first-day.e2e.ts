@@ -258,9 +258,9 @@ describe('values that reach a tracker', () => {
 
       for (const send of ['sendbyGPRS', 'sendbySMS']) {
         await page.click(`#config_page [name=${send}]`);
-        await page.waitForFunction(() => document.querySelector('ion-alert .alert-message'));
-        const [shown] = await alerts(page);
-        expect(shown!.message.startsWith(`The field "${label}" is not valid.`)).toBe(true);
+        await expect
+          .poll(async () => (await alerts(page)).map((a) => a.message.split(' is not valid.')[0]))
+          .toEqual([`The field "${label}"`]);
         await closeAlert(page);
       }
       await page.click(`#config_page [name=${entry}]`);

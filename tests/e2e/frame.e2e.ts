@@ -271,14 +271,26 @@ describe('screens and navigation', () => {
   });
 
   it('an alert shown while the loading indicator spins stands above it', async () => {
-    // Follow mode keeps the indicator until a fix; a refused location gives an alert.
+    // In follow mode a refused location gives an alert; a travel mode chosen
+    // then shows the indicator until a fix, which never comes here.
     const page = await h.newPage();
+    await page.addInitScript(() => {
+      let calls = 0;
+      Geolocation.prototype.getCurrentPosition = (_ok, fail) => {
+        if (calls++ === 0) fail?.({ code: 1, message: 'User denied Geolocation' } as never);
+      };
+    });
     await loginAsDemo(page, h.server);
     await page.click('#map_page [data-nav=Follow]');
     await waitForScreen(page, 'follow_page');
     await page.waitForFunction(() => document.querySelector('ion-alert .alert-message') !== null);
     await appSettled(page);
+    // The popup's buttons lie under the open alert: they are pressed from the page.
+    await page.evaluate(() => document.getElementById('travel_mode_button')!.click());
+    await page.evaluate(() => document.getElementById('driving-mode-b')!.click());
+    await appSettled(page);
     expect(await loaderShown(page)).toBe(true);
+    expect(await page.locator('ion-alert .alert-message').count()).toBe(1);
     // Both are fixed layers of the page: the alert's must be the higher one.
     const [loader, alert] = await page.evaluate(() =>
       ['#loader', 'ion-alert'].map((sel) =>

@@ -17,6 +17,9 @@ import {
 
 const h = useHarness();
 
+const SPEED_ZERO =
+  'The speed alarm stays off while its speed is 0 km/h. Choose a speed above 0 to switch it on.';
+
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
@@ -110,6 +113,9 @@ describe('the tracker switch runs when the selector changes', () => {
     await setPhoneAndPassword('+39111', 'apn-one');
     await page.locator('#config_page [name=speedonoff]').click();
     await expect.poll(() => stored(page, 'speedonoff')).toBe('1');
+    // On at 0 km/h: the user is told the alarm stays off until a speed is chosen.
+    await waitForAlert(page, SPEED_ZERO);
+    await closeAlert(page);
 
     // A tracker seen for the first time starts from the settings on screen.
     await pick(page, third!.deviceID);
