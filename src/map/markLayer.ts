@@ -20,6 +20,7 @@
  */
 import * as L from 'leaflet';
 import type { LatLng } from './geo.ts';
+import { animatingZoom, zoomAnimated } from './leafletInternals.ts';
 import type { MarkSpec, PackedMarks } from './mapTypes.ts';
 import { bitmapFor, chooseMarks, covers, imageLoading } from './markSprites.ts';
 import type { Sprite } from './markSprites.ts';
@@ -63,12 +64,6 @@ interface Drawing {
 interface ZoomAnimEvent {
   center: L.LatLng;
   zoom: number;
-}
-
-/** Leaflet internals that its own renderers use for zoom animation. */
-interface MapInternals {
-  _zoomAnimated?: boolean;
-  _animatingZoom?: boolean;
 }
 
 function emptyDrawing(canvas: HTMLCanvasElement): Drawing {
@@ -187,8 +182,7 @@ export class MarkCanvasLayer extends L.Layer {
     }
     const canvas = (cls: string) => {
       const c = L.DomUtil.create('canvas', cls, pane);
-      if ((map as unknown as MapInternals)._zoomAnimated)
-        L.DomUtil.addClass(c, 'leaflet-zoom-animated');
+      if (zoomAnimated(map)) L.DomUtil.addClass(c, 'leaflet-zoom-animated');
       return c;
     };
     this.shown = emptyDrawing(canvas(SHOWN));
@@ -245,7 +239,7 @@ export class MarkCanvasLayer extends L.Layer {
       click: this.onClick as L.LeafletEventHandlerFn,
       mousemove: this.onHover as L.LeafletEventHandlerFn,
     };
-    if ((this._map as unknown as MapInternals)?._zoomAnimated) {
+    if (zoomAnimated(this._map)) {
       events.zoomanim = this.onAnimZoom as unknown as L.LeafletEventHandlerFn;
     }
     /* eslint-enable @typescript-eslint/unbound-method */
@@ -330,7 +324,7 @@ export class MarkCanvasLayer extends L.Layer {
     const next = this.next;
     if (!map || !shown || !next) return;
     // A zoom under way: its end asks again.
-    if ((map as unknown as MapInternals)._animatingZoom) return;
+    if (animatingZoom(map)) return;
     const place = this.placement();
     if (place.state === shown.state && !this.forced) {
       L.DomUtil.setPosition(shown.canvas, shown.origin);
