@@ -231,33 +231,10 @@ export function lastPosition(
 }
 
 /**
- * Positions of a time frame, handed to `onAnswer` on the UI thread when they
- * arrive. A long frame may rightly take long: no time-out, but the caller
- * aborts the read when its screen is left.
- */
-export function framePositions(
-  deviceID: string,
-  fromdate: number,
-  todate: number,
-  onAnswer: (answer: unknown) => unknown,
-): PositionRead {
-  return nonBlocking(
-    'data-request.php',
-    [
-      ['deviceID', deviceID],
-      ['fromdate', String(fromdate)],
-      ['todate', String(todate)],
-    ],
-    'positions answer',
-    onAnswer,
-  );
-}
-
-/**
  * Positions of a time frame as bytes while they arrive (the same request):
  * `onBody` gets the answer's body as soon as the server starts it; a
- * failure to get one is not reported. Like `framePositions`, no time-out;
- * aborting gives the read up, also while its body is being read. `handled`
+ * failure to get one is not reported. A long frame may rightly take long:
+ * no time-out, but aborting gives the read up, also while its body is being read. `handled`
  * is called once the answer or its failure has been dealt with.
  */
 export function framePositionsStream(
