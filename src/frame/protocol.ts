@@ -1,8 +1,8 @@
 /**
- * Client of the tracking server: the eleven requests with their paths,
- * parameter order, encoding, answer forms and time-outs. Blocking requests
- * hold the user's input until they settle and reject with `HttpError` on any
- * failure; the two position reads never report a failure.
+ * Client of the tracking server: one function per request, each with its
+ * path, parameter order, encoding, answer forms and time-out. Blocking
+ * requests hold the user's input until they settle and reject with
+ * `HttpError` on any failure; the position reads never report a failure.
  */
 import { IMEI_TIMEOUT_MS, POSITION_TIMEOUT_MS, REQUEST_TIMEOUT_MS, title_app } from './config.ts';
 import { HttpError, requestJSON, requestStream, requestText } from './http.ts';

@@ -12,13 +12,6 @@ import {
   txt,
 } from '../../frame/i18n.ts';
 import type { LanguageChoice, Text, TextKey } from '../../frame/i18n.ts';
-
-/** Each language under its own name; "System" follows the phone. */
-const LANGUAGE_LABELS: Record<LanguageChoice, TextKey> = {
-  system: 'System',
-  en: 'English',
-  it: 'Italiano',
-};
 import { title_app } from '../../frame/config.ts';
 import { screen } from '../../frame/screens.ts';
 import {
@@ -34,6 +27,13 @@ import { schemeTexts } from '../../frame/texts.ts';
 import { SCHEME_CHOICES, schemeChoice, setSchemeChoice } from '../../frame/theme.ts';
 import type { SchemeChoice } from '../../frame/theme.ts';
 import type { OnOffSwitch, Slider } from './controls.ts';
+
+/** Each language under its own name; "System" follows the phone. */
+const LANGUAGE_LABELS: Record<LanguageChoice, TextKey> = {
+  system: 'System',
+  en: 'English',
+  it: 'Italiano',
+};
 
 function sendButton(label: Text, name: string): HTMLElement {
   const b = h('ion-button', { name, expand: 'block' });
