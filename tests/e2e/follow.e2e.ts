@@ -11,9 +11,9 @@ import {
   closeAlert,
   loaderShown,
   loginAsDemo,
+  navigate,
   requestsLogged,
   useHarness,
-  waitForScreen,
 } from './harness.ts';
 import {
   markerBoxes,
@@ -121,8 +121,7 @@ async function openFollow(page: Page) {
   });
   await loginAsDemo(page, h.server);
   await page.clock.pauseAt(Date.now() + 1000);
-  await page.click('#map_page [data-nav=Follow]');
-  await waitForScreen(page, 'follow_page');
+  await navigate(page, '#map_page [data-nav=Follow]', 'follow_page');
   await page.waitForSelector('#follow_canvas .leaflet-tile', { state: 'attached' });
   return tracker;
 }
@@ -351,10 +350,8 @@ describe('follow mode', () => {
     await page.click('#popupPanelFollow ion-item');
     await page.clock.runFor(500);
     await expect.poll(() => expanded(page)).toBe(true);
-    await page.click('#follow_page [data-nav=Map]');
-    await waitForScreen(page, 'map_page');
-    await page.click('#map_page [data-nav=Follow]');
-    await waitForScreen(page, 'follow_page');
+    await navigate(page, '#follow_page [data-nav=Map]', 'map_page');
+    await navigate(page, '#map_page [data-nav=Follow]', 'follow_page');
     expect(await expanded(page)).toBe(true);
     expect(await title(page)).toBe('Follow walking');
     await expectCanvasRule(page);
@@ -383,8 +380,7 @@ describe('follow mode', () => {
     expect(seen.route).toEqual([]);
     expect(await page.locator('#follow_canvas .leaflet-marker-pane img').count()).toBe(0);
     // Nothing else breaks: the other screens still work.
-    await page.click('#follow_page [data-nav=Map]');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#follow_page [data-nav=Map]', 'map_page');
     await page.waitForSelector('#map_canvas img[title=device]');
   });
 
@@ -409,8 +405,7 @@ describe('follow mode', () => {
     // A fix asked for before leaving comes after: it changes nothing and asks nothing.
     await geo.set('hold');
     await page.clock.runFor(10000);
-    await page.click('#follow_page [data-nav=Path]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#follow_page [data-nav=Path]', 'select_range_page');
     const calls = await geo.calls();
     const left = asked();
     await geo.releaseHeld();
@@ -423,8 +418,7 @@ describe('follow mode', () => {
     // Back again: a new showing with markers of its own; an empty answer keeps the device marker.
     await geo.set('browser');
     const routesBefore = seen.route.length;
-    await page.click('#select_range_page [data-nav=Follow]');
-    await waitForScreen(page, 'follow_page');
+    await navigate(page, '#select_range_page [data-nav=Follow]', 'follow_page');
     await expect.poll(() => seen.route.length).toBe(routesBefore + 1);
     await routeDrawn(page);
     await expect
