@@ -1,7 +1,8 @@
 /**
- * The app's requests: the server directory and the nine protocol paths, plus
- * a read-only debug view of a tracker's commands. Every parameter may be
- * missing or malformed; such requests get the protocol's "nothing" answer.
+ * The app's requests: the server directory and the protocol paths (the
+ * handler table below), plus a read-only debug view of a tracker's commands.
+ * Every parameter may be missing or malformed; such requests get the
+ * protocol's "nothing" answer.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { imeiState, login, register, startPasswordReset } from './accounts.ts';

@@ -53,7 +53,7 @@ export type Footer =
   | { kind: 'nav'; current: 'Map' | 'Follow' | 'Path' }
   | { kind: 'action'; id: string; label: Text; icon: string };
 
-export interface ScreenSpec {
+export interface ScreenDef {
   id: ScreenId;
   header: Header;
   back: boolean;
@@ -73,7 +73,7 @@ const info = (id: string): HeaderButton => ({
 const logo: Header = { kind: 'logo' };
 const none: Footer = { kind: 'none' };
 
-export const SCREENS: readonly ScreenSpec[] = [
+export const SCREENS: readonly ScreenDef[] = [
   { id: 'page_fake', header: { kind: 'none' }, back: false, footer: none, lock: 'screen' },
   { id: 'page_firsttime', header: { kind: 'none' }, back: false, footer: none, lock: 'screen' },
   {

@@ -26,16 +26,6 @@ export function decimalPrefix(text: string): string {
 }
 
 /**
- * Reads a decimal number from the start of a text: leading blanks are
- * skipped and reading stops at the first character that cannot continue the
- * number. NaN when nothing reads.
- */
-export function readDecimal(text: string): number {
-  const prefix = decimalPrefix(text);
-  return prefix === '' ? NaN : Number(prefix);
-}
-
-/**
  * The latitude and longitude texts of a position text: the first two
  * comma-separated pieces, without the first "(" of the first piece and the
  * first ")" of the second, each cut down to its numeric prefix. A piece that

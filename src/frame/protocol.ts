@@ -1,8 +1,8 @@
 /**
- * Client of the tracking server: the eleven requests with their paths,
- * parameter order, encoding, answer forms and time-outs. Blocking requests
- * hold the user's input until they settle and reject with `HttpError` on any
- * failure; the two position reads never report a failure.
+ * Client of the tracking server: one function per request, each with its
+ * path, parameter order, encoding, answer forms and time-out. Blocking
+ * requests hold the user's input until they settle and reject with
+ * `HttpError` on any failure; the position reads never report a failure.
  */
 import { IMEI_TIMEOUT_MS, POSITION_TIMEOUT_MS, REQUEST_TIMEOUT_MS, title_app } from './config.ts';
 import { HttpError, requestJSON, requestStream, requestText } from './http.ts';
@@ -231,33 +231,10 @@ export function lastPosition(
 }
 
 /**
- * Positions of a time frame, handed to `onAnswer` on the UI thread when they
- * arrive. A long frame may rightly take long: no time-out, but the caller
- * aborts the read when its screen is left.
- */
-export function framePositions(
-  deviceID: string,
-  fromdate: number,
-  todate: number,
-  onAnswer: (answer: unknown) => unknown,
-): PositionRead {
-  return nonBlocking(
-    'data-request.php',
-    [
-      ['deviceID', deviceID],
-      ['fromdate', String(fromdate)],
-      ['todate', String(todate)],
-    ],
-    'positions answer',
-    onAnswer,
-  );
-}
-
-/**
  * Positions of a time frame as bytes while they arrive (the same request):
  * `onBody` gets the answer's body as soon as the server starts it; a
- * failure to get one is not reported. Like `framePositions`, no time-out;
- * aborting gives the read up, also while its body is being read. `handled`
+ * failure to get one is not reported. A long frame may rightly take long:
+ * no time-out, but aborting gives the read up, also while its body is being read. `handled`
  * is called once the answer or its failure has been dealt with.
  */
 export function framePositionsStream(

@@ -5,7 +5,7 @@
  * opening the screen already shown does nothing at all.
  */
 import { NAV_ENTRIES, SCREENS } from './catalogue.ts';
-import type { HeaderButton, ScreenId, ScreenSpec, Transition } from './catalogue.ts';
+import type { HeaderButton, ScreenId, ScreenDef, Transition } from './catalogue.ts';
 import { noGoogleLogo, windowHeight } from './config.ts';
 import { tr, txt } from './i18n.ts';
 import { h } from './dom.ts';
@@ -16,7 +16,7 @@ type Hook = () => void | Promise<void>;
 
 export interface Screen {
   readonly id: ScreenId;
-  readonly spec: ScreenSpec;
+  readonly def: ScreenDef;
   readonly root: HTMLElement;
   /** The content area between header and footer (an `ion-content`). */
   readonly content: HTMLElement;
@@ -58,18 +58,18 @@ function headerButton(b: HeaderButton): HTMLElement {
   return btn;
 }
 
-function buildScreen(spec: ScreenSpec): ScreenState {
+function buildScreen(def: ScreenDef): ScreenState {
   const root = h('section', {
-    id: spec.id,
-    class: `ion-page screen lock-${spec.lock}`,
-    'data-screen': spec.id,
+    id: def.id,
+    class: `ion-page screen lock-${def.lock}`,
+    'data-screen': def.id,
   });
   root.hidden = true;
   let header: HTMLElement | null = null;
-  if (spec.header.kind !== 'none') {
+  if (def.header.kind !== 'none') {
     const toolbar = h('ion-toolbar', { color: 'primary' });
     const start = h('ion-buttons', { slot: 'start' });
-    if (spec.back) {
+    if (def.back) {
       const back = h(
         'ion-button',
         { class: 'back-button', 'aria-label': tr('back') },
@@ -78,12 +78,12 @@ function buildScreen(spec: ScreenSpec): ScreenState {
       );
       onTap(back, 'back', () => goBack());
       start.append(back);
-    } else if (spec.left) {
-      start.append(headerButton(spec.left));
+    } else if (def.left) {
+      start.append(headerButton(def.left));
     }
     toolbar.append(start);
-    if (spec.header.kind === 'title') {
-      toolbar.append(h('ion-title', { class: 'header-title' }, txt(spec.header.title)));
+    if (def.header.kind === 'title') {
+      toolbar.append(h('ion-title', { class: 'header-title' }, txt(def.header.title)));
     } else {
       toolbar.append(
         h(
@@ -94,21 +94,21 @@ function buildScreen(spec: ScreenSpec): ScreenState {
       );
     }
     const end = h('ion-buttons', { slot: 'end' });
-    if (spec.right) end.append(headerButton(spec.right));
+    if (def.right) end.append(headerButton(def.right));
     toolbar.append(end);
     header = h('ion-header', {}, toolbar);
     root.append(header);
   }
   const content = h('ion-content', {
     class: 'screen-content',
-    'scroll-y': spec.lock === 'screen' ? 'false' : 'true',
+    'scroll-y': def.lock === 'screen' ? 'false' : 'true',
   });
   root.append(content);
   let footer: HTMLElement | null = null;
-  if (spec.footer.kind === 'nav') {
+  if (def.footer.kind === 'nav') {
     const bar = h('nav', { class: 'nav-bar', 'aria-label': tr('Main') });
     for (const entry of NAV_ENTRIES) {
-      const isCurrent = entry.label === spec.footer.current;
+      const isCurrent = entry.label === def.footer.current;
       const btn = h(
         'button',
         {
@@ -124,8 +124,8 @@ function buildScreen(spec: ScreenSpec): ScreenState {
       bar.append(btn);
     }
     footer = h('ion-footer', { class: 'nav-footer' }, bar);
-  } else if (spec.footer.kind === 'action') {
-    const f = spec.footer;
+  } else if (def.footer.kind === 'action') {
+    const f = def.footer;
     const btn = h(
       'ion-button',
       { id: f.id, size: 'small', class: 'action-button' },
@@ -140,12 +140,12 @@ function buildScreen(spec: ScreenSpec): ScreenState {
   }
   if (footer) {
     // Map screens let the canvas run under the footer, which is drawn over it.
-    if (MAP_SCREENS.has(spec.id)) footer.classList.add('overlay-footer');
+    if (MAP_SCREENS.has(def.id)) footer.classList.add('overlay-footer');
     root.append(footer);
   }
   const state: ScreenState = {
-    id: spec.id,
-    spec,
+    id: def.id,
+    def,
     root,
     content,
     header,
@@ -171,7 +171,7 @@ let appRoot: HTMLElement | null = null;
  */
 export function buildFrame(app: HTMLElement): void {
   appRoot = app;
-  for (const spec of SCREENS) screens.set(spec.id, buildScreen(spec));
+  for (const def of SCREENS) screens.set(def.id, buildScreen(def));
 }
 
 export function screen(id: ScreenId): Screen {
@@ -227,7 +227,7 @@ async function show(id: ScreenId, transition: Transition, isBack: boolean): Prom
   await runHooks(next.shownHooks);
 }
 
-/** Opens a screen; every opening made by the app's code is without transition. */
+/** Opens a screen, without transition unless the caller asks for one. */
 export function openScreen(id: ScreenId, transition: Transition = 'none'): Promise<void> {
   return show(id, transition, false);
 }

@@ -1,25 +1,17 @@
 /**
  * Start-up: the settings defaults, the blank start screen with the loading
- * indicator, the network check, server discovery through the bootstrap
- * servers, and the hand-over to start routing. Also the two network watches
+ * indicator, the network check, server discovery (`discovery.ts`) with its
+ * alert, and the hand-over to start routing. Also the two network watches
  * that last as long as the app: the 20 s watchdog and the resume check.
  * A launch that did not find its server finds it later: when the network
  * comes back, and before any request of a user who is not logged in.
  */
-import {
-  REQUEST_TIMEOUT_MS,
-  WATCHDOG_MS,
-  bootstrapServers,
-  file_jason,
-  takeWindowHeight,
-} from './config.ts';
-import { deploy } from './deploy.ts';
-import { requestJSON } from './http.ts';
+import { WATCHDOG_MS, takeWindowHeight } from './config.ts';
+import { discoverServer } from './discovery.ts';
 import { hideLoader, showAlert, showLoader } from './overlay.ts';
-import { serverAddress, setServerAddress } from './protocol.ts';
+import { serverAddress } from './protocol.ts';
 import { currentScreen, openScreen, screen } from './screens.ts';
-import { store } from './store.ts';
-import { blocking, enqueue, every } from './ui.ts';
+import { enqueue, every } from './ui.ts';
 import type { NetworkState } from '../platform/network.ts';
 
 let network: NetworkState | null = null;
@@ -27,10 +19,6 @@ let network: NetworkState | null = null;
 export function setNetwork(n: NetworkState): void {
   network = n;
 }
-
-/** The IP and port that discovery found; empty until a bootstrap server answers. */
-export let ipaddress_default = '';
-export let ipport_default = '';
 
 const NO_INTERNET =
   'Error connecting to server.\nNo Internet connection. Please check your internet connession or try again later.';
@@ -54,67 +42,17 @@ export async function checkConnection(): Promise<boolean> {
   return true;
 }
 
-/** The first directory entry's ip and port, or null when the answer names none. */
-export function readDirectory(answer: unknown): { ip: string; port: string } | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const list = (answer as { address?: unknown }).address;
-  if (!Array.isArray(list) || list.length === 0) return null;
-  const first = list[0] as { ip?: unknown; port?: unknown } | null;
-  if (typeof first !== 'object' || first === null) return null;
-  if (typeof first.ip !== 'string' || first.ip === '') return null;
-  const port =
-    typeof first.port === 'string' || typeof first.port === 'number' ? String(first.port) : '';
-  return { ip: first.ip, port };
-}
-
 /**
- * Base address of the app's own requests: the deployment's scheme and
- * optional port with the directory's IP address. The directory's port is the
- * trackers' report port and never enters it.
- */
-export function buildServerAddress(ip: string): string {
-  const { server_scheme, server_port } = deploy();
-  const host = ip.includes(':') && !ip.startsWith('[') ? `[${ip}]` : ip;
-  return `${server_scheme}://${host}${server_port ? `:${server_port}` : ''}/`;
-}
-
-/**
- * Asks the bootstrap servers in turn for the server directory; every failure
- * is silent and the next one is asked. Gives true when one answered.
+ * Finds the tracking server through the bootstrap servers; when none
+ * answers, tells the user and opens the first-time screen. Gives true when
+ * one answered.
  */
 export async function getServerIpPort(): Promise<boolean> {
-  if (await discover()) return true;
+  if (await discoverServer()) return true;
   showAlert(NO_SERVER_FOUND, 'Server not available');
   hideLoader();
   await openScreen('page_firsttime', 'fade');
   return false;
-}
-
-/** The search itself: sets the server address and stores ip and port. */
-async function discover(): Promise<boolean> {
-  let found: { ip: string; port: string } | null = null;
-  ipaddress_default = '';
-  ipport_default = '';
-  for (const base of bootstrapServers()) {
-    if (!base) continue;
-    try {
-      const answer = await blocking(
-        requestJSON(base + file_jason, { method: 'POST', body: '', timeoutMs: REQUEST_TIMEOUT_MS }),
-      );
-      found = readDirectory(answer);
-    } catch {
-      found = null;
-    }
-    if (found) break;
-  }
-  if (found) {
-    ipaddress_default = found.ip;
-    ipport_default = found.port;
-    setServerAddress(buildServerAddress(found.ip));
-  }
-  store.set('ipaddress', ipaddress_default);
-  store.set('ipport', ipport_default);
-  return found !== null;
 }
 
 /**
@@ -134,7 +72,7 @@ export async function ensureServer(): Promise<boolean> {
     showAlert(NO_INTERNET, 'No internet connection');
     return false;
   }
-  const found = await discover();
+  const found = await discoverServer();
   hideLoader();
   if (!found) showAlert(NO_SERVER_FOUND, 'Server not available');
   return found;

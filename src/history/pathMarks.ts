@@ -3,7 +3,6 @@
  * over a month of 10 s reports (260,000 points) without allocating per point
  * beyond the result.
  */
-import { onGlobe, readNumber, readText, recordsOf } from '../frame/answers.ts';
 import { arrowBucket, arrowImageOf } from '../map/geo.ts';
 import type { LatLng } from '../map/geo.ts';
 
@@ -20,41 +19,11 @@ export interface PathPoint {
   altitude?: number;
 }
 
-/**
- * The points of a Positions answer, in path order. Null when the answer
- * holds no `markers` array; elements that are no object or whose latitude or
- * longitude do not read as numbers on the globe are skipped.
- */
-export function parsePositions(answer: unknown): PathPoint[] | null {
-  const markers = recordsOf(answer, 'markers');
-  if (!markers) return null;
-  const out: PathPoint[] = [];
-  for (const rec of markers) {
-    const lat = readNumber(rec.latitude);
-    const lng = readNumber(rec.longitude);
-    // Off the globe is as unreadable as no number: the map cannot show it.
-    if (!onGlobe(lat, lng)) continue;
-    out.push({
-      lat,
-      lng,
-      speed: readNumber(rec.speed),
-      timestamp: readNumber(rec.timestamp),
-      altitude: readNumber(rec.altitude),
-      address: readText(rec.address),
-    });
-  }
-  return out;
-}
-
 /** Points read one at a time, as an array or from columns; `at(-1)` is the last. */
 export interface PointSource {
   readonly length: number;
   at(index: number): PathPoint | undefined;
 }
-
-export type MarkKind = 'start' | 'stop' | 'dot' | 'arrow';
-
-export type PathMark = { index: number; kind: MarkKind; image: string };
 
 export const START_FLAG = 'icons/flag-green-48x48.png';
 export const STOP_FLAG = 'icons/flag-red-48x48.png';
@@ -98,15 +67,6 @@ export function markCodesOf(
   return codes;
 }
 
-/** The mark code of every point, as `markCodesOf` gives it for their columns. */
-export function pathMarkCodes(points: readonly PathPoint[]): Uint8Array {
-  return markCodesOf(
-    Float64Array.from(points, (p) => p.lat),
-    Float64Array.from(points, (p) => p.lng),
-    Float64Array.from(points, (p) => p.speed),
-  );
-}
-
 /** Image of a mark code; "" for NO_MARK. */
 export function markCodeImage(code: number): string {
   switch (code) {
@@ -121,21 +81,4 @@ export function markCodeImage(code: number): string {
     default:
       return arrowImageOf((code - MARK_CODE.ARROW_BASE) * 45);
   }
-}
-
-const KIND_OF_CODE: Record<number, MarkKind> = {
-  [MARK_CODE.START]: 'start',
-  [MARK_CODE.STOP]: 'stop',
-  [MARK_CODE.DOT]: 'dot',
-};
-
-/** The placed marks, in point order, with their kind and image. */
-export function pathMarks(points: readonly PathPoint[]): PathMark[] {
-  const codes = pathMarkCodes(points);
-  const marks: PathMark[] = [];
-  codes.forEach((code, index) => {
-    if (code === MARK_CODE.NO_MARK) return;
-    marks.push({ index, kind: KIND_OF_CODE[code] ?? 'arrow', image: markCodeImage(code) });
-  });
-  return marks;
 }

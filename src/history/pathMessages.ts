@@ -23,14 +23,11 @@ export type ToWorker =
       style: LineStyle;
     };
 
-/** A prepared path as sent: the line's points without its copies, which stay with the worker. */
-export type SentPath = PreparedPath;
-
 export type FromWorker =
   | {
       type: 'result';
       job: number;
-      path: SentPath | null;
+      path: PreparedPath | null;
       /** Copies of the line's points for the workers that help draw its tiles. */
       lines: Array<{ x0: Float64Array; y0: Float64Array }>;
     }

@@ -2,12 +2,11 @@
  * Reads a Positions answer (`{"markers": [...]}`) from its bytes while they
  * arrive, into columns of numbers: a year of 30 s fixes is 150 MB of JSON,
  * and a million record objects would cost more time and memory than the
- * drawing of them. The result is what `parsePositions` gives for the same
- * text: the records of the last `markers` key, in order, those whose
- * latitude or longitude do not read as numbers on the globe left out; the
- * numbers read as `readNumber` reads them; null when the answer holds no
- * `markers` array; and a text that is no JSON at all is refused as
- * `JSON.parse` refuses it.
+ * drawing of them. The result: the records of the last `markers` key, in
+ * order, those whose latitude or longitude do not read as numbers on the
+ * globe left out; the numbers read as `readNumber` reads them; null when
+ * the answer holds no `markers` array; and a text that is no JSON at all is
+ * refused as `JSON.parse` refuses it.
  *
  * Addresses are kept as the bytes of their JSON string (escapes and all) and
  * decoded one at a time when a window shows one.
@@ -175,7 +174,6 @@ export class PositionsReader {
   private retryAt = 0;
   /** The records of the last `markers` key; null while there is none or it is no array. */
   private out: Grow | null = null;
-  private markersSeen = false;
   /** A hint of the number of records, from the answer's size. */
   private capacity: number;
 
@@ -328,7 +326,6 @@ export class PositionsReader {
     const isMarkers = this.keyIs(p, keyEnd, MARKERS);
     if (isMarkers && this.buf[q] === LBRACKET) {
       this.out = emptyGrow(this.capacity);
-      this.markersSeen = true;
       this.state = State.FirstRecord;
       return q + 1;
     }
@@ -720,11 +717,6 @@ export class PositionsReader {
     if (q >= this.len) return NEED;
     if (this.buf[q] !== COLON) this.fail(q);
     return q + 1;
-  }
-
-  /** Whether a `markers` key was read (for messages). */
-  get sawMarkers(): boolean {
-    return this.markersSeen;
   }
 }
 

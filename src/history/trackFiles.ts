@@ -119,10 +119,6 @@ export function toGpxParts(fixes: ExportFixes, meta: ExportMeta): string[] {
   return out.done();
 }
 
-export function toGpx(fixes: ExportFixes, meta: ExportMeta): string {
-  return toGpxParts(fixes, meta).join('');
-}
-
 function placemark(name: string, label: string, fixes: ExportFixes, i: number): string {
   const address = fixes.address[i] ?? '';
   const t = fixes.time[i]!;
@@ -184,10 +180,6 @@ export function toKmlParts(fixes: ExportFixes, meta: ExportMeta): string[] {
   }
   out.push('</Document></kml>', '');
   return out.done();
-}
-
-export function toKml(fixes: ExportFixes, meta: ExportMeta): string {
-  return toKmlParts(fixes, meta).join('');
 }
 
 /** A name safe for a file on any system: letters, digits, "-" and "_" only. */

@@ -26,25 +26,6 @@ export interface FixSeries {
   readonly speed: ArrayLike<number>;
 }
 
-/** The columns of a list of points. */
-export function seriesOf(
-  points: readonly { lat: number; lng: number; timestamp: number; speed: number }[],
-): FixSeries {
-  const n = points.length;
-  const lat = new Float64Array(n);
-  const lng = new Float64Array(n);
-  const time = new Float64Array(n);
-  const speed = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const p = points[i]!;
-    lat[i] = p.lat;
-    lng[i] = p.lng;
-    time[i] = p.timestamp;
-    speed[i] = p.speed;
-  }
-  return { length: n, lat, lng, time, speed };
-}
-
 /** A speed that can be used: a number, not below 0. */
 function readable(speed: number): boolean {
   return Number.isFinite(speed) && speed >= 0;

@@ -4,14 +4,15 @@
  * new view arrive one by one without holding up the page. Below the canvas
  * marks, above the map.
  */
-import * as L from 'leaflet';
+import type * as L from 'leaflet';
 
+import { FilteredGridLayer } from './leafletInternals.ts';
 import type { TiledLineOptions } from './mapTypes.ts';
 
 const PANE = 'velmoraLine';
 const SIZE = 256;
 
-export class TiledLineLayer extends L.GridLayer {
+export class TiledLineLayer extends FilteredGridLayer {
   /** The line's corners in world pixels of zoom 0, and its reach in pixels. */
   private outline = { minX: 0, maxX: 0, minY: 0, maxY: 0, pad: 0 };
 
@@ -42,8 +43,8 @@ export class TiledLineLayer extends L.GridLayer {
     return super.onAdd(map);
   }
 
-  /** Leaflet asks this of every tile it would make: only those the line reaches. */
-  _isValidTile(coords: L.Coords): boolean {
+  /** Only the tiles the line reaches are made. */
+  protected wantsTile(coords: L.Coords): boolean {
     const scale = 2 ** coords.z;
     const { minX, maxX, minY, maxY, pad } = this.outline;
     const left = coords.x * SIZE - pad;

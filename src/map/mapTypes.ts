@@ -40,7 +40,7 @@ export interface MapView {
   /** One per owner; at most one owner's window should be open at a time. */
   createInfoWindow(o?: InfoWindowOptions): InfoWindow;
   /** Many image marks on one canvas; a tap on one gives its index, on the UI thread. */
-  addMarkLayer(marks: MarkSpec[] | PackedMarks, onTap: (index: number) => void): MarkLayer;
+  addMarkLayer(marks: PackedMarks, onTap: (index: number) => void): MarkLayer;
   /** A long line as tiles drawn by `renderTile` (see TiledLineOptions). */
   addTiledLine(o: TiledLineOptions): TiledLine;
   /**
@@ -135,13 +135,6 @@ export interface InfoWindow {
   open(target: MapMarker | { position: LatLng; offset?: [number, number] }): void;
   close(): void;
   isOpen(): boolean;
-}
-
-export interface MarkSpec {
-  position: LatLng;
-  image: string;
-  size: [number, number];
-  anchor: [number, number];
 }
 
 /**

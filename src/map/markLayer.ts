@@ -20,7 +20,8 @@
  */
 import * as L from 'leaflet';
 import type { LatLng } from './geo.ts';
-import type { MarkSpec, PackedMarks } from './mapTypes.ts';
+import { animatingZoom, zoomAnimated } from './leafletInternals.ts';
+import type { PackedMarks } from './mapTypes.ts';
 import { bitmapFor, chooseMarks, covers, imageLoading } from './markSprites.ts';
 import type { Sprite } from './markSprites.ts';
 
@@ -65,12 +66,6 @@ interface ZoomAnimEvent {
   zoom: number;
 }
 
-/** Leaflet internals that its own renderers use for zoom animation. */
-interface MapInternals {
-  _zoomAnimated?: boolean;
-  _animatingZoom?: boolean;
-}
-
 function emptyDrawing(canvas: HTMLCanvasElement): Drawing {
   const none = new Int32Array(0);
   return {
@@ -96,12 +91,10 @@ export class MarkCanvasLayer extends L.Layer {
   /** World pixel coordinates at zoom 0 (NaN for a position that is not a number). */
   readonly x0: Float64Array;
   readonly y0: Float64Array;
-  readonly spriteOf: Uint8Array | Uint16Array;
+  readonly spriteOf: Uint8Array;
   readonly sprites: Sprite[] = [];
   /** Lowest zoom at which each mark is drawn; null: all at every zoom. */
   readonly minZoom: Uint8Array | null;
-  /** Whether x0 and y0 came with the marks (web map projection). */
-  private readonly projected: boolean;
   /** The drawing in sight, and the one being made on the other canvas. */
   private shown: Drawing | null = null;
   private next: Drawing | null = null;
@@ -114,56 +107,21 @@ export class MarkCanvasLayer extends L.Layer {
   private hadMarks = false;
 
   constructor(
-    marks: MarkSpec[] | PackedMarks,
+    marks: PackedMarks,
     private readonly onTap: (index: number) => void,
   ) {
     super();
-    if (!Array.isArray(marks)) {
-      this.count = marks.count;
-      this.lat = marks.lat;
-      this.lng = marks.lng;
-      this.x0 = marks.x0;
-      this.y0 = marks.y0;
-      this.spriteOf = marks.kind;
-      this.minZoom = marks.minZoom;
-      this.projected = true;
-      for (const k of marks.kinds) {
-        const [w, h] = k.size;
-        const [ax, ay] = k.anchor;
-        this.sprites.push({ image: k.image, w, h, ax, ay, bitmap: null, mask: null });
-      }
-      return;
-    }
-    this.minZoom = null;
-    this.projected = false;
-    const n = marks.length;
-    this.count = n;
-    this.lat = new Float64Array(n);
-    this.lng = new Float64Array(n);
-    this.x0 = new Float64Array(n);
-    this.y0 = new Float64Array(n);
-    this.spriteOf = new Uint16Array(n);
-    // Image addresses may be long data URLs: look them up by identity first.
-    const ids = new Map<string, Map<string, number>>();
-    for (let i = 0; i < n; i++) {
-      const m = marks[i]!;
-      const [w, h] = m.size;
-      const [ax, ay] = m.anchor;
-      let byShape = ids.get(m.image);
-      if (!byShape) ids.set(m.image, (byShape = new Map<string, number>()));
-      const key = `${w}|${h}|${ax}|${ay}`;
-      let id = byShape.get(key);
-      if (id === undefined) {
-        // More kinds than a mark layer is meant for share the first one.
-        id = this.sprites.length < 65535 ? this.sprites.length : 0;
-        if (id === this.sprites.length) {
-          byShape.set(key, id);
-          this.sprites.push({ image: m.image, w, h, ax, ay, bitmap: null, mask: null });
-        }
-      }
-      this.spriteOf[i] = id;
-      this.lat[i] = Number.isFinite(m.position.lat) ? m.position.lat : NaN;
-      this.lng[i] = Number.isFinite(m.position.lng) ? m.position.lng : NaN;
+    this.count = marks.count;
+    this.lat = marks.lat;
+    this.lng = marks.lng;
+    this.x0 = marks.x0;
+    this.y0 = marks.y0;
+    this.spriteOf = marks.kind;
+    this.minZoom = marks.minZoom;
+    for (const k of marks.kinds) {
+      const [w, h] = k.size;
+      const [ax, ay] = k.anchor;
+      this.sprites.push({ image: k.image, w, h, ax, ay, bitmap: null, mask: null });
     }
   }
 
@@ -178,7 +136,8 @@ export class MarkCanvasLayer extends L.Layer {
 
   override onAdd(map: L.Map): this {
     const crs = map.options.crs ?? L.CRS.EPSG3857;
-    if (!this.projected || crs !== L.CRS.EPSG3857) this.project(crs);
+    // The marks come in web map pixels; another projection places them anew.
+    if (crs !== L.CRS.EPSG3857) this.project(crs);
     // Above lines and shapes, below DOM markers and info windows.
     let pane = map.getPane(PANE);
     if (!pane) {
@@ -187,8 +146,7 @@ export class MarkCanvasLayer extends L.Layer {
     }
     const canvas = (cls: string) => {
       const c = L.DomUtil.create('canvas', cls, pane);
-      if ((map as unknown as MapInternals)._zoomAnimated)
-        L.DomUtil.addClass(c, 'leaflet-zoom-animated');
+      if (zoomAnimated(map)) L.DomUtil.addClass(c, 'leaflet-zoom-animated');
       return c;
     };
     this.shown = emptyDrawing(canvas(SHOWN));
@@ -198,21 +156,15 @@ export class MarkCanvasLayer extends L.Layer {
     return this;
   }
 
-  /** World pixels at zoom 0 of every mark; inline for the web map projection, which is the usual one. */
+  /** World pixels at zoom 0 of every mark in a projection other than the web map's. */
   private project(crs: L.CRS): void {
     const { lat, lng, x0, y0 } = this;
-    const mercator = crs === L.CRS.EPSG3857;
-    const MAX_LAT = 85.0511287798;
     for (let i = 0; i < this.count; i++) {
       const la = lat[i]!;
       const lo = lng[i]!;
       if (Number.isNaN(la) || Number.isNaN(lo)) {
         x0[i] = NaN;
         y0[i] = NaN;
-      } else if (mercator) {
-        const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, la)) * Math.PI) / 180);
-        x0[i] = 256 * (0.5 + lo / 360);
-        y0[i] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
       } else {
         const p = crs.latLngToPoint(L.latLng(la, lo), 0);
         x0[i] = p.x;
@@ -245,7 +197,7 @@ export class MarkCanvasLayer extends L.Layer {
       click: this.onClick as L.LeafletEventHandlerFn,
       mousemove: this.onHover as L.LeafletEventHandlerFn,
     };
-    if ((this._map as unknown as MapInternals)?._zoomAnimated) {
+    if (zoomAnimated(this._map)) {
       events.zoomanim = this.onAnimZoom as unknown as L.LeafletEventHandlerFn;
     }
     /* eslint-enable @typescript-eslint/unbound-method */
@@ -330,7 +282,7 @@ export class MarkCanvasLayer extends L.Layer {
     const next = this.next;
     if (!map || !shown || !next) return;
     // A zoom under way: its end asks again.
-    if ((map as unknown as MapInternals)._animatingZoom) return;
+    if (animatingZoom(map)) return;
     const place = this.placement();
     if (place.state === shown.state && !this.forced) {
       L.DomUtil.setPosition(shown.canvas, shown.origin);

@@ -1,8 +1,6 @@
 /** Heading arrows along a route: one at the start of every step but the first of each leg. */
 import { arrowImage, type LatLng } from '../map/geo.ts';
 
-export type RoutePoint = LatLng;
-
 export type RouteStep = {
   path: LatLng[];
   start: LatLng;

@@ -19,6 +19,8 @@ import { tr } from '../frame/i18n.ts';
 import {
   lat_default,
   lng_default,
+  offdot_image,
+  ondot_image,
   REFRESH_MS,
   smartphone_image,
   zoom_default,
@@ -59,7 +61,6 @@ import type { StatusChip } from './statusChip.ts';
 import { h } from '../frame/dom.ts';
 import { choosePlace } from './chipPlace.ts';
 import type { Box } from './chipPlace.ts';
-import { offdot_image, ondot_image } from '../frame/config.ts';
 import '../styles/tracking.css';
 
 /** Follow mode's dots stand on the position with the middle of their top edge. */

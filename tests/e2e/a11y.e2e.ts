@@ -8,7 +8,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAlert, loginAsDemo, openApp, useHarness, waitForScreen } from './harness.ts';
+import {
+  closeAlert,
+  loginAsDemo,
+  navigate,
+  openApp,
+  useHarness,
+  waitForScreen,
+} from './harness.ts';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -126,12 +133,9 @@ async function walk(page: Page): Promise<{ seen: string[]; findings: Finding[] }
   await at('page_register');
   await page.click('#register_info');
   await at('copyright_page');
-  await page.click('#copyright_page .back-button');
-  await waitForScreen(page, 'page_register');
-  await page.click('#page_register .back-button');
-  await waitForScreen(page, 'page_imei');
-  await page.click('#page_imei .back-button');
-  await waitForScreen(page, 'page_firsttime');
+  await navigate(page, '#copyright_page .back-button', 'page_register');
+  await navigate(page, '#page_register .back-button', 'page_imei');
+  await navigate(page, '#page_imei .back-button', 'page_firsttime');
   await page.click('#page_firsttime [name=firsttime_login]');
   await at('page_login');
   await page.click('#page_login [name=login_enter]');
@@ -140,18 +144,15 @@ async function walk(page: Page): Promise<{ seen: string[]; findings: Finding[] }
   await closeAlert(page);
   await page.click('#page_login [name=login_password]');
   await at('page_forget_pass');
-  await page.click('#page_forget_pass .back-button');
-  await waitForScreen(page, 'page_login');
+  await navigate(page, '#page_forget_pass .back-button', 'page_login');
 
   await page.fill('#page_login [name=lusername]', h.server.demo.account!.username);
   await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
-  await page.click('#page_login [name=login_enter]');
-  await waitForScreen(page, 'map_page');
+  await navigate(page, '#page_login [name=login_enter]', 'map_page');
   await page.waitForSelector('#map_canvas .leaflet-marker-icon');
   await at('map_page');
 
-  await page.click('#map_page [data-nav="Follow"]');
-  await waitForScreen(page, 'follow_page');
+  await navigate(page, '#map_page [data-nav="Follow"]', 'follow_page');
   await page.waitForSelector('#directionsPanel', { state: 'attached' });
   await page.click('#popupPanelFollow .follow-panel-header');
   await page.waitForSelector('#directionsPanel', { state: 'visible' });
@@ -220,10 +221,8 @@ describe('names, labels and reach', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Panic' }).count()).toBe(1);
 
     // The info screen says the same in words.
-    await page.click('#map_page [data-nav="Settings"]');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_info');
-    await waitForScreen(page, 'info_page');
+    await navigate(page, '#map_page [data-nav="Settings"]', 'config_page');
+    await navigate(page, '#config_info', 'info_page');
     await expect
       .poll(() => page.innerText('#info_page tr[data-row=online] td'))
       .toMatch(/^(online|offline)$/);
@@ -231,8 +230,7 @@ describe('names, labels and reach', () => {
 
     // The round geofence: the fixed centre is not called "drag", the handle is.
     await waitForScreen(page, 'config_page');
-    await page.click('#config_page [name=open_circlefence]');
-    await waitForScreen(page, 'circlefence_page');
+    await navigate(page, '#config_page [name=open_circlefence]', 'circlefence_page');
     const centre = page.locator('#circlefence_canvas img[src="images/reddot.png"]');
     await centre.waitFor();
     expect(await centre.getAttribute('title')).not.toBe('drag');
@@ -242,10 +240,8 @@ describe('names, labels and reach', () => {
 
     // Follow mode: the directions panel opens from the keyboard and is a named region.
     await waitForScreen(page, 'config_page');
-    await page.click('#config_page .back-button');
-    await waitForScreen(page, 'map_page');
-    await page.click('#map_page [data-nav="Follow"]');
-    await waitForScreen(page, 'follow_page');
+    await navigate(page, '#config_page .back-button', 'map_page');
+    await navigate(page, '#map_page [data-nav="Follow"]', 'follow_page');
     await page.waitForSelector('#follow_canvas img[title=device]');
     const header = page.locator('#popupPanelFollow ion-item[slot=header] button');
     await header.focus();
@@ -256,8 +252,7 @@ describe('names, labels and reach', () => {
     await page.waitForSelector('#follow_canvas img[aria-label="Your position"]');
 
     // The range fields open the wheel picker from the keyboard; it is a named dialog.
-    await page.click('#follow_page [data-nav="Path"]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#follow_page [data-nav="Path"]', 'select_range_page');
     await page.focus('#orai');
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'from:' });

@@ -14,8 +14,9 @@ import {
   currentScreen,
   loaderShown,
   loginAsDemo,
-  openApp,
+  navigate,
   NO_SERVER,
+  openApp,
   shot,
   useHarness,
   waitForAlert,
@@ -48,13 +49,11 @@ describe('login', () => {
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
     await shot(page, 'firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     await typeLogin(page, h.server.demo.account!.username.toUpperCase(), 'VelMora2026');
     await page.check('#page_login [name=lautologin]');
     await shot(page, 'login');
-    await page.click('#page_login [name=login_enter]');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#page_login [name=login_enter]', 'map_page');
     expect(logins).toEqual(['username=demo&password=velmora2026']);
     expect(await stored(page, 'username')).toBe('demo');
     expect(await stored(page, 'autologin')).toBe('true');
@@ -74,8 +73,7 @@ describe('login', () => {
     const logins = recordPosts(page, 'login.php');
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     await typeLogin(page, 'demo', '');
     await page.press('#page_login [name=lusername]', 'Enter');
     await waitForAlert(page, 'Please insert username and password.', 'Velmora');
@@ -94,8 +92,7 @@ describe('login', () => {
   it('logs out from the settings screen; the next launch shows an empty login form', async () => {
     const page = await h.newPage();
     await loginAsDemo(page, h.server, true);
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
     await page.locator('#config_page [name=logout]').click();
     await waitForScreen(page, 'page_login');
     expect(await stored(page, 'autologin')).toBe('false');
@@ -113,8 +110,7 @@ describe('login', () => {
   it('the settings switch turns auto-login on for the next launch', async () => {
     const page = await h.newPage();
     await loginAsDemo(page, h.server);
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
     const toggle = page.locator('#config_page ion-toggle[name=autologin]');
     expect(await toggle.evaluate((t) => (t as HTMLInputElement).checked)).toBe(false);
     await toggle.click();
@@ -148,8 +144,7 @@ describe('registration', () => {
   async function openImei(page: Page) {
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_new]');
-    await waitForScreen(page, 'page_imei');
+    await navigate(page, '#page_firsttime [name=firsttime_new]', 'page_imei');
   }
 
   async function sendImei(page: Page, imei: string) {
@@ -174,8 +169,7 @@ describe('registration', () => {
     await waitForScreen(page, 'page_register');
     await fillRegister(page, 'New_Owner_1', 'Owner1@Example.COM');
     await shot(page, 'register');
-    await page.click('#page_register [name=register_send]');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#page_register [name=register_send]', 'map_page');
     await waitForAlert(page, 'User correctly registered.', 'Velmora');
     expect(await stored(page, 'username')).toBe('new_owner_1');
     expect(await stored(page, 'deviceID')).toBe(imei);
@@ -213,8 +207,7 @@ describe('registration', () => {
     expect(imeiSent).toEqual(['imei=+123']);
     expect(await stored(page, 'imei')).toBe(' 123');
     await fillRegister(page, 'stack_user1', 'stack@example.com');
-    await page.click('#page_register [name=register_send]');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#page_register [name=register_send]', 'map_page');
     await waitForAlert(page, NO_SERVER, 'Velmora');
     // Newest last; the rendered text keeps "\n" only where a new line is drawn.
     expect(await alerts(page)).toEqual([
@@ -266,10 +259,8 @@ describe('password recovery', () => {
     const sent = recordPosts(page, 'forget_password.php');
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
-    await page.click('#page_login [name=login_password]');
-    await waitForScreen(page, 'page_forget_pass');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
+    await navigate(page, '#page_login [name=login_password]', 'page_forget_pass');
     await page.fill('#page_forget_pass [name=lemail]', 'DEMO@VELMORA.EXAMPLE');
     await shot(page, 'forget');
     await page.press('#page_forget_pass [name=lemail]', 'Enter');
@@ -288,8 +279,7 @@ describe('password recovery', () => {
     expect(password).toBeTruthy();
     await closeAlert(page);
     await typeLogin(page, 'demo', password!);
-    await page.click('#page_login [name=login_enter]');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#page_login [name=login_enter]', 'map_page');
   });
 
   it('says so for an address without an account', async () => {
@@ -297,8 +287,7 @@ describe('password recovery', () => {
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
     await page.click('#page_firsttime [name=firsttime_login]');
-    await page.click('#page_login [name=login_password]');
-    await waitForScreen(page, 'page_forget_pass');
+    await navigate(page, '#page_login [name=login_password]', 'page_forget_pass');
     await page.fill('#page_forget_pass [name=lemail]', 'nobody@example.com');
     await page.click('#page_forget_pass [name=forget_send]');
     await waitForAlert(page, 'Email does not exist.', 'Velmora');

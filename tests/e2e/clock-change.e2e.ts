@@ -4,7 +4,7 @@
  * record to the minute of its last, not an hour early.
  */
 import { describe, expect, it } from 'vitest';
-import { loginAsDemo, useHarness, waitForScreen } from './harness.ts';
+import { loginAsDemo, navigate, useHarness } from './harness.ts';
 
 const h = useHarness();
 
@@ -35,23 +35,19 @@ describe('trips in the repeated hour', () => {
       });
     });
     await loginAsDemo(page, h.server);
-    await page.click('#map_page [data-nav=Path]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#map_page [data-nav=Path]', 'select_range_page');
     await page.selectOption('#select_range_page [name=range]', '24');
-    await page.click('#select_range_page [name=select_path]');
-    await waitForScreen(page, 'tracks_page');
+    await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
     expect(await page.innerText('#tracks_page .track-row[data-k="0"]')).toContain(
       'To: 27-10-2024 h. 02:40',
     );
 
     const minute = (t: number) => Math.floor(t / 60) * 60;
     const tap = async (selector: string) => {
-      await page.click(selector);
-      await waitForScreen(page, 'path_page');
+      await navigate(page, selector, 'path_page');
       await expect.poll(() => frames.length).toBeGreaterThan(0);
       const frame = frames.pop();
-      await page.click('#path_page .back-button');
-      await waitForScreen(page, 'tracks_page');
+      await navigate(page, '#path_page .back-button', 'tracks_page');
       return frame;
     };
     const expected = { from: minute(records[0]!.timestamp), to: minute(records[2]!.timestamp) };
@@ -71,8 +67,7 @@ describe('trips in the repeated hour', () => {
       return r.fulfill({ status: 200, json: { tracks: [] } });
     });
     await loginAsDemo(page, h.server);
-    await page.click('#map_page [data-nav=Path]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#map_page [data-nav=Path]', 'select_range_page');
     await page.selectOption('#select_range_page [name=range]', '1');
     expect(await page.inputValue('#select_range_page [name=orai]')).toBe('27-10-2024 02:30');
     expect(await page.inputValue('#select_range_page [name=oraf]')).toBe('27-10-2024 02:30');

@@ -7,10 +7,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   alerts,
+  appSettled,
   closeAlert,
   currentScreen,
   loginAsDemo,
-  appSettled,
+  navigate,
   requestsLogged,
   useHarness,
   waitForAlert,
@@ -40,13 +41,11 @@ async function settingsPage(autologin = false): Promise<Page> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.click('#map_page [data-nav=Settings]');
-  await waitForScreen(page, 'config_page');
+  await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
 }
 
 async function back(page: Page, from: string, to: string): Promise<void> {
-  await page.click(`#${from} .back-button`);
-  await waitForScreen(page, to);
+  await navigate(page, `#${from} .back-button`, to);
 }
 
 /** Answers the open confirmation with its action button, and waits until it has gone. */
@@ -138,8 +137,7 @@ describe('sending the configuration', () => {
     const emptySim = h.server.demo.emptySimTracker;
     await page.selectOption('#config_page [name=device]', emptySim);
     // The tracker switch runs when the settings screen is left.
-    await page.click('#config_page [name=open_sms]');
-    await waitForScreen(page, 'sms_page');
+    await navigate(page, '#config_page [name=open_sms]', 'sms_page');
     expect(await stored(page, 'deviceID')).toBe(emptySim);
     expect(await stored(page, 'simPhoneNumber')).toBe('');
     await back(page, 'sms_page', 'config_page');
@@ -180,8 +178,7 @@ describe('sending the configuration', () => {
     await page.selectOption('#config_page [name=device]', imei);
     const { command_password } = tracker(imei);
 
-    await page.click('#config_page [name=open_reset]');
-    await waitForScreen(page, 'reset_device_page');
+    await navigate(page, '#config_page [name=open_reset]', 'reset_device_page');
     expect(
       await page.locator('#reset_device_page h2, #reset_device_page p').allInnerTexts(),
     ).toEqual([
@@ -198,8 +195,7 @@ describe('sending the configuration', () => {
     await closeAlert(page);
     await back(page, 'reset_device_page', 'config_page');
 
-    await page.click('#config_page [name=open_restart]');
-    await waitForScreen(page, 'restart_device_page');
+    await navigate(page, '#config_page [name=open_restart]', 'restart_device_page');
     expect(
       await page.locator('#restart_device_page h2, #restart_device_page p').allInnerTexts(),
     ).toEqual(['Velmora restart', 'Velmora will be restarted without loosing the configuration.']);
@@ -268,8 +264,7 @@ describe('sub-screens', () => {
   it('show the defaults, and the choices made reach the configuration', async () => {
     const page = await settingsPage();
     const choose = async (entry: string, screen: string, list: string, value: string) => {
-      await page.click(`#config_page [name=${entry}]`);
-      await waitForScreen(page, screen);
+      await navigate(page, `#config_page [name=${entry}]`, screen);
       const before = await page
         .locator(`#${screen} [name=${list}]`)
         .evaluate((g) => (g as HTMLInputElement).value);
@@ -284,8 +279,7 @@ describe('sub-screens', () => {
     expect(await stored(page, 'zone')).toBe('5.75');
     expect(await stored(page, 'interval')).toBe('960');
 
-    await page.click('#config_page [name=open_authorize]');
-    await waitForScreen(page, 'authorize_page');
+    await navigate(page, '#config_page [name=open_authorize]', 'authorize_page');
     expect(await page.inputValue('#authorize_page [name=simPhoneNumber]')).toBe(
       h.server.demo.trackers[0]!.simPhoneNumber,
     );
@@ -294,8 +288,7 @@ describe('sub-screens', () => {
     await back(page, 'authorize_page', 'config_page');
     expect(await stored(page, 'mobile1')).toBe('');
 
-    await page.click('#config_page [name=open_gprs]');
-    await waitForScreen(page, 'gprs_page');
+    await navigate(page, '#config_page [name=open_gprs]', 'gprs_page');
     expect(await page.getAttribute('#gprs_page [name=simAPNpassword]', 'type')).toBe('password');
     await page.fill('#gprs_page [name=simAPN]', 'apn.example');
     await page.fill('#gprs_page [name=simAPNpassword]', 'apn-secret');
@@ -303,8 +296,7 @@ describe('sub-screens', () => {
     await back(page, 'gprs_page', 'config_page');
     const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(everything).not.toContain('apn-secret');
-    await page.click('#config_page [name=open_gprs]');
-    await waitForScreen(page, 'gprs_page');
+    await navigate(page, '#config_page [name=open_gprs]', 'gprs_page');
     expect(await page.inputValue('#gprs_page [name=simAPNpassword]')).toBe('apn-secret');
     await back(page, 'gprs_page', 'config_page');
 
@@ -319,8 +311,7 @@ describe('sub-screens', () => {
 
   it('the time zone list has its 31 rows and scrolls to the last one', async () => {
     const page = await settingsPage();
-    await page.click('#config_page [name=open_zone]');
-    await waitForScreen(page, 'zone_page');
+    await navigate(page, '#config_page [name=open_zone]', 'zone_page');
     const rows = page.locator('#zone_page ion-radio');
     expect(await rows.count()).toBe(31);
     expect(await rows.first().innerText()).toBe('(GMT -12:00) Eniwetok, Kwajalein');
@@ -330,8 +321,7 @@ describe('sub-screens', () => {
     expect(await stored(page, 'zone')).toBe('12');
 
     // Shown again, the list is scrolled so that the chosen last row is in view.
-    await page.click('#config_page [name=open_zone]');
-    await waitForScreen(page, 'zone_page');
+    await navigate(page, '#config_page [name=open_zone]', 'zone_page');
     const last = page.locator('#zone_page ion-radio[value="12"]');
     await expect
       .poll(async () => {
@@ -351,8 +341,7 @@ describe('sub-screens', () => {
     });
     await login(page);
     await openSettings(page);
-    await page.click('#config_page [name=open_timing]');
-    await waitForScreen(page, 'timing_page');
+    await navigate(page, '#config_page [name=open_timing]', 'timing_page');
     // The live tracker's unit limit of 5 s offers every short row.
     expect(await page.locator('#timing_page ion-radio').allInnerTexts()).toEqual([
       'every 10 seconds',
@@ -382,8 +371,7 @@ describe('refusals', () => {
       if (r.url().includes('sendDeviceConfig.php')) sent.push(r.postData() ?? '');
     });
     const before = tracker(liveTracker()).pending_command;
-    await page.click('#config_page [name=open_authorize]');
-    await waitForScreen(page, 'authorize_page');
+    await navigate(page, '#config_page [name=open_authorize]', 'authorize_page');
     await page.fill('#authorize_page [name=mobile3]', '+39 345;restart');
     await back(page, 'authorize_page', 'config_page');
 

@@ -10,6 +10,7 @@ import {
   closeAlert,
   loaderShown,
   loginAsDemo,
+  navigate,
   NO_SERVER,
   shot,
   useHarness,
@@ -20,8 +21,7 @@ import {
 const h = useHarness();
 
 async function openSettings(page: Page) {
-  await page.click('#map_page [data-nav=Settings]');
-  await waitForScreen(page, 'config_page');
+  await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
 }
 
 const stored = (page: Page, key: string) =>
@@ -57,8 +57,7 @@ describe('device selector and tracker switch', () => {
     await shot(page, 'config-login');
 
     await page.selectOption('#config_page [name=device]', third!.deviceID);
-    await page.click('#config_page [name=open_authorize]');
-    await waitForScreen(page, 'authorize_page');
+    await navigate(page, '#config_page [name=open_authorize]', 'authorize_page');
     expect(posts).toEqual(['username=demo', `username=demo&device=${third!.deviceID}`]);
     expect(await page.inputValue('#authorize_page [name=simPhoneNumber]')).toBe(
       third!.simPhoneNumber,
@@ -68,10 +67,8 @@ describe('device selector and tracker switch', () => {
     await expect.poll(() => stored(page, 'zoom_map')).toBe('15');
 
     // Back to the settings screen and away again without touching the selector: no request.
-    await page.click('#authorize_page .back-button');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_page .back-button');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#authorize_page .back-button', 'config_page');
+    await navigate(page, '#config_page .back-button', 'map_page');
     expect(posts).toHaveLength(2);
   });
 
@@ -94,8 +91,7 @@ describe('device selector and tracker switch', () => {
     expect(await page.isVisible('#input-shield')).toBe(true);
     release();
     await expect.poll(() => loaderShown(page)).toBe(false);
-    await page.click('#config_page [name=open_authorize]');
-    await waitForScreen(page, 'authorize_page');
+    await navigate(page, '#config_page [name=open_authorize]', 'authorize_page');
     expect(await page.inputValue('#authorize_page [name=simPhoneNumber]')).toBe(
       third!.simPhoneNumber,
     );
@@ -113,8 +109,7 @@ describe('device selector and tracker switch', () => {
     expect(await stored(page, 'simPhoneNumber')).toBe(first!.simPhoneNumber);
     expect(await page.inputValue('#config_page [name=device]')).toBe(first!.deviceID);
     await closeAlert(page);
-    await page.click('#config_page .back-button');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#config_page .back-button', 'map_page');
     await openSettings(page);
     expect(await page.inputValue('#config_page [name=device]')).toBe(first!.deviceID);
   });
@@ -162,13 +157,11 @@ describe('odd device records', () => {
     await waitForScreen(page, 'page_login');
     await page.fill('#page_login [name=lusername]', 'demo');
     await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
-    await page.click('#page_login [name=login_enter]');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#page_login [name=login_enter]', 'map_page');
     await openSettings(page);
     expect(await selectorValues(page)).toEqual([]);
     expect(await stored(page, 'deviceID')).toBe('<img src=x onerror="window.hacked=1">');
-    await page.click('#config_page .back-button');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#config_page .back-button', 'map_page');
     expect(await alerts(page)).toEqual([]);
     expect(h.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
@@ -179,8 +172,7 @@ describe('device info screen', () => {
     const page = await h.newPage();
     await loginAsDemo(page, h.server);
     await openSettings(page);
-    await page.click('#config_info');
-    await waitForScreen(page, 'info_page');
+    await navigate(page, '#config_info', 'info_page');
     const rows = () =>
       page.$$eval('#info_page .info-table tr', (trs) =>
         trs.map((tr) => [tr.querySelector('th')!.textContent, tr.querySelector('td')!.textContent]),
@@ -238,8 +230,7 @@ describe('device info screen', () => {
     );
     await loginAsDemo(page, h.server);
     await openSettings(page);
-    await page.click('#config_info');
-    await waitForScreen(page, 'info_page');
+    await navigate(page, '#config_info', 'info_page');
     await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
     const cell = (row: string) => page.textContent(`#info_page tr[data-row=${row}] td`);
     expect(await cell('imei')).toBe('<script>window.hacked=1</script>');
@@ -260,8 +251,7 @@ describe('device info screen', () => {
     await loginAsDemo(page, h.server);
     await openSettings(page);
     await page.route('**/getDeviceConfig.php', (r) => r.abort());
-    await page.click('#config_info');
-    await waitForScreen(page, 'info_page');
+    await navigate(page, '#config_info', 'info_page');
     await waitForAlert(page, NO_SERVER, 'Velmora');
     expect(await loaderShown(page)).toBe(false);
   });

@@ -13,6 +13,7 @@ import {
   currentScreen,
   loaderShown,
   loginAsDemo,
+  navigate,
   openApp,
   requestsLogged,
   shot,
@@ -70,8 +71,7 @@ describe('a start without network or server', () => {
     expect(seen).toEqual([]);
 
     await page.evaluate(() => ((window as unknown as { __online: boolean }).__online = true));
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     const demo = h.server.demo.account!;
     await typeLogin(page, demo.username, demo.password);
     await waitForScreen(page, 'map_page');
@@ -91,8 +91,7 @@ describe('a start without network or server', () => {
     await waitForAlert(page, NO_SERVER_FOUND, 'Server not available');
     await waitForScreen(page, 'page_firsttime');
     await closeAlert(page);
-    await page.click('#page_firsttime [name=firsttime_new]');
-    await waitForScreen(page, 'page_imei');
+    await navigate(page, '#page_firsttime [name=firsttime_new]', 'page_imei');
     await page.fill('#page_imei [name=limei]', h.server.demo.unregistered[0]!);
 
     // Still down: the start-up's alert, the screen and the IMEI stay, nothing is sent.
@@ -107,8 +106,7 @@ describe('a start without network or server', () => {
     expect(checks).toEqual([]);
 
     down = false;
-    await page.click('#page_imei [name=imei_send]');
-    await waitForScreen(page, 'page_register');
+    await navigate(page, '#page_imei [name=imei_send]', 'page_register');
     expect(checks).toHaveLength(1);
     expect(new URL(checks[0]!.url()).host).toBe(new URL(h.server.url).host);
   });
@@ -144,8 +142,7 @@ describe('login and registration', () => {
     const logins = watch(page, 'login.php');
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     const demo = h.server.demo.account!;
     await typeLogin(page, `  ${demo.username.toUpperCase()} `, demo.password);
     await waitForScreen(page, 'map_page');
@@ -161,11 +158,9 @@ describe('login and registration', () => {
       const registrations = watch(page, 'registerUser.php');
       await openApp(page, h.server);
       await waitForScreen(page, 'page_firsttime');
-      await page.click('#page_firsttime [name=firsttime_new]');
-      await waitForScreen(page, 'page_imei');
+      await navigate(page, '#page_firsttime [name=firsttime_new]', 'page_imei');
       await page.fill('#page_imei [name=limei]', h.server.demo.unregistered[1]!);
-      await page.click('#page_imei [name=imei_send]');
-      await waitForScreen(page, 'page_register');
+      await navigate(page, '#page_imei [name=imei_send]', 'page_register');
       const rules = page.locator('#page_register .acc-rule');
       expect(await rules.allInnerTexts()).toEqual([
         '8 to 16 characters: letters, digits or _, no spaces.',
@@ -206,8 +201,7 @@ async function settingsPage(): Promise<Page> {
     });
   });
   await loginAsDemo(page, h.server);
-  await page.click('#map_page [data-nav=Settings]');
-  await waitForScreen(page, 'config_page');
+  await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
   return page;
 }
 
@@ -215,8 +209,7 @@ const smsLinks = (page: Page) =>
   page.evaluate(() => (window as unknown as { smsLinks: string[] }).smsLinks);
 
 async function back(page: Page, from: string, to: string): Promise<void> {
-  await page.click(`#${from} .back-button`);
-  await waitForScreen(page, to);
+  await navigate(page, `#${from} .back-button`, to);
 }
 
 const pending = (imei: string) =>
@@ -244,8 +237,7 @@ describe('values that reach a tracker', () => {
       ['authorize_page', 'open_authorize', 'mobile5', '1'.repeat(120), 'Mobile 5'],
     ];
     for (const [screen, entry, field, value, label] of cases) {
-      await page.click(`#config_page [name=${entry}]`);
-      await waitForScreen(page, screen);
+      await navigate(page, `#config_page [name=${entry}]`, screen);
       const input = page.locator(`#${screen} [name=${field}]`);
       const good = await input.inputValue();
       const rule = page.locator(`#${field}_rule`);
@@ -263,8 +255,7 @@ describe('values that reach a tracker', () => {
           .toEqual([`The field "${label}"`]);
         await closeAlert(page);
       }
-      await page.click(`#config_page [name=${entry}]`);
-      await waitForScreen(page, screen);
+      await navigate(page, `#config_page [name=${entry}]`, screen);
       await input.fill(good);
       expect(await rule.isVisible()).toBe(false);
       await back(page, screen, 'config_page');
@@ -276,8 +267,7 @@ describe('values that reach a tracker', () => {
     expect(pending(imei)).toBe(before);
 
     // Good values go out as typed, a number's grouping blanks dropped.
-    await page.click('#config_page [name=open_authorize]');
-    await waitForScreen(page, 'authorize_page');
+    await navigate(page, '#config_page [name=open_authorize]', 'authorize_page');
     await page.fill('#authorize_page [name=mobile1]', '+39 345 678 9012');
     expect(await page.locator('#mobile1_rule').isVisible()).toBe(false);
     await back(page, 'authorize_page', 'config_page');
@@ -310,8 +300,7 @@ describe('single commands', () => {
     ] as const;
     const question = page.locator('ion-alert.velmora-confirm:not(.overlay-hidden)');
     for (const [entry, screen, button, message, action] of cases) {
-      await page.click(`#config_page [name=${entry}]`);
-      await waitForScreen(page, screen);
+      await navigate(page, `#config_page [name=${entry}]`, screen);
       await page.click(`#${screen} [name=${button}]`);
       await question.waitFor();
       expect(await question.locator('.alert-message').innerText()).toBe(message);
@@ -358,8 +347,7 @@ describe('the time frame', () => {
     const page = await h.newPage();
     await loginAsDemo(page, h.server);
     const tracks = watch(page, 'tracks-request.php');
-    await page.click('#map_page [data-nav=Path]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#map_page [data-nav=Path]', 'select_range_page');
     await page.evaluate(() => {
       (document.getElementById('orai') as HTMLInputElement).value = '02-03-2026 10:00';
       (document.getElementById('oraf') as HTMLInputElement).value = '01-03-2026 10:00';

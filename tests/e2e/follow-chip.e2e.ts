@@ -9,7 +9,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginAsDemo, shot, transitionsEnded, useHarness, waitForScreen } from './harness.ts';
+import { loginAsDemo, navigate, shot, transitionsEnded, useHarness } from './harness.ts';
 import { openInfoWindows, chipOf } from './tracking-helpers.ts';
 import type { Fix } from './tracking-helpers.ts';
 import { useStallProxy } from './stall-proxy.ts';
@@ -83,8 +83,7 @@ async function openFollow(page: Page, rec: () => Fix) {
   });
   await loginAsDemo(page, via.server);
   await page.clock.pauseAt(Date.now() + 1000);
-  await page.click('#map_page [data-nav=Follow]');
-  await waitForScreen(page, 'follow_page');
+  await navigate(page, '#map_page [data-nav=Follow]', 'follow_page');
   await page.waitForSelector('#follow_canvas img[title=device]');
   return {
     setMode: (m: typeof mode) => (mode = m),
@@ -177,8 +176,7 @@ describe('status chip of follow mode', () => {
         colorScheme: scheme,
       });
       await loginAsDemo(page, via.server);
-      await page.click('#map_page [data-nav=Follow]');
-      await waitForScreen(page, 'follow_page');
+      await navigate(page, '#map_page [data-nav=Follow]', 'follow_page');
       await page.waitForSelector('#directionsPanel .route-step', { state: 'attached' });
       await expect.poll(() => chip(page)).toMatchObject({ visible: true, stale: false });
       await expect.poll(() => chipCovers(page)).toEqual([]);

@@ -11,10 +11,10 @@ import {
   closeAlert,
   loaderShown,
   loginAsDemo,
+  navigate,
   requestsLogged,
   shot,
   useHarness,
-  waitForScreen,
 } from './harness.ts';
 import {
   chipOf,
@@ -124,8 +124,7 @@ async function openFollow(page: Page) {
   });
   await loginAsDemo(page, h.server);
   await page.clock.pauseAt(Date.now() + 1000);
-  await page.click('#map_page [data-nav=Follow]');
-  await waitForScreen(page, 'follow_page');
+  await navigate(page, '#map_page [data-nav=Follow]', 'follow_page');
   await page.waitForSelector('#follow_canvas .leaflet-tile', { state: 'attached' });
   return tracker;
 }
@@ -354,10 +353,8 @@ describe('follow mode', () => {
     await page.click('#popupPanelFollow ion-item');
     await page.clock.runFor(500);
     await expect.poll(() => expanded(page)).toBe(true);
-    await page.click('#follow_page [data-nav=Map]');
-    await waitForScreen(page, 'map_page');
-    await page.click('#map_page [data-nav=Follow]');
-    await waitForScreen(page, 'follow_page');
+    await navigate(page, '#follow_page [data-nav=Map]', 'map_page');
+    await navigate(page, '#map_page [data-nav=Follow]', 'follow_page');
     expect(await expanded(page)).toBe(true);
     expect(await title(page)).toBe('Follow walking');
     await expectCanvasRule(page);
@@ -436,8 +433,7 @@ describe('follow mode', () => {
     // A fix asked for before leaving comes after: it changes nothing and asks nothing.
     await geo.set('hold');
     await page.clock.runFor(10000);
-    await page.click('#follow_page [data-nav=Path]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#follow_page [data-nav=Path]', 'select_range_page');
     const calls = await geo.calls();
     const left = asked();
     await geo.releaseHeld();
@@ -450,8 +446,7 @@ describe('follow mode', () => {
     // Back again: a new showing with markers of its own; an empty answer keeps the device marker.
     await geo.set('browser');
     const routesBefore = seen.route.length;
-    await page.click('#select_range_page [data-nav=Follow]');
-    await waitForScreen(page, 'follow_page');
+    await navigate(page, '#select_range_page [data-nav=Follow]', 'follow_page');
     await expect.poll(() => seen.route.length).toBe(routesBefore + 1);
     await routeDrawn(page);
     await expect

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   alerts,
+  appSettled,
   closeAlert,
   currentScreen,
   loaderShown,
   loginAsDemo,
+  navigate,
   openApp,
-  appSettled,
   useHarness,
   waitForAlert,
   waitForScreen,
@@ -194,11 +195,9 @@ describe('screens and navigation', () => {
     await recordTransitions(page);
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     await page.fill('#page_login [name=lusername]', 'someone');
-    await page.click('#page_login #login_info');
-    await waitForScreen(page, 'copyright_page');
+    await navigate(page, '#page_login #login_info', 'copyright_page');
     const groups = await page.$$eval('#copyright_page .terms-group', (gs) =>
       gs.map((g) => {
         const text = g.querySelector('.terms-text') as HTMLElement;
@@ -224,8 +223,7 @@ describe('screens and navigation', () => {
       .scrollIntoViewIfNeeded();
     expect(await page.locator('#copyright_page .terms-group:last-child').isVisible()).toBe(true);
 
-    await page.click('#copyright_page .back-button');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#copyright_page .back-button', 'page_login');
     expect(await page.inputValue('#page_login [name=lusername]')).toBe('someone');
     // Start routing opens the first-time screen without transition.
     expect(await transitions(page)).toEqual([
@@ -257,14 +255,10 @@ describe('screens and navigation', () => {
     expect(await sameView()).toBe(true);
     expect(await currentScreen(page)).toBe('map_page');
 
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_page #config_info');
-    await waitForScreen(page, 'info_page');
-    await page.click('#info_page .back-button');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_page .back-button');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
+    await navigate(page, '#config_page #config_info', 'info_page');
+    await navigate(page, '#info_page .back-button', 'config_page');
+    await navigate(page, '#config_page .back-button', 'map_page');
     await page.waitForSelector('#map_canvas .leaflet-map-pane', { state: 'attached' });
     expect(await sameView()).toBe(false);
     expect(await transitions(page)).toContain('info_page:velmora-slide');
@@ -281,8 +275,7 @@ describe('screens and navigation', () => {
       };
     });
     await loginAsDemo(page, h.server);
-    await page.click('#map_page [data-nav=Follow]');
-    await waitForScreen(page, 'follow_page');
+    await navigate(page, '#map_page [data-nav=Follow]', 'follow_page');
     await page.waitForFunction(() => document.querySelector('ion-alert .alert-message') !== null);
     await appSettled(page);
     // The popup's buttons lie under the open alert: they are pressed from the page.
@@ -307,23 +300,17 @@ describe('screens and navigation', () => {
     await page.route('**/data-request.php?*', (route) =>
       route.request().url().includes('fromdate') ? undefined : route.continue(),
     );
-    await page.click('#map_page [data-nav=Path]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#map_page [data-nav=Path]', 'select_range_page');
     await page.selectOption('#select_range_page [name=range]', '24');
-    await page.click('#select_range_page [name=select_path]');
-    await waitForScreen(page, 'tracks_page');
-    await page.click('#tracks_page [name=total_path]');
-    await waitForScreen(page, 'path_page');
+    await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
+    await navigate(page, '#tracks_page [name=total_path]', 'path_page');
     await page.waitForFunction(() => document.getElementById('loader')?.hidden === false);
     expect(await page.textContent('#loader')).toBe('please wait...');
-    await page.click('#path_page .back-button');
-    await waitForScreen(page, 'tracks_page');
+    await navigate(page, '#path_page .back-button', 'tracks_page');
     expect(await loaderShown(page)).toBe(false);
 
-    await page.click('#tracks_page [name=total_path]');
-    await waitForScreen(page, 'path_page');
+    await navigate(page, '#tracks_page [name=total_path]', 'path_page');
     await page.waitForFunction(() => document.getElementById('loader')?.hidden === false);
-    await page.click('#path_page [data-nav=Map]');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#path_page [data-nav=Map]', 'map_page');
   });
 });

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import {
   loaderShown,
   loginAsDemo,
+  navigate,
   transitionsEnded,
   useHarness,
   waitForAlert,
@@ -40,8 +41,7 @@ async function settingsPage(lastposition?: string, autologin = false): Promise<P
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.click('#map_page [data-nav=Settings]');
-  await waitForScreen(page, 'config_page');
+  await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
 }
 
 async function stored(page: Page, key: string): Promise<string | null> {
@@ -91,9 +91,7 @@ const RECTANGLE = `${SQUARE} .leaflet-overlay-pane path`;
 describe('square geofence editor', () => {
   it('first use without a known tracker position writes the default corners at once and sends them without prefix', async () => {
     const page = await settingsPage('');
-    await page.click('#config_page [name=open_geofence]');
-    await waitForScreen(page, 'geofence_page');
-    await page.locator(RECTANGLE).waitFor();
+    await navigate(page, '#config_page [name=open_geofence]', 'geofence_page', RECTANGLE);
     expect(await stored(page, 'geoposition1')).toBe('(45.356, 10.736)');
     expect(await stored(page, 'geoposition2')).toBe('(45.358, 10.738)');
     expect(await stored(page, 'zoom_geofence')).toBe('15');
@@ -119,9 +117,7 @@ describe('square geofence editor', () => {
 
   it('dragging a corner and the centre moves the rectangle at every step', async () => {
     const page = await settingsPage('');
-    await page.click('#config_page [name=open_geofence]');
-    await waitForScreen(page, 'geofence_page');
-    await page.locator(RECTANGLE).waitFor();
+    await navigate(page, '#config_page [name=open_geofence]', 'geofence_page', RECTANGLE);
 
     // Corner 2 (north-east) 60 px east and 40 px north: stored before the release.
     const c2 = await anchorPoint(page, CORNER2, [16, 18]);
@@ -166,9 +162,7 @@ describe('square geofence editor', () => {
 
   it('first use with a known tracker position puts the default-sized fence around it', async () => {
     const page = await settingsPage('(43.7335, 7.4205)');
-    await page.click('#config_page [name=open_geofence]');
-    await waitForScreen(page, 'geofence_page');
-    await page.locator(RECTANGLE).waitFor();
+    await navigate(page, '#config_page [name=open_geofence]', 'geofence_page', RECTANGLE);
     expect(await stored(page, 'geoposition1')).toBe('(43.7325, 7.4195)');
     expect(await stored(page, 'geoposition2')).toBe('(43.7345, 7.4215)');
     // The fence stands in the middle of the map, around the tracker.
@@ -181,17 +175,13 @@ describe('square geofence editor', () => {
   it('the refresh button shows the last position at zoom 15 and leaves the zone', async () => {
     // The fence is drawn first while no tracker position is known, at the default place.
     const page = await settingsPage('', true);
-    await page.click('#config_page [name=open_geofence]');
-    await waitForScreen(page, 'geofence_page');
-    await page.locator(RECTANGLE).waitFor();
+    await navigate(page, '#config_page [name=open_geofence]', 'geofence_page', RECTANGLE);
     expect(await stored(page, 'geoposition1')).toBe('(45.356, 10.736)');
     await page.evaluate(() => sessionStorage.setItem('nextLastposition', '(45.3595, 10.7405)'));
     await page.reload();
     await waitForScreen(page, 'map_page');
     await openSettings(page);
-    await page.click('#config_page [name=open_geofence]');
-    await waitForScreen(page, 'geofence_page');
-    await page.locator(RECTANGLE).waitFor();
+    await navigate(page, '#config_page [name=open_geofence]', 'geofence_page', RECTANGLE);
     await page.click(`${SQUARE} .leaflet-control-zoom-in`);
     await expect.poll(() => stored(page, 'zoom_geofence')).toBe('16');
     const corners = [await stored(page, 'geoposition1'), await stored(page, 'geoposition2')];
@@ -221,9 +211,7 @@ const CIRCLE = `${ROUND} .leaflet-overlay-pane path`;
 describe('round geofence editor', () => {
   it('first use around the last position writes radius 272 at once; a drag changes it at every step', async () => {
     const page = await settingsPage('(45.356, 10.736)');
-    await page.click('#config_page [name=open_circlefence]');
-    await waitForScreen(page, 'circlefence_page');
-    await page.locator(CIRCLE).waitFor();
+    await navigate(page, '#config_page [name=open_circlefence]', 'circlefence_page', CIRCLE);
     expect(await stored(page, 'circleradius')).toBe('272');
     expect(await stored(page, 'circleposition1')).toBe('(45.356, 10.736)');
     expect(await stored(page, 'circleposition2')).toBe('(45.358, 10.738)');
@@ -254,9 +242,7 @@ describe('round geofence editor', () => {
 
   it('a handle dragged onto the centre stays above the dot and can be grabbed again', async () => {
     const page = await settingsPage('(45.356, 10.736)');
-    await page.click('#config_page [name=open_circlefence]');
-    await waitForScreen(page, 'circlefence_page');
-    await page.locator(CIRCLE).waitFor();
+    await navigate(page, '#config_page [name=open_circlefence]', 'circlefence_page', CIRCLE);
     const handle = await anchorPoint(page, HANDLE, [16, 18]);
     const centre = await anchorPoint(page, DOT, [8, 8]);
     await dragBy(page, handle, centre.x - handle.x, centre.y - handle.y);
@@ -275,18 +261,14 @@ describe('round geofence editor', () => {
 
   it('reopened after the tracker moved: the handle stays, the new radius is written at once', async () => {
     const page = await settingsPage('(45.356, 10.736)', true);
-    await page.click('#config_page [name=open_circlefence]');
-    await waitForScreen(page, 'circlefence_page');
-    await page.locator(CIRCLE).waitFor();
+    await navigate(page, '#config_page [name=open_circlefence]', 'circlefence_page', CIRCLE);
     expect(await stored(page, 'circleradius')).toBe('272');
 
     await page.evaluate(() => sessionStorage.setItem('nextLastposition', '(45.357, 10.736)'));
     await page.reload();
     await waitForScreen(page, 'map_page');
     await openSettings(page);
-    await page.click('#config_page [name=open_circlefence]');
-    await waitForScreen(page, 'circlefence_page');
-    await page.locator(CIRCLE).waitFor();
+    await navigate(page, '#config_page [name=open_circlefence]', 'circlefence_page', CIRCLE);
     expect(await stored(page, 'circleposition1')).toBe('(45.357, 10.736)');
     expect(await stored(page, 'circleposition2')).toBe('(45.358, 10.738)');
     expect(await stored(page, 'circleradius')).toBe('192');

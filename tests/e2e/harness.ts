@@ -119,6 +119,21 @@ export async function waitForScreen(page: Page, id: string, timeout = 15000): Pr
   await page.waitForFunction((s) => document.body.dataset.screen === s, id, { timeout });
 }
 
+/**
+ * Taps a control and waits until the screen it opens is shown, and where
+ * given until `ready` (what the screen draws, such as its map shape) is there.
+ */
+export async function navigate(
+  page: Page,
+  control: string,
+  screen: string,
+  ready?: string,
+): Promise<void> {
+  await page.click(control);
+  await waitForScreen(page, screen);
+  if (ready) await page.locator(ready).waitFor();
+}
+
 export async function currentScreen(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.body.dataset.screen);
 }
@@ -222,13 +237,11 @@ export async function loaderShown(page: Page): Promise<boolean> {
 export async function loginAsDemo(page: Page, server: RunningServer, autologin = false) {
   await openApp(page, server);
   await waitForScreen(page, 'page_firsttime');
-  await page.click('#page_firsttime [name=firsttime_login]');
-  await waitForScreen(page, 'page_login');
+  await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
   await page.fill('#page_login [name=lusername]', server.demo.account!.username);
   await page.fill('#page_login [name=lpassword]', server.demo.account!.password);
   if (autologin) await page.check('#page_login [name=lautologin]');
-  await page.click('#page_login [name=login_enter]');
-  await waitForScreen(page, 'map_page');
+  await navigate(page, '#page_login [name=login_enter]', 'map_page');
 }
 
 /** The common alert of a failed request to the tracking server. */

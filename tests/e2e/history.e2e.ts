@@ -12,6 +12,7 @@ import {
   closeAlert,
   currentScreen,
   loaderShown,
+  navigate,
   useHarness,
   waitForAlert,
   waitForScreen,
@@ -29,8 +30,7 @@ const DISPLAY = /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/;
 /** Logged in, on the range screen. */
 async function openRange(page: Page): Promise<void> {
   await logIn(page, h.server);
-  await page.click('#map_page [data-nav="Path"]');
-  await waitForScreen(page, 'select_range_page');
+  await navigate(page, '#map_page [data-nav="Path"]', 'select_range_page');
 }
 
 const fields = (page: Page) =>
@@ -170,11 +170,9 @@ describe('time frame, trips and path against the reference server', () => {
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-path.png` });
 
     // Back shows the trips unchanged; "Path" leads to the range screen with its preset.
-    await page.click('#path_page .back-button');
-    await waitForScreen(page, 'tracks_page');
+    await navigate(page, '#path_page .back-button', 'tracks_page');
     expect(await page.innerText('#tracks_page [name=track_count]')).toBe(String(trips));
-    await page.click('#tracks_page [data-nav="Path"]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#tracks_page [data-nav="Path"]', 'select_range_page');
     expect(await page.inputValue(`${RANGE} [name=range]`)).toBe('24');
     expect(h.errors).toEqual([]);
   });
@@ -275,15 +273,13 @@ function scriptedPath(base: number, lat0: number) {
 async function openScriptedPath(page: Page, markers: unknown[]): Promise<void> {
   await openRange(page);
   await page.selectOption(`${RANGE} [name=range]`, '24');
-  await page.click(`${RANGE} [name=select_path]`);
-  await waitForScreen(page, 'tracks_page');
+  await navigate(page, `${RANGE} [name=select_path]`, 'tracks_page');
   await page.route('**/data-request.php?*', (route) =>
     route.request().url().includes('fromdate')
       ? route.fulfill(fulfilJSON({ markers }))
       : route.continue(),
   );
-  await page.click('#tracks_page [name=total_path]');
-  await waitForScreen(page, 'path_page');
+  await navigate(page, '#tracks_page [name=total_path]', 'path_page');
   await pathDrawn(page);
 }
 
@@ -678,8 +674,7 @@ describe('path marks and info windows', () => {
     const page = await h.newPage();
     await openRange(page);
     await page.selectOption(`${RANGE} [name=range]`, '24');
-    await page.click(`${RANGE} [name=select_path]`);
-    await waitForScreen(page, 'tracks_page');
+    await navigate(page, `${RANGE} [name=select_path]`, 'tracks_page');
     let releaseFirst: () => void = () => undefined;
     const firstHeld = new Promise<void>((r) => (releaseFirst = r));
     let n = 0;
@@ -695,10 +690,8 @@ describe('path marks and info windows', () => {
       return route.fulfill(fulfilJSON({ markers: late }));
     });
     const reads = await readsHandled(page);
-    await page.click('#tracks_page [name=total_path]');
-    await waitForScreen(page, 'path_page');
-    await page.click('#path_page .back-button');
-    await waitForScreen(page, 'tracks_page');
+    await navigate(page, '#tracks_page [name=total_path]', 'path_page');
+    await navigate(page, '#path_page .back-button', 'tracks_page');
     await page.click('#tracks_page [name=total_path]');
     await pathDrawn(page);
     releaseFirst();
@@ -726,8 +719,7 @@ describe('path marks and info windows', () => {
       const page = await h.newPage();
       await openRange(page);
       await page.selectOption(`${RANGE} [name=range]`, '24');
-      await page.click(`${RANGE} [name=select_path]`);
-      await waitForScreen(page, 'tracks_page');
+      await navigate(page, `${RANGE} [name=select_path]`, 'tracks_page');
       await page.route('**/data-request.php?*', (route) =>
         route.request().url().includes('fromdate')
           ? route.fulfill(fulfilJSON(body))
@@ -749,13 +741,10 @@ describe('path marks and info windows', () => {
     await waitForAlert(page, MAP_FAILED, 'Velmora');
     expect(await loaderShown(page)).toBe(false);
     await closeAlert(page);
-    await page.click('#map_page [data-nav="Path"]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#map_page [data-nav="Path"]', 'select_range_page');
     await page.selectOption(`${RANGE} [name=range]`, '24');
-    await page.click(`${RANGE} [name=select_path]`);
-    await waitForScreen(page, 'tracks_page');
-    await page.click('#tracks_page [name=total_path]');
-    await waitForScreen(page, 'path_page');
+    await navigate(page, `${RANGE} [name=select_path]`, 'tracks_page');
+    await navigate(page, '#tracks_page [name=total_path]', 'path_page');
     await waitForAlert(page, MAP_FAILED, 'Velmora');
     await expect.poll(() => loaderShown(page)).toBe(false);
   });
@@ -811,10 +800,8 @@ describe('the wheel picker', () => {
     expect((await fields(page)).to).toBe(before.to);
 
     // The next showing applies the preset again.
-    await page.click(`${RANGE} [data-nav="Map"]`);
-    await waitForScreen(page, 'map_page');
-    await page.click('#map_page [data-nav="Path"]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, `${RANGE} [data-nav="Map"]`, 'map_page');
+    await navigate(page, '#map_page [data-nav="Path"]', 'select_range_page');
     expect(await fields(page)).toEqual(before);
   });
 });

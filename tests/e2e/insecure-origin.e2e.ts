@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium } from './browser.ts';
-import { alerts, closeAlert, useHarness, waitForAlert, waitForScreen } from './harness.ts';
+import {
+  alerts,
+  closeAlert,
+  navigate,
+  useHarness,
+  waitForAlert,
+  waitForScreen,
+} from './harness.ts';
 
 const h = useHarness();
 /** A browser that finds the reference server under a name of its own. */
@@ -34,13 +41,11 @@ const NOTICE = (o: string) =>
   'reloaded, so auto-login cannot work here.\nOpen the app over https to keep them.';
 
 async function logIn(page: Page): Promise<void> {
-  await page.click('#page_firsttime [name=firsttime_login]');
-  await waitForScreen(page, 'page_login');
+  await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
   await page.fill('#page_login [name=lusername]', h.server.demo.account!.username);
   await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
   await page.check('#page_login [name=lautologin]');
-  await page.click('#page_login [name=login_enter]');
-  await waitForScreen(page, 'map_page');
+  await navigate(page, '#page_login [name=login_enter]', 'map_page');
 }
 
 describe('an origin without WebCrypto', () => {
@@ -56,15 +61,11 @@ describe('an origin without WebCrypto', () => {
     await logIn(page);
 
     // Within the run the APN password is kept like any setting.
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_page [name=open_gprs]');
-    await waitForScreen(page, 'gprs_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
+    await navigate(page, '#config_page [name=open_gprs]', 'gprs_page');
     await page.fill('#gprs_page [name=simAPNpassword]', 'apn-secret');
-    await page.click('#gprs_page .back-button');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_page [name=open_gprs]');
-    await waitForScreen(page, 'gprs_page');
+    await navigate(page, '#gprs_page .back-button', 'config_page');
+    await navigate(page, '#config_page [name=open_gprs]', 'gprs_page');
     expect(await page.inputValue('#gprs_page [name=simAPNpassword]')).toBe('apn-secret');
     // Nothing of it reached storage in the clear.
     const storage = await page.evaluate(() => JSON.stringify(localStorage));

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import {
   closeAlert,
   loginAsDemo,
+  navigate,
   openApp,
   useHarness,
   waitForAlert,
@@ -25,16 +26,14 @@ describe('language from the phone', () => {
     await waitForScreen(page, 'page_firsttime');
     expect(await page.getAttribute('html', 'lang')).toBe('it');
     expect(await text(page, '#page_firsttime [name=firsttime_new]')).toBe('Nuovo utente');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     expect(await text(page, '#page_login .header-title')).toBe('Accesso');
     expect(await text(page, '#page_login [name=login_enter]')).toBe('Entra');
     await page.click('#page_login [name=login_enter]');
     await waitForAlert(page, 'Inserire nome utente e password.', 'Velmora');
     expect(await text(page, 'ion-alert button.alert-button')).toBe('OK');
     await closeAlert(page);
-    await page.click('#login_info');
-    await waitForScreen(page, 'copyright_page');
+    await navigate(page, '#login_info', 'copyright_page');
     expect(await text(page, '#copyright_page .terms-heading >> nth=0')).toBe(
       'Condizioni del servizio',
     );
@@ -46,8 +45,7 @@ describe('language from the phone', () => {
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
     expect(await page.getAttribute('html', 'lang')).toBe('en');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     expect(await text(page, '#page_login .header-title')).toBe('Login');
     await page.click('#page_login [name=login_enter]');
     await waitForAlert(page, 'Please insert username and password.', 'Velmora');
@@ -74,8 +72,7 @@ describe('the settings override', () => {
     expect(await dot.getAttribute('aria-label')).toMatch(/^dispositivo, (in linea|non in linea)$/);
 
     // The wheel picker speaks Italian: its title, its day and month names.
-    await page.click('#map_page [data-nav="Path"]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#map_page [data-nav="Path"]', 'select_range_page');
     await page.click('#orai');
     await page.waitForSelector('#range_picker.open');
     expect(await text(page, '#range_picker .picker-title')).toBe('da:');
@@ -88,8 +85,7 @@ describe('the settings override', () => {
       );
     await page.click('#range_picker [name=picker_cancel]');
 
-    await page.click('#select_range_page [data-nav="Settings"]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#select_range_page [data-nav="Settings"]', 'config_page');
     expect(await text(page, '#config_page [name=open_restart]')).toBe('Riavvia Velmora');
     const italian = await sendByGprs(page, 'La configurazione è stata inviata al dispositivo.');
 
@@ -102,11 +98,9 @@ describe('the settings override', () => {
     await waitForScreen(page, 'config_page');
     expect(await page.getAttribute('html', 'lang')).toBe('en');
     expect(await page.getAttribute('#config_page [name=language_en]', 'aria-checked')).toBe('true');
-    await page.click('#config_page .back-button');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#config_page .back-button', 'map_page');
     expect(await text(page, '#map_page [data-nav="Map"]')).toBe('Map');
-    await page.click('#map_page [data-nav="Settings"]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav="Settings"]', 'config_page');
     const english = await sendByGprs(page, 'The configuration has been sent to the device.');
     expect(english).toBe(italian);
     expect(new URLSearchParams(english).get('pendingPingCommand')).toMatch(/^facid,\d{6},/);

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { loginAsDemo, requestsLogged, useHarness, waitForScreen } from './harness.ts';
+import { loginAsDemo, navigate, requestsLogged, useHarness } from './harness.ts';
 import {
   canvasMiddle,
   markerBoxes,
@@ -218,8 +218,7 @@ describe('live map', () => {
     await page.route('**/data-request.php?*', hold);
     await page.clock.runFor(10000);
     await expect.poll(() => sent).toBe(2);
-    await page.click('#map_page [data-nav=Path]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#map_page [data-nav=Path]', 'select_range_page');
     // Within the held read's time-out, so that its answer can still come.
     await page.clock.runFor(5000);
     await requestsLogged(page);
@@ -228,8 +227,7 @@ describe('live map', () => {
     // Shown again: a new marker at the stored zoom.
     const C = { latitude: 43.7311, longitude: 7.4197 };
     tracker.set({ ...C, timestamp: t0 + 60, address: 'Rue C' });
-    await page.click('#select_range_page [data-nav=Map]');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#select_range_page [data-nav=Map]', 'map_page');
     await expect.poll(() => sent).toBe(3);
     await expect.poll(answered).toBe(2);
     await expect.poll(() => readsHandled(page)).toBe(handled + 1);

@@ -37,7 +37,8 @@ import * as view from ${JSON.stringify(join(ROOT, 'src/map/mapview.ts'))};
 import * as route from ${JSON.stringify(join(ROOT, 'src/map/routeDisplay.ts'))};
 import * as deploy from ${JSON.stringify(join(ROOT, 'src/frame/deploy.ts'))};
 import * as ui from ${JSON.stringify(join(ROOT, 'src/frame/ui.ts'))};
-window.mapTest = { ...view, ...route, ...deploy, ...ui };
+import { packMarks } from ${JSON.stringify(join(ROOT, 'tests/e2e/pack-marks.ts'))};
+window.mapTest = { ...view, ...route, ...deploy, ...ui, packMarks };
 // Waits, frame by frame, until a condition holds (what is drawn, what was handled).
 window.until = (cond, what = 'a condition') =>
   new Promise((resolve, reject) => {
@@ -376,7 +377,7 @@ describe('canvas marks', () => {
       const dot = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="8" fill="#d00"/></svg>');
       const p0 = arg, p1 = { lat: arg.lat, lng: arg.lng + 0.00025 }, p2 = { lat: arg.lat + 0.002, lng: arg.lng };
       W.taps = [];
-      W.marks = v.addMarkLayer([p0, p1, p2].map((position) => ({ position, image: dot, size: [24, 24], anchor: [12, 12] })), (i) => W.taps.push(i));
+      W.marks = v.addMarkLayer(T.packMarks([p0, p1, p2].map((position) => ({ position, image: dot, size: [24, 24], anchor: [12, 12] }))), (i) => W.taps.push(i));
       await until(() => document.querySelector('canvas.velmora-marks[data-drawn="3"]'), 'the marks drawn');
       const c = v.leaflet.getContainer().getBoundingClientRect();
       const at = (p, dx = 0) => { const q = v.leaflet.latLngToContainerPoint(p); return { x: q.x + c.left + dx, y: q.y + c.top }; };
@@ -433,7 +434,7 @@ describe('canvas marks', () => {
           : { position: p, image: arrows[bucket(p, q) / 45], size: [24, 24], anchor: [8, 13] });
       }
       // Warm the image cache as a first path shown would.
-      const warm = v.addMarkLayer(arrows.concat(dot).map((image) => ({ position: path[0], image, size: [8, 8], anchor: [4, 4] })), () => {});
+      const warm = v.addMarkLayer(T.packMarks(arrows.concat(dot).map((image) => ({ position: path[0], image, size: [8, 8], anchor: [4, 4] }))), () => {});
       await until(() => document.querySelector('canvas.velmora-marks[data-drawn]'), 'the images loaded');
       warm.remove();
       const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
@@ -449,7 +450,7 @@ describe('canvas marks', () => {
 
       t0 = performance.now();
       const line = v.addPolyline({ path, color: '#d00', weight: 4, opacity: 1 });
-      W.big = v.addMarkLayer(marks, (i) => (W.bigTap = i));
+      W.big = v.addMarkLayer(T.packMarks(marks), (i) => (W.bigTap = i));
       v.fitBounds(path);
       await frames();
       const marksAndLineMs = performance.now() - t0;

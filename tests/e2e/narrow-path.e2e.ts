@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginAsDemo, shot, useHarness, waitForScreen } from './harness.ts';
+import { loginAsDemo, navigate, shot, useHarness } from './harness.ts';
 
 const h = useHarness({ historyDays: 1 });
 
@@ -38,13 +38,10 @@ async function openLongPath(page: Page): Promise<void> {
       : r.continue(),
   );
   await loginAsDemo(page, h.server);
-  await page.click('#map_page [data-nav="Path"]');
-  await waitForScreen(page, 'select_range_page');
+  await navigate(page, '#map_page [data-nav="Path"]', 'select_range_page');
   await page.selectOption('#select_range_page [name=range]', '24');
-  await page.click('#select_range_page [name=select_path]');
-  await waitForScreen(page, 'tracks_page');
-  await page.click('#tracks_page [name=total_path]');
-  await waitForScreen(page, 'path_page');
+  await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
+  await navigate(page, '#tracks_page [name=total_path]', 'path_page');
   await page.locator('#path_page [name=path_summary]').waitFor({ state: 'visible' });
   await page.locator('#path_page [name=path_replay]').waitFor({ state: 'visible' });
 }

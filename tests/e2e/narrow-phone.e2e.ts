@@ -4,7 +4,7 @@
  * their words whole.
  */
 import { describe, expect, it } from 'vitest';
-import { loginAsDemo, useHarness, waitForScreen } from './harness.ts';
+import { loginAsDemo, navigate, useHarness } from './harness.ts';
 
 const h = useHarness();
 
@@ -31,8 +31,7 @@ describe('a 320 px phone', () => {
     await close.click();
     await expect.poll(() => page.locator('#map_canvas .velmora-info').count()).toBe(0);
 
-    await page.click('#map_page [data-nav="Settings"]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav="Settings"]', 'config_page');
     // A text laid out on more than one line has more than one box.
     const broken = await page.$$eval('#config_page .cfg-segment', (bs) =>
       bs

@@ -10,16 +10,17 @@ import { readsHandled, waitForReads } from './tracking-helpers.ts';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import {
-  NO_SERVER,
   alerts,
   appSettled,
   closeAlert,
   currentScreen,
   loaderShown,
   loginAsDemo,
+  navigate,
+  NO_SERVER,
   useHarness,
-  watchAnswers,
   waitForScreen,
+  watchAnswers,
 } from './harness.ts';
 
 const h = useHarness({ historyDays: 1 });
@@ -142,8 +143,7 @@ describe('start-up: /address.json', () => {
     await waitForScreen(page, 'page_firsttime');
     await closeAlerts(page);
     await expectSound(page);
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     await page.close();
   });
 });
@@ -156,8 +156,7 @@ describe('login.php', () => {
     reply = await scripted(page, '**/login.php*');
     await page.goto(h.server.url);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
   });
   it.each<Case>([...SHORT, ['[]', json([])], ['markup', json(XSS)]])(
     '%s: refused with an alert, nothing stored',
@@ -187,14 +186,12 @@ describe('checkIMEI.php, registerUser.php, forget_password.php', () => {
     }
     await page.goto(h.server.url);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
   });
 
   it.each<Case>(TEXT_JUNK)('checkIMEI with %s', async (_, reply) => {
     r.checkIMEI!.current = reply;
-    await page.click('#page_login [name=login_register]');
-    await waitForScreen(page, 'page_imei');
+    await navigate(page, '#page_login [name=login_register]', 'page_imei');
     await page.fill('#page_imei [name=limei]', '123456789012345');
     await page.click('#page_imei [name=imei_send]');
     await appSettled(page);
@@ -206,11 +203,9 @@ describe('checkIMEI.php, registerUser.php, forget_password.php', () => {
   it.each<Case>(TEXT_JUNK.slice(1, 4))('registerUser with %s', async (_, reply) => {
     r.checkIMEI!.current = { body: 'true' };
     r.registerUser!.current = reply;
-    await page.click('#page_login [name=login_register]');
-    await waitForScreen(page, 'page_imei');
+    await navigate(page, '#page_login [name=login_register]', 'page_imei');
     await page.fill('#page_imei [name=limei]', '123456789012345');
-    await page.click('#page_imei [name=imei_send]');
-    await waitForScreen(page, 'page_register');
+    await navigate(page, '#page_imei [name=imei_send]', 'page_register');
     const form = '#page_register';
     await page.fill(`${form} [name=lusername]`, 'newuser');
     await page.fill(`${form} [name=lpassword]`, 'secret12');
@@ -228,8 +223,7 @@ describe('checkIMEI.php, registerUser.php, forget_password.php', () => {
 
   it.each<Case>(TEXT_JUNK)('forget_password with %s', async (_, reply) => {
     r.forget_password!.current = reply;
-    await page.click('#page_login [name=login_password]');
-    await waitForScreen(page, 'page_forget_pass');
+    await navigate(page, '#page_login [name=login_password]', 'page_forget_pass');
     await page.fill('#page_forget_pass [name=lemail]', 'demo@example.com');
     await page.click('#page_forget_pass [name=forget_send]');
     await appSettled(page);
@@ -310,8 +304,7 @@ describe('getDeviceConfig.php (the info screen)', () => {
     ['a position that is no number', state({ lastValidLatitude: 'abc', lastValidLongitude: [] })],
   ])('%s', async (_, r) => {
     reply.current = r;
-    await page.click('#config_page #config_info');
-    await waitForScreen(page, 'info_page');
+    await navigate(page, '#config_page #config_info', 'info_page');
     await appSettled(page);
     const seen = await closeAlerts(page);
     expect(seen.every((m) => m === NO_SERVER)).toBe(true);
@@ -507,8 +500,7 @@ describe('the history: tracks-request.php and data-request.php?fromdate=', () =>
   ])('the path with %s', async (_, r) => {
     tracks.current = json({ tracks: [track({}), track({ speed: '5' }), track({})] });
     positions.current = r;
-    await page.click('#select_range_page [name=select_path]');
-    await waitForScreen(page, 'tracks_page');
+    await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
     const reads = await readsHandled(page);
     await page.click('#tracks_page [name=total_path]');
     // An answer without positions goes on to the range screen at once.

@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness, waitForAlert, waitForScreen } from './harness.ts';
+import { navigate, useHarness, waitForAlert, waitForScreen } from './harness.ts';
 import { startStallProxy } from './stall-proxy.ts';
 import type { StallProxy } from './stall-proxy.ts';
 
@@ -72,12 +72,10 @@ describe('requests to a server that sends no CORS headers', () => {
     await pointAtBareServer(page);
     await page.goto(h.server.url);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     await page.fill('#page_login [name=lusername]', h.server.demo.account!.username);
     await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
-    await page.click('#page_login [name=login_enter]');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#page_login [name=login_enter]', 'map_page');
     await expect.poll(() => calls.some((c) => c.url.includes('/data-request.php?'))).toBe(true);
 
     const paths = calls.map((c) => `${c.method} ${new URL(c.url).pathname}`);
@@ -93,8 +91,7 @@ describe('requests to a server that sends no CORS headers', () => {
     expect(login.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
     // Nothing of the protocol went through the WebView.
     expect(fromPage).toEqual([]);
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
     expect(await page.locator('#config_page [name=device] option').count()).toBe(3);
   });
 

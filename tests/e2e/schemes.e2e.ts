@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AxeResults, RunOptions } from 'axe-core';
-import { closeAlert, loginAsDemo, useHarness, waitForScreen } from './harness.ts';
+import { closeAlert, loginAsDemo, navigate, useHarness, waitForScreen } from './harness.ts';
 import { stored } from './tracking-helpers.ts';
 
 const axeSource = readFileSync(
@@ -88,8 +88,7 @@ async function walk(page: Page, scheme: Scheme): Promise<Record<string, string[]
   await page.goto(h.server.url + '/');
   await waitForScreen(page, 'page_firsttime');
   await look('firsttime');
-  await page.click('#page_firsttime [name=firsttime_login]');
-  await waitForScreen(page, 'page_login');
+  await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
   await page.fill('#page_login [name=lusername]', 'nobody');
   await page.fill('#page_login [name=lpassword]', 'wrong');
   await look('login');
@@ -100,8 +99,7 @@ async function walk(page: Page, scheme: Scheme): Promise<Record<string, string[]
 
   await page.fill('#page_login [name=lusername]', h.server.demo.account!.username);
   await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
-  await page.click('#page_login [name=login_enter]');
-  await waitForScreen(page, 'map_page');
+  await navigate(page, '#page_login [name=login_enter]', 'map_page');
   await page.waitForSelector('#map_canvas img[title=device]');
   await page.click('#map_canvas img[title=device]');
   await page.waitForSelector('#map_canvas .leaflet-popup');
@@ -112,37 +110,31 @@ async function walk(page: Page, scheme: Scheme): Promise<Record<string, string[]
   );
   await look('map');
 
-  await page.click('#map_page [data-nav=Follow]');
-  await waitForScreen(page, 'follow_page');
+  await navigate(page, '#map_page [data-nav=Follow]', 'follow_page');
   await look('follow');
   await page.click('#travel_mode_button');
   await page.locator('.travel-popup-box').waitFor({ state: 'visible' });
   await look('travel-popup');
   await page.locator('.travel-popup-close').click();
 
-  await page.click('#follow_page [data-nav=Path]');
-  await waitForScreen(page, 'select_range_page');
+  await navigate(page, '#follow_page [data-nav=Path]', 'select_range_page');
   await look('range');
   await page.click('#select_range_page [name=orai]');
   await page.locator('#range_picker').waitFor({ state: 'visible' });
   await look('picker');
   await page.click('#range_picker [name=picker_cancel]');
   await page.selectOption('#select_range_page [name=range]', '24');
-  await page.click('#select_range_page [name=select_path]');
-  await waitForScreen(page, 'tracks_page');
+  await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
   await look('tracks');
-  await page.click('#tracks_page [name=total_path]');
-  await waitForScreen(page, 'path_page');
+  await navigate(page, '#tracks_page [name=total_path]', 'path_page');
   await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
   await look('path');
 
-  await page.click('#path_page [data-nav=Settings]');
-  await waitForScreen(page, 'config_page');
+  await navigate(page, '#path_page [data-nav=Settings]', 'config_page');
   await look('settings');
   await page.locator('#colorScheme').scrollIntoViewIfNeeded();
   await look('settings-end');
-  await page.click('#open_zone');
-  await waitForScreen(page, 'zone_page');
+  await navigate(page, '#open_zone', 'zone_page');
   await look('timezone');
   return failures;
 }
@@ -167,8 +159,7 @@ describe('colour schemes', () => {
     await loginAsDemo(page, h.server, true);
     expect(await drawn(page)).toMatchObject({ scheme: 'light', dark: false });
     expect(await stored(page, 'colorScheme')).toBeNull();
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
     const choice = (v: string) => page.locator(`#colorScheme [name=colorScheme_${v}]`);
     await expect.poll(() => choice('system').getAttribute('aria-checked')).toBe('true');
 
@@ -190,8 +181,7 @@ describe('colour schemes', () => {
     expect(tiles.every((t) => t.includes('/tiles/dark/'))).toBe(true);
 
     // Back to the phone's setting; the phone then turns dark, and the app with it.
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
     await choice('system').click();
     await expect.poll(async () => (await drawn(page)).scheme).toBe('light');
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { useHarness, waitForAlert, waitForScreen } from './harness.ts';
+import { navigate, useHarness, waitForAlert } from './harness.ts';
 import { logIn, scriptTracker } from './tracking-helpers.ts';
 
 const h = useHarness({ historyDays: 1 });
@@ -125,13 +125,11 @@ describe('sharing the position from the device info screen', () => {
   it("shares the tracker's last valid position with its last report time and address", async () => {
     const page = await h.newPage({ init: recordShares });
     await logIn(page, h.server);
-    await page.click('#map_page [data-nav="Settings"]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav="Settings"]', 'config_page');
     const answer = page
       .waitForResponse((r) => r.url().includes('getDeviceConfig.php'))
       .then((r) => r.json() as Promise<{ device: Array<Record<string, number | string>> }>);
-    await page.click('#config_page #config_info');
-    await waitForScreen(page, 'info_page');
+    await navigate(page, '#config_page #config_info', 'info_page');
     const state = (await answer).device[0]!;
     const address = page.locator('#info_page [data-row="address"] td');
     await expect.poll(() => address.innerText()).not.toBe('');

@@ -7,7 +7,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alerts, loginAsDemo, NO_SERVER, useHarness, waitForScreen } from './harness.ts';
+import { alerts, loginAsDemo, navigate, NO_SERVER, useHarness } from './harness.ts';
 import { useStallProxy } from './stall-proxy.ts';
 
 const h = useHarness();
@@ -18,10 +18,8 @@ const MINUTE = 60000;
 
 /** The device info screen fills from a blocking request: the proof that one gets through. */
 async function blockingRequestSucceeds(page: Page, from: string): Promise<void> {
-  await page.click(`#${from} [data-nav=Settings]`);
-  await waitForScreen(page, 'config_page');
-  await page.click('#config_info');
-  await waitForScreen(page, 'info_page');
+  await navigate(page, `#${from} [data-nav=Settings]`, 'config_page');
+  await navigate(page, '#config_info', 'info_page');
   await page.waitForFunction(
     (id) => document.querySelector('#info_page tr[data-row=imei] td')?.textContent === id,
     h.server.demo.trackers[0]!.deviceID,
@@ -44,8 +42,7 @@ describe('position reads on a stalled network', () => {
       await page.clock.install();
       await loginAsDemo(page, via.server);
       if (id !== 'map_page') {
-        await page.click(`#map_page [data-nav=${nav}]`);
-        await waitForScreen(page, id);
+        await navigate(page, `#map_page [data-nav=${nav}]`, id);
       }
       const before = via.proxy.positionReads;
       const abandoned = via.proxy.abandoned;
@@ -74,19 +71,15 @@ describe('the path screen', () => {
   it('gives up its positions read when the screen is left', async () => {
     const page = await h.newPage();
     await loginAsDemo(page, via.server);
-    await page.click('#map_page [data-nav=Path]');
-    await waitForScreen(page, 'select_range_page');
+    await navigate(page, '#map_page [data-nav=Path]', 'select_range_page');
     await page.selectOption('#select_range_page [name=range]', '24');
-    await page.click('#select_range_page [name=select_path]');
-    await waitForScreen(page, 'tracks_page');
+    await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
     via.proxy.stallPositionReads(MINUTE);
     const open = via.proxy.openHeld;
     const abandoned = via.proxy.abandoned;
-    await page.click('#tracks_page [name=total_path]');
-    await waitForScreen(page, 'path_page');
+    await navigate(page, '#tracks_page [name=total_path]', 'path_page');
     await expect.poll(() => via.proxy.openHeld).toBe(open + 1);
-    await page.click('#path_page .back-button');
-    await waitForScreen(page, 'tracks_page');
+    await navigate(page, '#path_page .back-button', 'tracks_page');
     await expect.poll(() => via.proxy.openHeld).toBe(open);
     expect(via.proxy.abandoned).toBe(abandoned + 1);
     via.proxy.letThrough();

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import {
   closeAlert,
   loginAsDemo,
+  navigate,
   NO_SERVER,
   useHarness,
   waitForAlert,
@@ -34,19 +35,16 @@ async function settingsPage(): Promise<Page> {
     });
   });
   await loginAsDemo(page, h.server);
-  await page.click('#map_page [data-nav=Settings]');
-  await waitForScreen(page, 'config_page');
+  await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
   return page;
 }
 
 async function open(page: Page, entry: string, screen: string): Promise<void> {
-  await page.click(`#config_page [name=${entry}]`);
-  await waitForScreen(page, screen);
+  await navigate(page, `#config_page [name=${entry}]`, screen);
 }
 
 async function back(page: Page, from: string): Promise<void> {
-  await page.click(`#${from} .back-button`);
-  await waitForScreen(page, 'config_page');
+  await navigate(page, `#${from} .back-button`, 'config_page');
 }
 
 /** Picks a tracker and waits until the switch has made it current. */
@@ -163,8 +161,7 @@ describe('the tracker switch runs when the selector changes', () => {
       await route.fulfill({ response: res, json: answer });
     });
     await loginAsDemo(page, h.server);
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
     const fixed = ['120', '180', '300', '600', '960', '1800', '2700', '3600'];
     expect(await intervalRows(page)).toEqual(fixed);
     await pick(page, h.server.demo.trackers[2]!.deviceID);
@@ -198,8 +195,7 @@ describe('another account after a failed device list load', () => {
     // The same user: the list and the current tracker stay.
     await logInAs('demo');
     expect(await stored(page, 'deviceID')).toBe(first!.deviceID);
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
     expect(await page.locator('#config_page [name=device] option').count()).toBe(3);
 
     await logInAs('someone_else');
@@ -208,17 +204,13 @@ describe('another account after a failed device list load', () => {
       expect(await stored(page, key)).toBe('');
     }
     expect(await stored(page, 'lastposition')).toBe('');
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
     expect(await page.locator('#config_page [name=device] option').count()).toBe(0);
-    await page.click('#config_info');
-    await waitForScreen(page, 'info_page');
+    await navigate(page, '#config_info', 'info_page');
     await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
     expect(await page.textContent('#info_page tr[data-row=imei] td')).not.toBe(first!.deviceID);
-    await page.click('#info_page .back-button');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_page .back-button');
-    await waitForScreen(page, 'map_page');
+    await navigate(page, '#info_page .back-button', 'config_page');
+    await navigate(page, '#config_page .back-button', 'map_page');
     expect(positionReads.filter((id) => id === first!.deviceID)).toEqual([]);
     expect(await page.locator('#map_canvas .leaflet-marker-icon').count()).toBe(0);
   });

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, LineString, Point } from 'geojson';
-import { useHarness, waitForScreen } from './harness.ts';
+import { navigate, useHarness, waitForScreen } from './harness.ts';
 import { logIn, stored, viewOf } from './tracking-helpers.ts';
 
 const h = useHarness({ historyDays: 1 });
@@ -65,11 +65,9 @@ async function openTrips(page: Page): Promise<void> {
       : r.continue(),
   );
   await logIn(page, h.server);
-  await page.click('#map_page [data-nav="Path"]');
-  await waitForScreen(page, 'select_range_page');
+  await navigate(page, '#map_page [data-nav="Path"]', 'select_range_page');
   await page.selectOption('#select_range_page [name=range]', '24');
-  await page.click('#select_range_page [name=select_path]');
-  await waitForScreen(page, 'tracks_page');
+  await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
 }
 
 /** The first trip's path, drawn. */
@@ -262,8 +260,7 @@ describe('replay', () => {
     await page.click('#path_page .replay-rate[data-rate="1"]');
     await page.click('#path_page [name=replay_play]');
     await expect.poll(() => clock(page), { timeout: 10000 }).not.toBe('0:00:00 / 0:06:00');
-    await page.click('#path_page .back-button');
-    await waitForScreen(page, 'tracks_page');
+    await navigate(page, '#path_page .back-button', 'tracks_page');
     expect(await page.getAttribute('#path_page [name=path_replay]', 'data-state')).toBe('paused');
     const left = await page.$eval('#path_page [name=replay_clock]', (e) => e.textContent);
     await frames(page, 30);

@@ -19,8 +19,8 @@ vi.mock('../../src/frame/screens.ts', () => ({
   screen: () => ({ onShown: () => undefined }),
 }));
 
-const { getServerIpPort, buildServerAddress, readDirectory } =
-  await import('../../src/frame/startup.ts');
+const { getServerIpPort } = await import('../../src/frame/startup.ts');
+const { buildServerAddress, readDirectory } = await import('../../src/frame/discovery.ts');
 const { serverAddress, setServerAddress } = await import('../../src/frame/protocol.ts');
 const { setDeploy, mergeDeploy } = await import('../../src/frame/deploy.ts');
 const { initStores, store } = await import('../../src/frame/store.ts');

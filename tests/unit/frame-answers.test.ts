@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseDeviceState, parseLastPosition, readText } from '../../src/frame/answers.ts';
-import { parsePositions } from '../../src/history/pathMarks.ts';
 import { parseTracks } from '../../src/history/trips.ts';
+import { parsePositions } from './support/pathPoints.ts';
 
 describe('answer readers', () => {
   it.each([

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatPosition,
-  parsePosition,
-  positionPieces,
-  readDecimal,
-} from '../../src/frame/position.ts';
+import { formatPosition, parsePosition, positionPieces } from '../../src/frame/position.ts';
 import { readNumber } from '../../src/frame/answers.ts';
+import { readDecimal } from './support/decimal.ts';
 
 describe('position text', () => {
   it.each([

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  markCodeImage,
-  pathMarkCodes,
-  pathMarks,
-  parsePositions,
-  type PathPoint,
-} from '../../src/history/pathMarks.ts';
+import { markCodeImage, type PathPoint } from '../../src/history/pathMarks.ts';
+import { pathMarkCodes, pathMarks, parsePositions } from './support/pathPoints.ts';
 
 function pt(lat: number, lng: number, speed = 30): PathPoint {
   return { lat, lng, speed, timestamp: 1399874700, address: '' };

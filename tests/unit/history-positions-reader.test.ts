@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parsePositions } from '../../src/history/pathMarks.ts';
 import { addressOf, NotJSON, PositionsReader } from '../../src/history/positionsReader.ts';
 import type { FixColumns } from '../../src/history/positionsReader.ts';
+import { parsePositions } from './support/pathPoints.ts';
 
 /** The reader's result as points, the text fed in pieces of `step` bytes. */
 function read(text: string, step = 7) {

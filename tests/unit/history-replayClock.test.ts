@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { advance, clockText, pointAt, stepAt, timeline } from '../../src/history/replayClock.ts';
-import { seriesOf } from '../../src/history/tripFigures.ts';
+import { seriesOf } from './support/series.ts';
 
 const fixes = seriesOf([
   { lat: 0, lng: 0, timestamp: 100, speed: 0 },

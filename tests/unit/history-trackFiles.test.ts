@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, LineString, Point } from 'geojson';
-import { fileSafe, toGpx, toGpxParts, toKml, toKmlParts } from '../../src/history/trackFiles.ts';
+import { fileSafe, toGpxParts, toKmlParts } from '../../src/history/trackFiles.ts';
 import type { ExportFixes } from '../../src/history/trackFiles.ts';
+import { toGpx, toKml } from './support/trackFileText.ts';
 
 /** Parses strictly: any XML error fails the test. */
 function parse(xml: string): Document {

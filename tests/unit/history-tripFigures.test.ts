@@ -3,12 +3,12 @@ import {
   formatDuration,
   formatSpeed,
   pathSummary,
-  seriesOf,
   timeOrder,
   tripFigures,
   UNKNOWN,
 } from '../../src/history/tripFigures.ts';
 import { summaryTexts } from '../../src/history/summaryStrip.ts';
+import { seriesOf } from './support/series.ts';
 
 // Rome's local time, which has daylight saving: the frame across a change below.
 const previousTz = process.env.TZ;

@@ -12,13 +12,6 @@ import {
   txt,
 } from '../../frame/i18n.ts';
 import type { LanguageChoice, Text, TextKey } from '../../frame/i18n.ts';
-
-/** Each language under its own name; "System" follows the phone. */
-const LANGUAGE_LABELS: Record<LanguageChoice, TextKey> = {
-  system: 'System',
-  en: 'English',
-  it: 'Italiano',
-};
 import { title_app } from '../../frame/config.ts';
 import { screen } from '../../frame/screens.ts';
 import {
@@ -37,6 +30,13 @@ import type { OnOffSwitch, Slider } from './controls.ts';
 import { showAlert } from '../../frame/overlay.ts';
 import { store } from '../../frame/store.ts';
 import { SPEED_ZERO_NOTE, speedAlarmIdle } from '../valueRules.ts';
+
+/** Each language under its own name; "System" follows the phone. */
+const LANGUAGE_LABELS: Record<LanguageChoice, TextKey> = {
+  system: 'System',
+  en: 'English',
+  it: 'Italiano',
+};
 
 function sendButton(label: Text, name: string): HTMLElement {
   const b = h('ion-button', { name, expand: 'block' });

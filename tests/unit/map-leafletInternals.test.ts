@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+/**
+ * The private Leaflet members the map layer uses still exist and still mean
+ * what it takes them to mean. A Leaflet upgrade that drops or renames one
+ * fails here rather than on a phone.
+ */
+import * as L from 'leaflet';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  FilteredGridLayer,
+  animatingZoom,
+  tilesLoading,
+  zoomAnimated,
+} from '../../src/map/leafletInternals.ts';
+
+const maps: L.Map[] = [];
+afterEach(() => {
+  for (const m of maps.splice(0)) m.remove();
+  document.body.replaceChildren();
+});
+
+function newMap(): L.Map {
+  const div = document.createElement('div');
+  document.body.appendChild(div);
+  const map = L.map(div, { center: [0, 0], zoom: 3 });
+  // happy-dom lays nothing out: give the map a size so that it wants tiles.
+  map.getSize = () => L.point(512, 512);
+  maps.push(map);
+  return map;
+}
+
+class Tiles extends FilteredGridLayer {
+  made: string[] = [];
+  constructor(private readonly want: (c: L.Coords) => boolean) {
+    super({ tileSize: 256 });
+  }
+  protected wantsTile(c: L.Coords): boolean {
+    return this.want(c);
+  }
+  override createTile(c: L.Coords, _done?: L.DoneCallback): HTMLElement {
+    this.made.push(`${c.z}/${c.x}/${c.y}`);
+    return document.createElement('div');
+  }
+}
+
+describe('Leaflet internals', () => {
+  it('asks _isValidTile of every tile, and makes only those it accepts', () => {
+    expect(typeof (L.GridLayer.prototype as unknown as Record<string, unknown>)._isValidTile).toBe(
+      'function',
+    );
+    const map = newMap();
+    const all = new Tiles(() => true).addTo(map);
+    expect(all.made.length).toBeGreaterThan(1);
+    const one = new Tiles((c) => c.x === 3 && c.y === 3).addTo(map);
+    expect(one.made).toEqual(['3/3/3']);
+  });
+
+  it('_loading is true while wanted tiles load, false when no tile is wanted', async () => {
+    const map = newMap();
+    const some = new Tiles(() => true).addTo(map);
+    expect(tilesLoading(some)).toBe(true);
+    // Leaflet sets the flag when it looks for tiles; a view with none leaves it unset.
+    const none = new Tiles(() => false).addTo(map);
+    expect(tilesLoading(none)).toBe(false);
+    // Once every wanted tile is in, the flag falls and 'load' is fired.
+    let loaded = false;
+    const done = new (class extends Tiles {
+      override createTile(c: L.Coords, cb: L.DoneCallback): HTMLElement {
+        const el = super.createTile(c);
+        queueMicrotask(() => cb(undefined, el));
+        return el;
+      }
+    })(() => true);
+    done.on('load', () => (loaded = true));
+    done.addTo(map);
+    await vi.waitFor(() => expect(loaded).toBe(true), { timeout: 2000 });
+    expect(tilesLoading(done)).toBe(false);
+  });
+
+  it('_zoomAnimated is set at creation, and _animatingZoom while a zoom animates', async () => {
+    const map = newMap();
+    expect(Object.prototype.hasOwnProperty.call(map, '_zoomAnimated')).toBe(true);
+    expect(zoomAnimated(map)).toBe(false); // happy-dom has no CSS transitions
+    expect(zoomAnimated(undefined)).toBe(false);
+    // Where the browser animates zooms, a zoom change sets _animatingZoom until it ends.
+    (map as unknown as { _zoomAnimated: boolean })._zoomAnimated = true;
+    map.getContainer().appendChild(L.DomUtil.create('div', 'leaflet-zoom-animated'));
+    expect(zoomAnimated(map)).toBe(true);
+    expect(animatingZoom(map)).toBe(false);
+    map.setZoom(4, { animate: true });
+    await vi.waitFor(() => expect(animatingZoom(map)).toBe(true), { timeout: 2000 });
+    await vi.waitFor(() => expect(animatingZoom(map)).toBe(false), { timeout: 2000 });
+    expect(map.getZoom()).toBe(4);
+  });
+});
