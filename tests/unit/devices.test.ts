@@ -96,26 +96,22 @@ describe('device list load', () => {
     expect(select.options).toHaveLength(1);
   });
 
-  it('an answer without records writes nothing and empties the selector', async () => {
-    answerList([rec('A')]);
-    await readDevice();
-    writes = [];
+  it('an answer without records leaves no tracker current and empties the selector', async () => {
     for (const answer of ['{"device":[]}', '{}', '[]', '{"device":"x"}']) {
+      await reset({ mobile1: '+39111' });
+      answerList([rec('A')]);
+      await readDevice();
       answers.set('username=demo', answer);
       await readDevice();
-      expect(writes, answer).toEqual([]);
+      expect(details(), answer).toEqual(['', '', '', '', '']);
+      expect([store.get('lastposition'), store.get('mobile1')], answer).toEqual(['', '']);
       expect(options(), answer).toEqual([]);
+      expect(intervalChoices().map((r) => r.value)[0], answer).toBe('120');
+      // The tracker's settings wait under it for its return.
+      answerList([rec('A')]);
+      await readDevice();
+      expect(store.get('mobile1'), answer).toBe('+39111');
     }
-    expect(intervalChoices().map((r) => r.value)).toEqual([
-      '120',
-      '180',
-      '300',
-      '600',
-      '960',
-      '1800',
-      '2700',
-      '3600',
-    ]);
     expect(shownAlerts).toEqual([]);
   });
 
@@ -199,6 +195,103 @@ describe('tracker switch', () => {
       expect(select.value).toBe('C');
     },
   );
+});
+
+describe('another account on this phone', () => {
+  const previousUser = {
+    deviceID: 'A',
+    deviceTrackerType: 'type A',
+    simPhoneNumber: '+A',
+    simAPN: 'apn.A',
+    unitLimitInterval: '5',
+    lastposition: '(45.1, 10.2)',
+    mobile1: '+39111',
+    interval: '10',
+    circleradius: '300',
+  };
+  const cleared = ['', '', '', '', ''];
+
+  it.each([
+    ['the owner differs, list fails', { deviceOwner: 'alice' }, null, cleared],
+    ['the owner differs, list empty', { deviceOwner: 'alice' }, [], cleared],
+    ['no owner stored, list fails', {}, null, cleared],
+    [
+      'the same owner, list fails',
+      { deviceOwner: 'demo' },
+      null,
+      ['A', 'type A', '+A', 'apn.A', '5'],
+    ],
+  ])('%s', async (_case, owner, list, expected) => {
+    await reset({ ...previousUser, ...owner });
+    // A store written before owners were kept: the user then logged in was the owner.
+    if (!('deviceOwner' in owner)) {
+      store.set('username', '');
+      devices.noteTrackerOwner();
+      store.set('username', 'demo');
+    }
+    if (list) answerList(list);
+    await readDevice();
+    expect(details()).toEqual(expected);
+    const same = expected[0] === 'A';
+    expect(store.get('lastposition')).toBe(same ? previousUser.lastposition : '');
+    expect([store.get('mobile1'), store.get('interval'), store.get('circleradius')]).toEqual(
+      same ? ['+39111', '10', '300'] : ['', '120', ''],
+    );
+  });
+
+  it('a tracker new to the phone starts from the defaults; the old one keeps its settings', async () => {
+    await reset({ ...previousUser, deviceOwner: 'alice' });
+    answerList([rec('N', 60)]);
+    await readDevice();
+    expect([store.get('deviceID'), store.get('mobile1'), store.get('interval')]).toEqual([
+      'N',
+      '',
+      '120',
+    ]);
+    expect(store.get('deviceOwner')).toBe('demo');
+    // Alice's tracker comes back with her settings when she logs in again.
+    store.set('username', 'alice');
+    answerList([rec('A', 5)], 'username=alice');
+    await readDevice();
+    expect([store.get('mobile1'), store.get('interval'), store.get('circleradius')]).toEqual([
+      '+39111',
+      '10',
+      '300',
+    ]);
+  });
+});
+
+describe('the working interval follows the rows offered', () => {
+  it.each([
+    ['kept when offered', '5', '10', '10'],
+    ['below the new limit: the next longer row', '60', '10', '60'],
+    ['between rows', '60', '100', '120'],
+    ['beyond every row', '60', '7200', '3600'],
+    ['not a number', '60', 'soon', '120'],
+    ['unknown limit', 'abc', '30', '120'],
+  ])('%s', async (_case, limit, interval, expected) => {
+    await reset({ deviceID: 'A', deviceOwner: 'demo', interval });
+    answerList([rec('A', limit)]);
+    await readDevice();
+    expect(store.get('interval')).toBe(expected);
+    expect(intervalChoices().map((r) => r.value)).toContain(expected);
+  });
+
+  it('a switch to a tracker of a higher limit, and a failed load, keep screen and command agreed', async () => {
+    await reset({ deviceID: 'A', deviceOwner: 'demo', interval: '10' });
+    answerList([rec('A', 5), rec('B', 60)]);
+    await readDevice();
+    expect(store.get('interval')).toBe('10');
+    answerList([rec('B', 60)], 'username=demo&device=B');
+    select.value = 'B';
+    await trackerSwitch();
+    expect(store.get('interval')).toBe('60');
+    // In a new run whose load fails, the rows are those of the stored limit.
+    answers.clear();
+    await readDevice();
+    expect(intervalChoices()[0]!.value).toBe('60');
+    expect(store.get('interval')).toBe('60');
+  });
 });
 
 /** The form body the app sent, as text. */

@@ -25,6 +25,7 @@ import {
   geofenceProblem,
 } from '../commands.ts';
 import { smsLink } from '../smsLink.ts';
+import { trackerToSendTo } from './noTracker.ts';
 
 export const SENT_MESSAGE = 'The configuration has been sent to the device.';
 export const NO_SIM_MESSAGE = `No ${title_app} phone number to send the configuration by SMS`;
@@ -40,6 +41,7 @@ export function devicemessage_default(): string {
  * tracker's pending command; any success status counts as delivered.
  */
 export async function sendGPRS(text: string): Promise<void> {
+  if (!trackerToSendTo()) return;
   showLoader();
   try {
     await sendDeviceConfig(store.get('deviceID') ?? '', text);
@@ -58,6 +60,7 @@ export async function sendGPRS(text: string): Promise<void> {
  * screen shows the empty, read-only SIM field.
  */
 export async function sendSMS(text: string): Promise<void> {
+  if (!trackerToSendTo()) return;
   const recipient = store.get('simPhoneNumber') ?? '';
   if (recipient === '') {
     showAlert(NO_SIM_MESSAGE);
@@ -80,17 +83,20 @@ function checkedConfig(): string | null {
 }
 
 export async function sendConfigByGPRS(): Promise<void> {
+  if (!trackerToSendTo()) return;
   const text = checkedConfig();
   if (text !== null) await sendGPRS(devicemessage_default() + text);
 }
 
 export async function sendConfigBySMS(): Promise<void> {
+  if (!trackerToSendTo()) return;
   const text = checkedConfig();
   if (text !== null) await sendSMS(text);
 }
 
 /** The square geofence as drawn, without prefix. */
 export async function sendGeofence(): Promise<void> {
+  if (!trackerToSendTo()) return;
   const problem = geofenceProblem(store);
   if (problem) {
     showAlert(problem);
@@ -101,6 +107,7 @@ export async function sendGeofence(): Promise<void> {
 
 /** The round geofence as drawn, without prefix. */
 export async function sendCirclefence(): Promise<void> {
+  if (!trackerToSendTo()) return;
   const problem = circleProblem(store);
   if (problem) {
     showAlert(problem);
