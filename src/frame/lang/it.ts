@@ -357,6 +357,9 @@ export const IT = {
   Stopped: 'Fermo',
   'Top speed': 'Vel. massima',
   'Avg moving': 'Media in moto',
+  'Left out': 'Esclusi',
+  'Fixes with an impossible time, speed or altitude: shown on the map, left out of these figures, the replay and the export.':
+    'Rilevamenti con ora, velocità o altitudine impossibili: mostrati sulla mappa, esclusi da questi valori, dalla riproduzione e dall’esportazione.',
   Fixes: 'Posizioni',
   'Share position': 'Condividi posizione',
   'Velmora position': 'Posizione di Velmora',
