@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSettled, useHarness, waitForScreen } from './harness.ts';
+import { appSettled, transitionsEnded, useHarness, waitForScreen } from './harness.ts';
 import { logIn } from './tracking-helpers.ts';
 
 const h = useHarness({ historyDays: 1 });
@@ -158,18 +158,35 @@ describe('the trips list', () => {
 
 describe('the device info screen', () => {
   it('can be scrolled to its last row at the first showing', async () => {
-    const page = await h.newPage({ viewport: { width: 390, height: 480 } });
+    const page = await h.newPage({ viewport: { width: 390, height: 360 } });
     await logIn(page, h.server);
     await page.click('#map_page [data-nav=Settings]');
     await waitForScreen(page, 'config_page');
+    // A slow phone: the header's toolbar draws itself well after the screen is shown.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
     await page.click('#config_info');
     await waitForScreen(page, 'info_page');
     await page.waitForFunction(() => document.getElementById('loader')?.hidden === true);
     await appSettled(page);
-    const within = await page.evaluate(() => {
-      const content = document.querySelector('#info_page ion-content')!.getBoundingClientRect();
-      return content.bottom <= window.innerHeight + 0.5;
+    await transitionsEnded(page);
+    await page.evaluate(() =>
+      (
+        document.querySelector('#info_page ion-content') as HTMLElement & {
+          scrollToBottom(ms: number): Promise<void>;
+        }
+      ).scrollToBottom(0),
+    );
+    const last = await page.locator('#info_page tr').last().boundingBox();
+    const within = last!.y + last!.height <= 360 + 0.5;
+    // The content area is the window's height less the header, not more.
+    const sized = await page.evaluate(() => {
+      const content = document.querySelector<HTMLElement>('#info_page ion-content')!;
+      const header = document.querySelector('#info_page ion-header')!.getBoundingClientRect();
+      return parseFloat(content.style.height) + header.height <= window.innerHeight + 0.5;
     });
+    expect(sized).toBe(true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     expect(within).toBe(true);
   });
 });
