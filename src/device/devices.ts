@@ -147,8 +147,11 @@ export function hasTracker(): boolean {
 
 /** Keeps the interval among the rows on offer, so that screen and command agree. */
 function fitWorkingInterval(): void {
-  const fitted = fitInterval(store.get('interval'), intervals, timing_default);
-  if (fitted !== store.get('interval')) store.set('interval', fitted);
+  // Not set, the configuration carries no interval at all.
+  const stored = store.get('interval');
+  if (stored === undefined) return;
+  const fitted = fitInterval(stored, intervals, timing_default);
+  if (fitted !== stored) store.set('interval', fitted);
 }
 
 /**
