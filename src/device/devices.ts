@@ -176,7 +176,7 @@ function leaveTracker(): void {
 /**
  * The device list load (blocking). A failure writes nothing and keeps both
  * lists, unless the current tracker is another user's: then nothing of it
- * stays. A list without any record leaves no tracker current. Logging in as
+ * stays, as after a list without any record for another user. Logging in as
  * another user, a tracker never set up on this phone starts from the
  * defaults, not from the settings of the previous user's tracker.
  */
@@ -195,8 +195,11 @@ export async function readDevice(): Promise<void> {
   if (records === null && !otherAccount) {
     // The tracker stays current: the rows are those of its own unit limit.
     if (previous !== '') intervals = intervalRows(store.get('unitLimitInterval'));
-  } else if (records === null || records.length === 0) {
+  } else if (records === null || (records.length === 0 && otherAccount)) {
     leaveTracker();
+  } else if (records.length === 0) {
+    // The owner's own list, empty: the tracker stays, the selector has nothing to offer.
+    applyDeviceList(records);
   } else {
     const chosen = records[chooseDevice(records, previous === '' ? undefined : previous)]!;
     if (otherAccount) {

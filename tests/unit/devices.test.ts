@@ -96,22 +96,26 @@ describe('device list load', () => {
     expect(select.options).toHaveLength(1);
   });
 
-  it('an answer without records leaves no tracker current and empties the selector', async () => {
+  it('an answer without records writes nothing and empties the selector', async () => {
+    answerList([rec('A')]);
+    await readDevice();
+    writes = [];
     for (const answer of ['{"device":[]}', '{}', '[]', '{"device":"x"}']) {
-      await reset({ mobile1: '+39111' });
-      answerList([rec('A')]);
-      await readDevice();
       answers.set('username=demo', answer);
       await readDevice();
-      expect(details(), answer).toEqual(['', '', '', '', '']);
-      expect([store.get('lastposition'), store.get('mobile1')], answer).toEqual(['', '']);
+      expect(writes, answer).toEqual([]);
       expect(options(), answer).toEqual([]);
-      expect(intervalChoices().map((r) => r.value)[0], answer).toBe('120');
-      // The tracker's settings wait under it for its return.
-      answerList([rec('A')]);
-      await readDevice();
-      expect(store.get('mobile1'), answer).toBe('+39111');
     }
+    expect(intervalChoices().map((r) => r.value)).toEqual([
+      '120',
+      '180',
+      '300',
+      '600',
+      '960',
+      '1800',
+      '2700',
+      '3600',
+    ]);
     expect(shownAlerts).toEqual([]);
   });
 
@@ -211,17 +215,18 @@ describe('another account on this phone', () => {
   };
   const cleared = ['', '', '', '', ''];
 
+  const kept = ['A', 'type A', '+A', 'apn.A', '5'];
+  const defaults = ['', '120', ''];
+
+  // Settings columns: mobile1, interval, circleradius.
   it.each([
-    ['the owner differs, list fails', { deviceOwner: 'alice' }, null, cleared],
-    ['the owner differs, list empty', { deviceOwner: 'alice' }, [], cleared],
-    ['no owner stored, list fails', {}, null, cleared],
-    [
-      'the same owner, list fails',
-      { deviceOwner: 'demo' },
-      null,
-      ['A', 'type A', '+A', 'apn.A', '5'],
-    ],
-  ])('%s', async (_case, owner, list, expected) => {
+    ['the owner differs, list fails', { deviceOwner: 'alice' }, null, cleared, defaults],
+    ['the owner differs, list empty', { deviceOwner: 'alice' }, [], cleared, defaults],
+    ['no owner stored, list fails', {}, null, cleared, defaults],
+    ['the same owner, list fails', { deviceOwner: 'demo' }, null, kept, ['+39111', '10', '300']],
+    // No rows beyond the fixed ones are offered, so the interval follows them.
+    ['the same owner, list empty', { deviceOwner: 'demo' }, [], kept, ['+39111', '120', '300']],
+  ])('%s', async (_case, owner, list, expected, settings) => {
     await reset({ ...previousUser, ...owner });
     // A store written before owners were kept: the user then logged in was the owner.
     if (!('deviceOwner' in owner)) {
@@ -235,7 +240,7 @@ describe('another account on this phone', () => {
     const same = expected[0] === 'A';
     expect(store.get('lastposition')).toBe(same ? previousUser.lastposition : '');
     expect([store.get('mobile1'), store.get('interval'), store.get('circleradius')]).toEqual(
-      same ? ['+39111', '10', '300'] : ['', '120', ''],
+      settings,
     );
   });
 
