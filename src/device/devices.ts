@@ -6,15 +6,20 @@
  */
 import { tr } from '../frame/i18n.ts';
 import '../styles/devices.css';
-import { no_server_connection } from '../frame/config.ts';
+import { no_server_connection, timing_default } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { readDeviceList, readOneDevice } from '../frame/protocol.ts';
 import type { DeviceRecord } from '../frame/answers.ts';
 import { credentials, store } from '../frame/store.ts';
 import { enqueue, onTap } from '../frame/ui.ts';
-import { intervalRows } from './intervals.ts';
+import { fitInterval, intervalRows } from './intervals.ts';
 import type { ChoiceRow } from './intervals.ts';
-import { saveTrackerCopy, swapTrackerCopies } from './trackerCopies.ts';
+import {
+  resetWorkingSet,
+  restoreTrackerCopy,
+  saveTrackerCopy,
+  swapTrackerCopies,
+} from './trackerCopies.ts';
 import { defineConfigComponents, group, item, onOffSwitch } from './config/controls.ts';
 import { h, icon } from '../frame/dom.ts';
 import type { OnOffSwitch } from './config/controls.ts';
@@ -111,8 +116,18 @@ export function applyDeviceList(records: DeviceRecord[]): void {
 
 /** Settings key naming the user whose tracker `deviceID` is. */
 const OWNER_KEY = 'deviceOwner';
-/** User name of the account whose trackers the selector lists; undefined before the first load. */
-let listOwner: string | undefined;
+
+/**
+ * A store written before the owner was kept names none: the tracker there
+ * was listed for the user then logged in (none after a logout, which no user
+ * name matches). Runs once at start, before any login.
+ */
+export function noteTrackerOwner(): void {
+  const id = store.get('deviceID');
+  if (id !== undefined && id !== '' && !store.isSet(OWNER_KEY)) {
+    store.set(OWNER_KEY, store.get('username') ?? '');
+  }
+}
 
 /** Runs after the current tracker changed, so that a screen on view shows its settings. */
 const trackerChanged: Array<() => void> = [];
@@ -125,63 +140,101 @@ function announceTrackerChange(): void {
   for (const fn of trackerChanged) fn();
 }
 
+/** Whether a tracker is current; without one nothing is read from or sent to a tracker. */
+export function hasTracker(): boolean {
+  return (store.get('deviceID') ?? '') !== '';
+}
+
+/** Keeps the interval among the rows on offer, so that screen and command agree. */
+function fitWorkingInterval(): void {
+  // Not set, the configuration carries no interval at all.
+  const stored = store.get('interval');
+  if (stored === undefined) return;
+  const fitted = fitInterval(stored, intervals, timing_default);
+  if (fitted !== stored) store.set('interval', fitted);
+}
+
 /**
- * Another user's trackers must not stay on this phone's screens: the
- * selector is emptied, `deviceID`, its details and the last known position
- * are written empty. The tracker's own settings are kept under it first.
+ * Leaves the current tracker with no successor: its settings are kept under
+ * it, the working set goes back to the defaults (so that none of them goes
+ * out in another tracker's configuration), `deviceID`, its details and the
+ * last known position are written empty, and the selector is emptied.
  */
-function forgetOtherAccount(listChanged: boolean, trackerChangedHands: boolean): void {
-  if (listChanged) {
-    lastRecords = [];
-    fillSelector('');
-    intervals = intervalRows(null);
-  }
-  if (trackerChangedHands) {
-    const previous = store.get('deviceID');
-    if (previous !== undefined) saveTrackerCopy(store, credentials, previous);
+function leaveTracker(): void {
+  const previous = store.get('deviceID') ?? '';
+  if (previous !== '') {
+    saveTrackerCopy(store, credentials, previous);
+    resetWorkingSet(store, credentials);
     for (const key of DETAIL_KEYS) store.set(key, '');
     store.set('lastposition', '');
   }
+  lastRecords = [];
+  fillSelector('');
+  intervals = intervalRows(null);
 }
 
 /**
  * The device list load (blocking). A failure writes nothing and keeps both
- * lists, unless they belong to another user than the one logging in: then
- * that user's trackers are forgotten.
+ * lists, unless the current tracker is another user's: then nothing of it
+ * stays, as after a list without any record for another user. Logging in as
+ * another user, a tracker never set up on this phone starts from the
+ * defaults, not from the settings of the previous user's tracker.
  */
 export async function readDevice(): Promise<void> {
   const username = store.get('username') ?? '';
-  let records: DeviceRecord[];
+  const previous = store.get('deviceID') ?? '';
+  const otherAccount = previous !== '' && store.get(OWNER_KEY) !== username;
+  let records: DeviceRecord[] | null;
   try {
     records = await readDeviceList(username);
   } catch {
     hideLoader();
     showAlert(no_server_connection);
-    const owner = store.get(OWNER_KEY);
-    forgetOtherAccount(
-      listOwner !== undefined && listOwner !== username,
-      owner !== undefined && owner !== username,
-    );
-    announceTrackerChange();
-    return;
+    records = null;
   }
-  const previous = store.get('deviceID');
-  const chosen = records[chooseDevice(records, previous)];
-  if (chosen && previous !== undefined && chosen.deviceID !== previous) {
-    swapTrackerCopies(store, credentials, previous, chosen.deviceID);
+  if (records === null && !otherAccount) {
+    // The tracker stays current: the rows are those of its own unit limit.
+    if (previous !== '') intervals = intervalRows(store.get('unitLimitInterval'));
+  } else if (records === null || (records.length === 0 && otherAccount)) {
+    leaveTracker();
+  } else if (records.length === 0) {
+    // The owner's own list, empty: the tracker stays, the selector has nothing to offer.
+    applyDeviceList(records);
+  } else {
+    const chosen = records[chooseDevice(records, previous === '' ? undefined : previous)]!;
+    if (otherAccount) {
+      saveTrackerCopy(store, credentials, previous);
+      resetWorkingSet(store, credentials);
+      restoreTrackerCopy(store, credentials, chosen.deviceID);
+    } else if (chosen.deviceID !== previous) {
+      swapTrackerCopies(
+        store,
+        credentials,
+        previous === '' ? undefined : previous,
+        chosen.deviceID,
+      );
+    }
+    applyDeviceList(records);
+    store.set(OWNER_KEY, username);
   }
-  applyDeviceList(records);
-  listOwner = username;
-  if (chosen) store.set(OWNER_KEY, username);
+  fitWorkingInterval();
   announceTrackerChange();
 }
 
 /**
  * Registration makes the registered tracker current for the new user; the
- * working settings of the tracker before it are kept under that one.
+ * working settings of the tracker before it are kept under that one, and
+ * another user's are not taken over.
  */
 export function adoptTracker(deviceID: string, username: string): void {
-  swapTrackerCopies(store, credentials, store.get('deviceID'), deviceID);
+  const previous = store.get('deviceID') ?? '';
+  if (previous !== '' && store.get(OWNER_KEY) !== username) {
+    saveTrackerCopy(store, credentials, previous);
+    resetWorkingSet(store, credentials);
+    restoreTrackerCopy(store, credentials, deviceID);
+  } else {
+    swapTrackerCopies(store, credentials, previous === '' ? undefined : previous, deviceID);
+  }
   store.set('deviceID', deviceID);
   store.set(OWNER_KEY, username);
 }
@@ -231,6 +284,7 @@ export async function trackerSwitch(): Promise<void> {
   }
   swapTrackerCopies(store, credentials, previous, store.get('deviceID') ?? chosen);
   intervals = intervalRows(record.unitLimitInterval);
+  fitWorkingInterval();
   announceTrackerChange();
   hideLoader();
 }

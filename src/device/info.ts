@@ -11,7 +11,7 @@ import { h } from '../frame/dom.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { getDeviceConfig } from '../frame/protocol.ts';
 import type { DeviceState } from '../frame/answers.ts';
-import { screen } from '../frame/screens.ts';
+import { currentScreen, screen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
 import { enqueue } from '../frame/ui.ts';
 import { fixTime, fromTimestamp } from '../frame/datetime.ts';
@@ -81,11 +81,23 @@ function lookUpAddress(lat: number, lng: number, tag: number): void {
     .then(done, () => done(''));
 }
 
-async function shown(): Promise<void> {
+/**
+ * Sizes the content to the start's window height minus the header. The
+ * header's toolbar measures 0 until it has drawn itself, a moment after the
+ * screen first enters the document: the size is taken again whenever the
+ * header changes size while the screen is shown, so that the content's
+ * bottom can be reached at the first showing too.
+ */
+function sizeContent(): void {
   const s = screen('info_page');
-  showLoader();
   const header = s.header?.getBoundingClientRect().height ?? 0;
-  s.content.style.height = `${Math.max(0, Math.round(windowHeight - header))}px`;
+  const px = `${Math.max(0, Math.round(windowHeight - header))}px`;
+  if (s.content.style.height !== px) s.content.style.height = px;
+}
+
+async function shown(): Promise<void> {
+  showLoader();
+  sizeContent();
   let state: DeviceState | null;
   try {
     state = await getDeviceConfig(store.get('deviceID') ?? '');
@@ -140,5 +152,10 @@ export function installDeviceInfo(): void {
     ),
   );
   s.onShown(shown);
+  if (s.header && typeof ResizeObserver !== 'undefined') {
+    new ResizeObserver(() => {
+      if (currentScreen() === 'info_page') enqueue('info_page content height', sizeContent);
+    }).observe(s.header);
+  }
   addShareButton(s.header, 'share_info_position', () => shared);
 }

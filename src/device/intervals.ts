@@ -55,6 +55,27 @@ export function intervalRows(unitLimit: string | null | undefined): ChoiceRow[] 
   return rows.sort((a, b) => Number(a.value) - Number(b.value));
 }
 
+/**
+ * The working interval as one of `rows` (sorted by rising value), so that
+ * the Time interval screen and the command always name the same value: a
+ * value among the rows stays; one the tracker does not accept (shorter than
+ * its limit allows, or between rows) becomes the next longer row, the
+ * shortest report interval it accepts that is not more frequent than asked;
+ * one longer than every row, the longest row; one that is no number,
+ * `fallback`.
+ */
+export function fitInterval(
+  stored: string | undefined,
+  rows: readonly ChoiceRow[],
+  fallback: string,
+): string {
+  if (stored !== undefined && rows.some((r) => r.value === stored)) return stored;
+  const n = stored === undefined ? NaN : Number(stored.trim() === '' ? 'x' : stored);
+  if (!Number.isFinite(n)) return fallback;
+  const longer = rows.find((r) => Number(r.value) >= n);
+  return (longer ?? rows[rows.length - 1])?.value ?? fallback;
+}
+
 /** Time zone list: hours from GMT, in the order shown. */
 export const ZONES: readonly ChoiceRow[] = [
   { value: '-12', label: '(GMT -12:00) Eniwetok, Kwajalein' },

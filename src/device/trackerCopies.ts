@@ -6,10 +6,17 @@
  * tracker's own copy, if it has one, comes back into the working set.
  *
  * A tracker without a copy (seen for the first time on this phone) keeps the
- * working set as it stands; so does every key that a copy does not hold
- * (keys are never removed, so a key not set when its copy was taken stays as
- * the working set has it). Nothing here is sent anywhere.
+ * working set as it stands. A key that a copy does not hold (it was not set
+ * when the copy was taken) goes back to its value before any edit, never
+ * to the tracker left's. Nothing here is sent anywhere.
  */
+import {
+  apnpassword_default,
+  apnuser_default,
+  sms_default,
+  timing_default,
+  zone_default,
+} from '../frame/config.ts';
 import type { TextStore } from '../frame/store.ts';
 
 /** The settings that belong to one tracker. */
@@ -38,6 +45,44 @@ export const TRACKER_SETTING_KEYS = [
   'circleradius',
 ] as const;
 
+type TrackerSettingKey = (typeof TRACKER_SETTING_KEYS)[number];
+
+/**
+ * Each tracker setting before any edit. The store cannot forget a key, so a
+ * key without a default (telephones, geofence corners, radius, sliders) is
+ * written as empty text, which every reader of it takes like not set: an
+ * empty telephone is skipped, an empty corner or radius asks for the editor,
+ * an empty slider shows 0.
+ */
+export function trackerDefaults(): Record<TrackerSettingKey, string> {
+  return {
+    geofenceonoff: '0',
+    spotonoff: '0',
+    speed: '',
+    speedonoff: '0',
+    vibration: '',
+    vibrationonoff: '0',
+    batteryonoff: '1',
+    gprsonoff: '1',
+    sms: sms_default,
+    zone: zone_default,
+    interval: timing_default,
+    simAPNuser: apnuser_default,
+    mobile1: '',
+    mobile2: '',
+    mobile3: '',
+    mobile4: '',
+    mobile5: '',
+    geoposition1: '',
+    geoposition2: '',
+    circleposition1: '',
+    circleposition2: '',
+    circleradius: '',
+  };
+}
+
+const SECRET_DEFAULTS: Record<string, string> = { simAPNpassword: apnpassword_default };
+
 /** The secrets that belong to one tracker, kept in the credential store. */
 export const TRACKER_SECRET_KEYS = ['simAPNpassword'] as const;
 
@@ -51,15 +96,16 @@ export const SECRETS_COPY_KEY = 'trackerSecrets';
 
 type Values = Record<string, string>;
 
-function readObject(text: string | undefined): Record<string, unknown> {
-  if (text === undefined || text === '') return {};
+/** The object a stored text holds; null when not set or not an object. */
+function readObject(text: string | undefined): Record<string, unknown> | null {
+  if (text === undefined || text === '') return null;
   try {
     const v = JSON.parse(text) as unknown;
     return typeof v === 'object' && v !== null && !Array.isArray(v)
       ? (v as Record<string, unknown>)
-      : {};
+      : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -72,18 +118,31 @@ function pick(from: TextStore, keys: readonly string[]): Values {
   return out;
 }
 
-function put(into: TextStore, keys: readonly string[], values: Record<string, unknown>): void {
+/** Writes each key from `values`, or its default when `values` does not hold it. */
+function put(
+  into: TextStore,
+  keys: readonly string[],
+  values: Record<string, unknown>,
+  defaults: Record<string, string>,
+): void {
   for (const k of keys) {
     const v = values[k];
-    if (typeof v === 'string') into.set(k, v);
+    const value = typeof v === 'string' ? v : defaults[k];
+    if (value !== undefined) into.set(k, value);
   }
+}
+
+/** Puts every tracker setting and secret of the working set back to its default. */
+export function resetWorkingSet(store: TextStore, secrets: TextStore): void {
+  put(store, TRACKER_SETTING_KEYS, {}, trackerDefaults());
+  put(secrets, TRACKER_SECRET_KEYS, {}, SECRET_DEFAULTS);
 }
 
 /** Keeps the working set under `deviceID`. */
 export function saveTrackerCopy(store: TextStore, secrets: TextStore, deviceID: string): void {
   if (deviceID === '') return;
   store.set(copyKey(deviceID), JSON.stringify(pick(store, TRACKER_SETTING_KEYS)));
-  const all = readObject(secrets.get(SECRETS_COPY_KEY));
+  const all = readObject(secrets.get(SECRETS_COPY_KEY)) ?? {};
   all[deviceID] = pick(secrets, TRACKER_SECRET_KEYS);
   secrets.set(SECRETS_COPY_KEY, JSON.stringify(all));
 }
@@ -95,13 +154,13 @@ export function restoreTrackerCopy(
   deviceID: string,
 ): boolean {
   if (deviceID === '') return false;
-  const text = store.get(copyKey(deviceID));
-  if (text === undefined) return false;
-  put(store, TRACKER_SETTING_KEYS, readObject(text));
-  const mine = readObject(secrets.get(SECRETS_COPY_KEY))[deviceID];
-  if (typeof mine === 'object' && mine !== null) {
-    put(secrets, TRACKER_SECRET_KEYS, mine as Record<string, unknown>);
-  }
+  // A copy that does not read as an object counts as none.
+  const copy = readObject(store.get(copyKey(deviceID)));
+  if (copy === null) return false;
+  put(store, TRACKER_SETTING_KEYS, copy, trackerDefaults());
+  const mine = readObject(secrets.get(SECRETS_COPY_KEY))?.[deviceID];
+  const own = typeof mine === 'object' && mine !== null ? (mine as Record<string, unknown>) : {};
+  put(secrets, TRACKER_SECRET_KEYS, own, SECRET_DEFAULTS);
   return true;
 }
 

@@ -201,6 +201,7 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
       lng: fixes.lng,
       time: fixes.timestamp,
       speed: fixes.speed,
+      altitude: fixes.altitude,
     },
   });
 }

@@ -25,7 +25,8 @@ import { BAR_GAP, BAR_HEIGHT, createReplay } from './replay.ts';
 import { createSummaryStrip, STRIP_HEIGHT } from './summaryStrip.ts';
 import { tappedFrame } from './tracks.ts';
 import { odometerKm, pathSummary, UNKNOWN } from './tripFigures.ts';
-import type { FixSeries } from './tripFigures.ts';
+import { pickFixes, soundFixes } from './fixSanity.ts';
+import type { FixColumnsWithAltitude } from './fixSanity.ts';
 import { odometerDiff } from './trips.ts';
 
 /** Canvas pixels under the footer, by the canvas height rule. */
@@ -104,22 +105,36 @@ function frameDistance(): { text: string; km: number } {
   };
 }
 
+/** The points at `indices`, read one at a time; `at(-1)` is the last. */
+function pickPoints(points: PointSource, indices: Int32Array): PointSource {
+  if (indices.length === points.length) return points;
+  return {
+    length: indices.length,
+    at: (i) => {
+      const j = indices[i < 0 ? indices.length + i : i];
+      return j === undefined ? undefined : points.at(j);
+    },
+  };
+}
+
 /** Shows the summary, readies the replay and the export for a drawn path. */
 export function attachPathTools(o: {
   view: MapView;
   points: PointSource;
   /** The same points as columns. */
-  series: FixSeries;
+  series: FixColumnsWithAltitude;
 }): void {
   const { strip, replay, exportButton } = install();
   const s = screen('path_page');
-  const fixes = o.series;
+  // Fixes that cannot be true stay drawn, but count, play and export nowhere.
+  const keep = soundFixes(o.series, Date.now() / 1000);
+  const fixes = pickFixes(o.series, keep);
   const distance = frameDistance();
-  strip.show(pathSummary(fixes, distance.km), distance.text);
+  strip.show(pathSummary(fixes, distance.km), distance.text, o.series.length - keep.length);
   const footer = s.footer?.getBoundingClientRect().height ?? 0;
   replay.element.style.bottom = `${Math.round(footer + BAR_GAP)}px`;
   const { topInset, bottomInset } = pathInsets();
   replay.attach({ view: o.view, fixes, top: topInset, bottom: bottomInset });
-  source = { points: o.points, deviceID: store.get('deviceID') ?? '' };
+  source = { points: pickPoints(o.points, keep), deviceID: store.get('deviceID') ?? '' };
   exportButton.removeAttribute('disabled');
 }

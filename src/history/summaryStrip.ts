@@ -17,9 +17,12 @@ export const SUMMARY_TEXTS = localized({
   topSpeed: 'Top speed',
   movingSpeed: 'Avg moving',
   fixes: 'Fixes',
+  leftOut: 'Left out',
+  leftOutNote:
+    'Fixes with an impossible time, speed or altitude: shown on the map, left out of these figures, the replay and the export.',
 });
 
-type Figure = Exclude<keyof typeof SUMMARY_TEXTS, 'label'>;
+type Figure = Exclude<keyof typeof SUMMARY_TEXTS, 'label' | 'leftOutNote'>;
 
 const FIGURES: Figure[] = [
   'distance',
@@ -29,6 +32,7 @@ const FIGURES: Figure[] = [
   'topSpeed',
   'movingSpeed',
   'fixes',
+  'leftOut',
 ];
 
 /** Height of the strip in pixels: the map keeps its top controls and fit clear of it. */
@@ -49,8 +53,15 @@ function distanceText(distance: string): string {
   return km >= 1000 ? `${grouped(Math.round(km))} km` : `${localDecimal(distance)} km`;
 }
 
-/** The figures as shown; `distance` is the odometer difference as the trips list writes it. */
-export function summaryTexts(s: PathSummary, distance: string): Record<Figure, string> {
+/**
+ * The figures as shown; `distance` is the odometer difference as the trips
+ * list writes it, `leftOut` the number of fixes the figures leave out.
+ */
+export function summaryTexts(
+  s: PathSummary,
+  distance: string,
+  leftOut = 0,
+): Record<Figure, string> {
   return {
     distance: distanceText(distance),
     duration: formatDuration(s.durationS),
@@ -59,12 +70,14 @@ export function summaryTexts(s: PathSummary, distance: string): Record<Figure, s
     topSpeed: formatSpeed(s.topSpeed),
     movingSpeed: formatSpeed(s.movingSpeed),
     fixes: grouped(s.fixes),
+    leftOut: grouped(leftOut),
   };
 }
 
 export interface SummaryStrip {
   readonly element: HTMLElement;
-  show(s: PathSummary, distance: string): void;
+  /** `leftOut`: fixes left out of the figures; its cell shows only when there are any. */
+  show(s: PathSummary, distance: string, leftOut?: number): void;
   hide(): void;
 }
 
@@ -77,23 +90,31 @@ export function createSummaryStrip(): SummaryStrip {
     hidden: true,
   });
   const values = new Map<Figure, HTMLElement>();
+  const cells = new Map<Figure, HTMLElement>();
   for (const f of FIGURES) {
     const value = h('span', { class: 'path-summary-value' });
     values.set(f, value);
-    element.append(
-      h(
-        'div',
-        { class: 'path-summary-cell', 'data-figure': f },
-        h('span', { class: 'path-summary-label' }, SUMMARY_TEXTS[f]),
-        value,
-      ),
+    const cell = h(
+      'div',
+      { class: 'path-summary-cell', 'data-figure': f },
+      h('span', { class: 'path-summary-label' }, SUMMARY_TEXTS[f]),
+      value,
     );
+    cells.set(f, cell);
+    element.append(cell);
   }
+  const leftOutCell = cells.get('leftOut')!;
+  leftOutCell.title = SUMMARY_TEXTS.leftOutNote;
   return {
     element,
-    show(s, distance) {
-      const texts = summaryTexts(s, distance);
+    show(s, distance, leftOut = 0) {
+      const texts = summaryTexts(s, distance, leftOut);
       for (const f of FIGURES) values.get(f)!.textContent = texts[f];
+      leftOutCell.hidden = leftOut === 0;
+      leftOutCell.setAttribute(
+        'aria-label',
+        `${SUMMARY_TEXTS.leftOut} ${texts.leftOut}: ${SUMMARY_TEXTS.leftOutNote}`,
+      );
       element.hidden = false;
     },
     hide() {

@@ -21,8 +21,16 @@ import type { TrackRecord } from './trips.ts';
 import { tripFigures } from './tripFigures.ts';
 import '../styles/tripFigures.css';
 
-/** Height of a trip row in pixels: rows are laid out by number, not measured. */
+/**
+ * Least height of a trip row in pixels: four lines of 20 px and the row's
+ * padding and border. Rows are laid out by number; a list whose addresses
+ * need more lines gets taller rows, all of one height (`fitRowHeight`).
+ */
 export const ROW_HEIGHT = 100;
+/** What a row holds beyond its text: padding and border. */
+const ROW_EXTRA = 20;
+/** Height of every row of the list shown. */
+let rowHeight = ROW_HEIGHT;
 /** Rows made beyond each edge of the visible part, so that a fling shows no gap. */
 const OVERSCAN = 8;
 /** Rows made before the screen can be measured: more than a phone screen holds. */
@@ -54,8 +62,13 @@ function span(cls: string, text: Text | '' = ''): HTMLSpanElement {
 }
 
 /** A line "<b>label</b>value"; the value is a text node filled per row. */
-function labelled(label: TextKey): HTMLSpanElement {
-  return h('span', { class: 'track-line' }, h('b', {}, tr(label)), document.createTextNode(''));
+function labelled(label: TextKey, cls = 'track-line'): HTMLSpanElement {
+  return h('span', { class: cls }, h('b', {}, tr(label)), document.createTextNode(''));
+}
+
+/** An address line: wrapped over as many lines as the address needs, never cut. */
+function addressLine(label: TextKey): HTMLSpanElement {
+  return labelled(label, 'track-line track-address');
 }
 
 /** A small icon before a trip figure, saying what it is. */
@@ -111,12 +124,12 @@ function tripTemplate(): HTMLButtonElement {
     { class: 'track-text' },
     labelled('From: '),
     labelled('To: '),
-    labelled('from: '),
-    labelled('to: '),
+    addressLine('from: '),
+    addressLine('to: '),
   );
   return h(
     'button',
-    { type: 'button', class: 'track-item track-row', style: `height: ${ROW_HEIGHT}px` },
+    { type: 'button', class: 'track-item track-row', style: `height: ${rowHeight}px` },
     text,
     distance(),
   );
@@ -141,8 +154,8 @@ function mainDivider(first: TrackRecord, last: TrackRecord): HTMLElement {
 }
 
 function totalItem(first: TrackRecord, last: TrackRecord): HTMLElement {
-  const from = labelled('from: ');
-  const to = labelled('to: ');
+  const from = addressLine('from: ');
+  const to = addressLine('to: ');
   setValue(from, first.address);
   setValue(to, last.address);
   const text = h(
@@ -175,7 +188,8 @@ const spareRows: HTMLButtonElement[] = [];
 
 function fillRow(item: HTMLButtonElement, k: number, trip: TripRecords): void {
   item.dataset.k = String(k);
-  item.style.transform = `translateY(${k * ROW_HEIGHT}px)`;
+  item.style.transform = `translateY(${k * rowHeight}px)`;
+  item.style.height = `${rowHeight}px`;
   const text = item.firstChild as HTMLElement;
   const fromTime = text.firstChild;
   const toTime = fromTime?.nextSibling;
@@ -194,8 +208,8 @@ function visibleRange(): [number, number] {
   if (!rows || !scroller || rows.offsetParent === null) return [0, Math.min(n, FIRST_ROWS)];
   const view = scroller.getBoundingClientRect();
   const top = view.top - rows.getBoundingClientRect().top;
-  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(n, Math.ceil((top + view.height) / ROW_HEIGHT) + OVERSCAN);
+  const first = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN);
+  const last = Math.min(n, Math.ceil((top + view.height) / rowHeight) + OVERSCAN);
   return [first, Math.max(first, last)];
 }
 
@@ -224,6 +238,37 @@ function renderRows(): void {
     fragment.append(item);
   }
   rows.append(fragment);
+  fitRowHeight();
+}
+
+/**
+ * Makes the rows of the list tall enough for the longest addresses made so
+ * far, so that every address can be read whole. Rows only grow within a
+ * list; the row at the top of the view stays there.
+ */
+function fitRowHeight(): void {
+  if (!rows || rows.offsetParent === null) return;
+  let need = rowHeight;
+  for (const item of shownRows.values()) {
+    const text = item.firstElementChild as HTMLElement | null;
+    if (text) need = Math.max(need, Math.ceil(text.offsetHeight) + ROW_EXTRA);
+  }
+  if (need === rowHeight) return;
+  const before = rowHeight;
+  const top = scroller ? scroller.scrollTop : 0;
+  const above = Math.max(
+    0,
+    rows.getBoundingClientRect().top - (scroller?.getBoundingClientRect().top ?? 0) + top,
+  );
+  const topRow = Math.max(0, (top - above) / before);
+  rowHeight = need;
+  rows.style.height = `${data_tracks.length * rowHeight}px`;
+  for (const [k, item] of shownRows) {
+    item.style.transform = `translateY(${k * rowHeight}px)`;
+    item.style.height = `${rowHeight}px`;
+  }
+  if (scroller && topRow > 0) scroller.scrollTop = above + topRow * rowHeight;
+  queueRender();
 }
 
 let renderQueued = false;
@@ -266,7 +311,8 @@ export function buildTracks(records: readonly TrackRecord[]): void {
 
   for (const item of shownRows.values()) item.remove();
   shownRows.clear();
-  rows.style.height = `${data_tracks.length * ROW_HEIGHT}px`;
+  rowHeight = ROW_HEIGHT;
+  rows.style.height = `${data_tracks.length * rowHeight}px`;
   trackList.replaceChildren(divider, rows);
   // A new list starts at its top.
   if (scroller) scroller.scrollTop = 0;
@@ -325,6 +371,8 @@ export function installTracks(): void {
   });
 
   void watchScroll(s.content);
+  // The rows are measured once laid out: the screen is shown after its hook.
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(queueRender).observe(rows);
   s.onShown(() => {
     hideLoader();
     renderRows();

@@ -8,6 +8,7 @@
  * the night the clocks go forward is one hour.
  */
 import { readNumber } from '../frame/answers.ts';
+import { impossibleTime } from './fixSanity.ts';
 
 /** Shown where a figure cannot be read from the answers. */
 export const UNKNOWN = '–';
@@ -85,11 +86,15 @@ export function averageSpeed(km: number, seconds: number): number {
   return km / (seconds / 3600);
 }
 
-/** What the trips list shows beside a trip's distance. */
+/** What the trips list shows beside a trip's distance; nothing for a trip of impossible times. */
 export function tripFigures(
   from: { timestamp: number; odometerKM: string },
   to: { timestamp: number; odometerKM: string },
 ): { duration: string; speed: string } {
+  const now = Date.now() / 1000;
+  if (impossibleTime(from.timestamp, now) || impossibleTime(to.timestamp, now)) {
+    return { duration: UNKNOWN, speed: UNKNOWN };
+  }
   const seconds = to.timestamp - from.timestamp;
   return {
     duration: formatDuration(seconds),
@@ -107,7 +112,10 @@ export interface PathSummary {
   stoppedS: number;
   /** Highest readable fix speed, km/h; NaN when none reads. */
   topSpeed: number;
-  /** Distance over moving time, km/h; NaN when either is missing. */
+  /**
+   * Mean of the fix speeds over the moving time, km/h (see `pathSummary`);
+   * NaN without moving time.
+   */
   movingSpeed: number;
   fixes: number;
 }
@@ -119,12 +127,22 @@ export interface PathSummary {
  * and the interval counts half to each. An interval with an unreadable
  * speed at either end counts to neither, so moving and stopped time then add
  * up to less than the duration.
+ *
+ * The average moving speed is the fixes' own speeds averaged over the moving
+ * time: a moving interval at the mean of its two ends' speeds, a half
+ * interval at the speed of its moving end. Each part goes no faster than the
+ * top speed, so neither does the average. (The odometer distance over the
+ * moving time would not agree: the odometer counts the whole frame, stops
+ * and unreadable intervals included, and a path of sparse fixes is shorter
+ * than the road.)
  */
 export function pathSummary(fixes: FixSeries, distanceKm: number): PathSummary {
   const order = timeOrder(fixes);
   const { time, speed } = fixes;
   let movingS = 0;
   let stoppedS = 0;
+  /** Moving time multiplied by speed: km/h × s. */
+  let movingKmhS = 0;
   for (let k = 1; k < order.length; k++) {
     const a = order[k - 1]!;
     const b = order[k]!;
@@ -132,11 +150,14 @@ export function pathSummary(fixes: FixSeries, distanceKm: number): PathSummary {
     const va = speed[a]!;
     const vb = speed[b]!;
     if (!readable(va) || !readable(vb)) continue;
-    if (va > 0 && vb > 0) movingS += dt;
-    else if (va === 0 && vb === 0) stoppedS += dt;
+    if (va > 0 && vb > 0) {
+      movingS += dt;
+      movingKmhS += (dt * (va + vb)) / 2;
+    } else if (va === 0 && vb === 0) stoppedS += dt;
     else {
       movingS += dt / 2;
       stoppedS += dt / 2;
+      movingKmhS += (dt / 2) * Math.max(va, vb);
     }
   }
   let topSpeed = NaN;
@@ -147,6 +168,6 @@ export function pathSummary(fixes: FixSeries, distanceKm: number): PathSummary {
   const first = order[0];
   const last = order[order.length - 1];
   const durationS = first === undefined || last === undefined ? NaN : time[last]! - time[first]!;
-  const movingSpeed = movingS > 0 ? averageSpeed(distanceKm, movingS) : NaN;
+  const movingSpeed = movingS > 0 ? movingKmhS / movingS : NaN;
   return { distanceKm, durationS, movingS, stoppedS, topSpeed, movingSpeed, fixes: fixes.length };
 }

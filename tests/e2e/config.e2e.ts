@@ -331,7 +331,7 @@ describe('sub-screens', () => {
       .toBe(true);
   });
 
-  it('an interval that is no row shows none selected and is kept when left without a choice', async () => {
+  it('an interval that is no row becomes the next longer row, shown selected and kept when left', async () => {
     const page = await h.newPage();
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
@@ -357,9 +357,11 @@ describe('sub-screens', () => {
       'every 45 minutes',
       'every hour',
     ]);
-    expect(await page.locator('#timing_page ion-radio.radio-checked').count()).toBe(0);
+    expect(await page.locator('#timing_page ion-radio.radio-checked').getAttribute('value')).toBe(
+      '60',
+    );
     await back(page, 'timing_page', 'config_page');
-    expect(await stored(page, 'interval')).toBe('45');
+    expect(await stored(page, 'interval')).toBe('60');
   });
 });
 

@@ -167,7 +167,7 @@ describe('trip figures', () => {
       moving: '0:02',
       stopped: '0:04',
       topSpeed: '50 km/h',
-      movingSpeed: '45 km/h',
+      movingSpeed: '40 km/h',
       fixes: '5',
     };
     for (const [name, text] of Object.entries(want)) expect(await figure(page, name)).toBe(text);

@@ -4,6 +4,7 @@ import type { TextStore } from '../../src/frame/store.ts';
 import {
   SECRETS_COPY_KEY,
   copyKey,
+  resetWorkingSet,
   restoreTrackerCopy,
   swapTrackerCopies,
 } from '../../src/device/trackerCopies.ts';
@@ -38,7 +39,35 @@ describe('tracker copies', () => {
     // Neither the account password nor keys outside the tracker settings move.
     expect(secrets.get('password')).toBe('account');
     expect(store.get('zoom_map')).toBe('12');
-    expect(JSON.parse(store.get(copyKey('A'))!)).toEqual({ mobile1: '111', speed: '80' });
+    const copyOfA = JSON.parse(store.get(copyKey('A'))!) as Record<string, string>;
+    expect(copyOfA).toMatchObject({ mobile1: '111', speed: '80' });
+    expect(Object.keys(copyOfA)).not.toContain('zoom_map');
+    expect(Object.keys(copyOfA)).not.toContain('deviceID');
+  });
+
+  it('a key the copy does not hold goes back to its default, not the tracker left’s', () => {
+    const store = memory({ [copyKey('B')]: '{"mobile2":"+39222","speedonoff":"1"}' });
+    const secrets = memory({ [SECRETS_COPY_KEY]: '{"A":{"simAPNpassword":"pa"}}' });
+    const working = { mobile1: '+39111', interval: '10', gprsonoff: '0', circleradius: '300' };
+    for (const [k, v] of Object.entries(working)) store.set(k, v);
+    secrets.set('simAPNpassword', 'pa');
+    swapTrackerCopies(store, secrets, 'A', 'B');
+    const keys = ['mobile1', 'mobile2', 'speedonoff', 'interval', 'gprsonoff', 'circleradius'];
+    expect(keys.map((k) => store.get(k))).toEqual(['', '+39222', '1', '120', '1', '']);
+    expect(secrets.get('simAPNpassword')).toBe('');
+  });
+
+  it('resetting the working set leaves account keys and copies alone', () => {
+    const store = memory({ mobile1: '+39111', sms: 'text', zoom_map: '9', [copyKey('A')]: '{}' });
+    const secrets = memory({ simAPNpassword: 'pa', password: 'account' });
+    resetWorkingSet(store, secrets);
+    expect([store.get('mobile1'), store.get('sms'), store.get('interval')]).toEqual([
+      '',
+      'link',
+      '120',
+    ]);
+    expect([store.get('zoom_map'), store.get(copyKey('A'))]).toEqual(['9', '{}']);
+    expect([secrets.get('simAPNpassword'), secrets.get('password')]).toEqual(['', 'account']);
   });
 
   it.each([

@@ -201,6 +201,104 @@ describe('tracker switch', () => {
   );
 });
 
+describe('another account on this phone', () => {
+  const previousUser = {
+    deviceID: 'A',
+    deviceTrackerType: 'type A',
+    simPhoneNumber: '+A',
+    simAPN: 'apn.A',
+    unitLimitInterval: '5',
+    lastposition: '(45.1, 10.2)',
+    mobile1: '+39111',
+    interval: '10',
+    circleradius: '300',
+  };
+  const cleared = ['', '', '', '', ''];
+
+  const kept = ['A', 'type A', '+A', 'apn.A', '5'];
+  const defaults = ['', '120', ''];
+
+  // Settings columns: mobile1, interval, circleradius.
+  it.each([
+    ['the owner differs, list fails', { deviceOwner: 'alice' }, null, cleared, defaults],
+    ['the owner differs, list empty', { deviceOwner: 'alice' }, [], cleared, defaults],
+    ['no owner stored, list fails', {}, null, cleared, defaults],
+    ['the same owner, list fails', { deviceOwner: 'demo' }, null, kept, ['+39111', '10', '300']],
+    // No rows beyond the fixed ones are offered, so the interval follows them.
+    ['the same owner, list empty', { deviceOwner: 'demo' }, [], kept, ['+39111', '120', '300']],
+  ])('%s', async (_case, owner, list, expected, settings) => {
+    await reset({ ...previousUser, ...owner });
+    // A store written before owners were kept: the user then logged in was the owner.
+    if (!('deviceOwner' in owner)) {
+      store.set('username', '');
+      devices.noteTrackerOwner();
+      store.set('username', 'demo');
+    }
+    if (list) answerList(list);
+    await readDevice();
+    expect(details()).toEqual(expected);
+    const same = expected[0] === 'A';
+    expect(store.get('lastposition')).toBe(same ? previousUser.lastposition : '');
+    expect([store.get('mobile1'), store.get('interval'), store.get('circleradius')]).toEqual(
+      settings,
+    );
+  });
+
+  it('a tracker new to the phone starts from the defaults; the old one keeps its settings', async () => {
+    await reset({ ...previousUser, deviceOwner: 'alice' });
+    answerList([rec('N', 60)]);
+    await readDevice();
+    expect([store.get('deviceID'), store.get('mobile1'), store.get('interval')]).toEqual([
+      'N',
+      '',
+      '120',
+    ]);
+    expect(store.get('deviceOwner')).toBe('demo');
+    // Alice's tracker comes back with her settings when she logs in again.
+    store.set('username', 'alice');
+    answerList([rec('A', 5)], 'username=alice');
+    await readDevice();
+    expect([store.get('mobile1'), store.get('interval'), store.get('circleradius')]).toEqual([
+      '+39111',
+      '10',
+      '300',
+    ]);
+  });
+});
+
+describe('the working interval follows the rows offered', () => {
+  it.each([
+    ['kept when offered', '5', '10', '10'],
+    ['below the new limit: the next longer row', '60', '10', '60'],
+    ['between rows', '60', '100', '120'],
+    ['beyond every row', '60', '7200', '3600'],
+    ['not a number', '60', 'soon', '120'],
+    ['unknown limit', 'abc', '30', '120'],
+  ])('%s', async (_case, limit, interval, expected) => {
+    await reset({ deviceID: 'A', deviceOwner: 'demo', interval });
+    answerList([rec('A', limit)]);
+    await readDevice();
+    expect(store.get('interval')).toBe(expected);
+    expect(intervalChoices().map((r) => r.value)).toContain(expected);
+  });
+
+  it('a switch to a tracker of a higher limit, and a failed load, keep screen and command agreed', async () => {
+    await reset({ deviceID: 'A', deviceOwner: 'demo', interval: '10' });
+    answerList([rec('A', 5), rec('B', 60)]);
+    await readDevice();
+    expect(store.get('interval')).toBe('10');
+    answerList([rec('B', 60)], 'username=demo&device=B');
+    select.value = 'B';
+    await trackerSwitch();
+    expect(store.get('interval')).toBe('60');
+    // In a new run whose load fails, the rows are those of the stored limit.
+    answers.clear();
+    await readDevice();
+    expect(intervalChoices()[0]!.value).toBe('60');
+    expect(store.get('interval')).toBe('60');
+  });
+});
+
 /** The form body the app sent, as text. */
 function bodyText(body: BodyInit | null | undefined): string {
   return typeof body === 'string' || body instanceof URLSearchParams ? body.toString() : '';

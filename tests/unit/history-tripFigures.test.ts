@@ -37,6 +37,8 @@ describe('trip duration and average speed on the trips list', () => {
     ['records out of order', 600, 0, '10', '12', UNKNOWN, UNKNOWN],
     ['an unreadable odometer', 0, 600, 'n/a', '12', '0:10', UNKNOWN],
     ['a reset odometer (decrease)', 0, 600, '900', '12', '0:10', UNKNOWN],
+    ['a record of an impossible time (year 287,000)', 0, 9e12, '10', '12', UNKNOWN, UNKNOWN],
+    ['a record before 2000', -T0, 600, '10', '12', UNKNOWN, UNKNOWN],
   ])('%s', (_, t0, t1, km0, km1, duration, speed) => {
     expect(
       tripFigures({ timestamp: T0 + t0, odometerKM: km0 }, { timestamp: T0 + t1, odometerKM: km1 }),
@@ -91,7 +93,8 @@ describe('path summary from the fixes', () => {
         movingS: 120,
         stoppedS: 240,
         topSpeed: 50,
-        movingSpeed: 45,
+        // (60 s × 45 + 30 s × 50 + 30 s × 20) / 120 s
+        movingSpeed: 40,
         fixes: 5,
       },
     },
@@ -105,10 +108,10 @@ describe('path summary from the fixes', () => {
         [240, -5],
       ],
       km: 1,
-      want: { durationS: 240, movingS: 60, stoppedS: 0, topSpeed: 40, movingSpeed: 60, fixes: 5 },
+      want: { durationS: 240, movingS: 60, stoppedS: 0, topSpeed: 40, movingSpeed: 40, fixes: 5 },
     },
     {
-      name: 'no distance: no average moving speed',
+      name: 'no odometer distance: the moving average still comes from the fixes',
       rows: [
         [0, 40],
         [3600, 40],
@@ -119,7 +122,23 @@ describe('path summary from the fixes', () => {
         movingS: 3600,
         stoppedS: 0,
         topSpeed: 40,
-        movingSpeed: NaN,
+        movingSpeed: 40,
+        fixes: 2,
+      },
+    },
+    {
+      name: 'an odometer longer than the fixes’ path: the average stays within the top speed',
+      rows: [
+        [0, 50],
+        [3600, 60],
+      ],
+      km: 74,
+      want: {
+        durationS: 3600,
+        movingS: 3600,
+        stoppedS: 0,
+        topSpeed: 60,
+        movingSpeed: 55,
         fixes: 2,
       },
     },

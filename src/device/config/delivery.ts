@@ -26,6 +26,7 @@ import {
   geofenceProblem,
 } from '../commands.ts';
 import { smsLink } from '../smsLink.ts';
+import { trackerToSendTo } from './noTracker.ts';
 import { SPEED_ZERO_NOTE, speedAlarmIdle, valueProblem } from '../valueRules.ts';
 
 export const SENT_MESSAGE = 'The configuration has been sent to the device.';
@@ -47,6 +48,7 @@ export function devicemessage_default(): string {
  * tracker's pending command; any success status counts as delivered.
  */
 export async function sendGPRS(text: string): Promise<void> {
+  if (!trackerToSendTo()) return;
   showLoader();
   try {
     await sendDeviceConfig(store.get('deviceID') ?? '', text);
@@ -65,6 +67,7 @@ export async function sendGPRS(text: string): Promise<void> {
  * screen shows the empty, read-only SIM field.
  */
 export async function sendSMS(text: string): Promise<void> {
+  if (!trackerToSendTo()) return;
   const recipient = store.get('simPhoneNumber') ?? '';
   if (recipient === '') {
     showAlert(NO_SIM_MESSAGE);
@@ -89,17 +92,20 @@ function checkedConfig(): string | null {
 }
 
 export async function sendConfigByGPRS(): Promise<void> {
+  if (!trackerToSendTo()) return;
   const text = checkedConfig();
   if (text !== null) await sendGPRS(devicemessage_default() + text);
 }
 
 export async function sendConfigBySMS(): Promise<void> {
+  if (!trackerToSendTo()) return;
   const text = checkedConfig();
   if (text !== null) await sendSMS(text);
 }
 
 /** The square geofence as drawn, without prefix. */
 export async function sendGeofence(): Promise<void> {
+  if (!trackerToSendTo()) return;
   const problem = geofenceProblem(store);
   if (problem) {
     showAlert(problem);
@@ -110,6 +116,7 @@ export async function sendGeofence(): Promise<void> {
 
 /** The round geofence as drawn, without prefix. */
 export async function sendCirclefence(): Promise<void> {
+  if (!trackerToSendTo()) return;
   const problem = circleProblem(store);
   if (problem) {
     showAlert(problem);
@@ -121,18 +128,25 @@ export async function sendCirclefence(): Promise<void> {
 /*
  * The three single commands are asked for first: a reset loses every
  * setting, a restart cuts the tracker off for a while, and the panic SMS
- * costs a message. The command sent is the same once confirmed.
+ * costs a message. The command sent is the same once confirmed; with no
+ * tracker to send to, the user is told so before being asked.
  */
-export const sendReset = (): Promise<void> =>
-  confirmThen(RESET_CONFIRM, 'Reset', 'confirmed reset', () =>
+export const sendReset = async (): Promise<void> => {
+  if (!trackerToSendTo()) return;
+  await confirmThen(RESET_CONFIRM, 'Reset', 'confirmed reset', () =>
     sendGPRS(devicemessage_default() + RESET_COMMAND),
   );
-export const sendRestart = (): Promise<void> =>
-  confirmThen(RESTART_CONFIRM, 'Restart', 'confirmed restart', () =>
+};
+export const sendRestart = async (): Promise<void> => {
+  if (!trackerToSendTo()) return;
+  await confirmThen(RESTART_CONFIRM, 'Restart', 'confirmed restart', () =>
     sendGPRS(devicemessage_default() + RESTART_COMMAND),
   );
-export const sendPanic = (): Promise<void> =>
-  confirmThen(PANIC_CONFIRM, 'Send SMS', 'confirmed panic', () => sendSMS(PANIC_COMMAND));
+};
+export const sendPanic = async (): Promise<void> => {
+  if (!trackerToSendTo()) return;
+  await confirmThen(PANIC_CONFIRM, 'Send SMS', 'confirmed panic', () => sendSMS(PANIC_COMMAND));
+};
 
 function bind(root: ParentNode, id: string, fn: () => Promise<void>): void {
   const button = root.querySelector(`#${id}`);

@@ -359,6 +359,9 @@ export const IT = {
   Stopped: 'Fermo',
   'Top speed': 'Vel. massima',
   'Avg moving': 'Media in moto',
+  'Left out': 'Esclusi',
+  'Fixes with an impossible time, speed or altitude: shown on the map, left out of these figures, the replay and the export.':
+    'Rilevamenti con ora, velocità o altitudine impossibili: mostrati sulla mappa, esclusi da questi valori, dalla riproduzione e dall’esportazione.',
   Fixes: 'Posizioni',
   'Share position': 'Condividi posizione',
   'Velmora position': 'Posizione di Velmora',
@@ -391,6 +394,8 @@ export const IT = {
   Altitude: 'Altitudine',
   ' mt.': ' m',
   'Last position': 'Ultima posizione',
+  'There is no Velmora to send to: no device of this account is selected. Log in again when the server can be reached, or register a device.':
+    'Non c’è alcun Velmora a cui inviare: nessun dispositivo di questo account è selezionato. Accedere di nuovo quando il server è raggiungibile, oppure registrare un dispositivo.',
 } as const satisfies Record<string, string>;
 
 export type ItalianTexts = typeof IT;
