@@ -158,7 +158,8 @@ describe('another account after the previous user', () => {
     await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
     await navigate(page, '#page_login [name=login_enter]', 'map_page');
     expect(await stored(page, 'deviceID')).toBe(demoTracker!.deviceID);
-    expect(await stored(page, 'mobile1')).toBe('+39 111 222');
+    // Its own number, as the Telephones screen stored it (the grouping blanks dropped).
+    expect(await stored(page, 'mobile1')).toBe('+39111222');
   });
 
   it('a store that names no owner is taken for another account’s when the user differs', async () => {
