@@ -389,6 +389,11 @@ export const IT = {
   Altitude: 'Altitudine',
   ' mt.': ' m',
   'Last position': 'Ultima posizione',
+
+  // Back on the first screens of a phone.
+  'Leave Velmora?': 'Uscire da Velmora?',
+  Stay: 'Resta',
+  Leave: 'Esci',
 } as const satisfies Record<string, string>;
 
 export type ItalianTexts = typeof IT;
