@@ -31,9 +31,8 @@ export function exitApp(): void {
 export function setStatusBar(background: string, lightText: boolean): void {
   if (!isPhone()) return;
   void StatusBar.setStyle({ style: lightText ? Style.Dark : Style.Light }).catch(() => undefined);
-  if (Capacitor.getPlatform() === 'android') {
-    void StatusBar.setBackgroundColor({ color: background }).catch(() => undefined);
-  }
+  // iOS has no background of its own to set: the header runs under the bar.
+  void StatusBar.setBackgroundColor({ color: background }).catch(() => undefined);
 }
 
 /** Calls `cb` each time the on-screen keyboard has come up, with its height in px. */
