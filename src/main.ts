@@ -9,6 +9,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/palettes/dark.class.css';
 import './styles/app.css';
+import './styles/phone.css';
 import { mergeDeploy, setDeploy } from './frame/deploy.ts';
 import { initIonic } from './frame/ionic.ts';
 import { buildFrame, openScreen } from './frame/screens.ts';

@@ -212,3 +212,51 @@ describe('the keyboard', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('cemail');
   });
 });
+
+describe('the notch and the home indicator', () => {
+  /** Left, top, right and bottom edges of the first element matching `sel`. */
+  const edges = (page: Page, sel: string) =>
+    page.$eval(sel, (el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        left: r.left,
+        top: r.top,
+        right: innerWidth - r.right,
+        bottom: innerHeight - r.bottom,
+      };
+    });
+
+  it.each([
+    ['portrait', { width: 390, height: 844 }, { top: 47, bottom: 34, left: 0, right: 0 }],
+    ['landscape', { width: 844, height: 390 }, { top: 0, bottom: 21, left: 47, right: 47 }],
+  ])('leave the controls and texts clear in %s', async (_name, viewport, insets) => {
+    const page = await h.newPage({ viewport });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await loginAsDemo(page, h.server);
+    const clear = (e: { left: number; top: number; right: number; bottom: number }) => {
+      expect(e.left).toBeGreaterThanOrEqual(insets.left);
+      expect(e.right).toBeGreaterThanOrEqual(insets.right);
+      expect(e.top).toBeGreaterThanOrEqual(insets.top);
+      expect(e.bottom).toBeGreaterThanOrEqual(insets.bottom);
+    };
+    await page.waitForSelector('#map_page .status-chip:not([hidden])');
+    for (const sel of [
+      '#map_page #refresh_map',
+      '#map_page #panic_button',
+      '#map_page .leaflet-control-zoom',
+      '#map_page .leaflet-control-scale',
+      '#map_page .status-chip',
+      '#map_page .nav-entry:first-child',
+      '#map_page .nav-entry:last-child',
+    ]) {
+      clear(await edges(page, sel));
+    }
+    await page.click('#map_page [data-nav=Settings]');
+    await waitForScreen(page, 'config_page');
+    await page.click('#config_page [name=open_gprs]');
+    await waitForScreen(page, 'gprs_page');
+    for (const sel of ['#gprs_page .back-button', '#gprs_page input'])
+      clear(await edges(page, sel));
+  });
+});
