@@ -37,8 +37,14 @@ export function backStep(s: BackState): BackStep {
   return s.hasBackButton ? 'back' : 'leave';
 }
 
-/** Overlays that back closes, topmost last in the document. */
+/** Ionic's overlays, which back closes as their cancel does; topmost last in the document. */
 const OVERLAYS = 'ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-picker';
+/**
+ * The app's own panels over a screen (the travel-mode menu, the date-time
+ * picker): a tap on their backdrop closes them as a cancel, and so does back.
+ */
+const PANEL_BACKDROPS =
+  '.travel-popup:not([hidden]) > .travel-popup-backdrop, .picker-backdrop:not([hidden])';
 
 interface Overlay extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -51,6 +57,21 @@ function topOverlay(): Overlay | null {
   return open[open.length - 1] ?? null;
 }
 
+function openPanelBackdrop(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(PANEL_BACKDROPS);
+}
+
+function dialogOpen(): boolean {
+  return topOverlay() !== null || openPanelBackdrop() !== null;
+}
+
+/** Closes what stands over the screen: an overlay before a panel, which it would cover. */
+function closeTop(): void {
+  const overlay = topOverlay();
+  if (overlay) void overlay.dismiss(undefined, 'cancel');
+  else openPanelBackdrop()?.click();
+}
+
 function hasBackButton(id: ScreenId | null): boolean {
   return id !== null && screen(id).spec.back;
 }
@@ -58,7 +79,7 @@ function hasBackButton(id: ScreenId | null): boolean {
 function state(): BackState {
   return {
     held: inputHeld(),
-    dialogOpen: topOverlay() !== null,
+    dialogOpen: dialogOpen(),
     hasBackButton: hasBackButton(currentScreen()),
   };
 }
@@ -96,7 +117,7 @@ function phoneBack(): void {
     case 'ignore':
       return;
     case 'close-dialog':
-      void topOverlay()?.dismiss(undefined, 'cancel');
+      closeTop();
       return;
     case 'back':
       enqueue('back button', () => goBack());
@@ -134,7 +155,7 @@ function onPopState(ev: PopStateEvent): void {
       pushGuard();
       return;
     case 'close-dialog':
-      void topOverlay()?.dismiss(undefined, 'cancel');
+      closeTop();
       pushGuard();
       return;
     case 'back': {

@@ -123,6 +123,24 @@ describe("the phone's back button", () => {
     await expect.poll(() => calls(page, 'App', 'exitApp')).toHaveLength(1);
   });
 
+  it('closes the travel-mode menu first, as a tap beside it does', async () => {
+    const page = await h.newPage({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 43.74, longitude: 7.42 },
+    });
+    await asPhone(page);
+    await loginAsDemo(page, h.server);
+    await page.click('#map_page [data-nav=Follow]');
+    await waitForScreen(page, 'follow_page');
+    await page.click('#travel_mode_button');
+    await page.waitForSelector('.travel-popup:not([hidden])');
+    await pressBack(page);
+    await page.waitForSelector('.travel-popup', { state: 'hidden' });
+    await appSettled(page);
+    expect((await alerts(page)).map((a) => a.message)).not.toContain(LEAVE);
+    expect(await page.evaluate(() => document.body.dataset.screen)).toBe('follow_page');
+  });
+
   it('asks in Italian on an Italian phone', async () => {
     const page = await h.newPage({ locale: 'it-IT' });
     await asPhone(page);
