@@ -1,45 +1,34 @@
-import { readFileSync } from 'node:fs';
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
+import { clearTextOf, packagedSettings } from './scripts/phone/clearText.ts';
 
-/**
- * Whether the deployment settings packaged with the app ask for plain HTTP:
- * the tracking server's scheme, or a bootstrap server given with "http:".
- * The built settings (what `cap sync` copies into the phone build) count,
- * else those of the sources.
- */
-function deploymentWantsClearText(): boolean {
-  for (const file of ['dist/settings.json', 'public/settings.json']) {
-    let settings: Record<string, unknown>;
-    try {
-      settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-    } catch {
-      continue;
-    }
-    const bootstrap = [1, 2, 3, 4].map((k) => {
-      const v = settings[`server_${k}`];
-      return typeof v === 'string' ? v : '';
-    });
-    return settings.server_scheme === 'http' || bootstrap.some((s) => s.startsWith('http:'));
-  }
-  return false;
-}
+// Phone builds wrap the built web app (dist/); the projects android/ and ios/
+// are made from this file by `npm run native` (scripts/phone/native.ts).
+const clearText = clearTextOf(packagedSettings());
 
-// Phone builds wrap the built web app (dist/). Adding a platform is the only
-// step left: `npx cap add android` or `npx cap add ios`, then `npx cap sync`.
 const config: CapacitorConfig = {
   appId: 'com.velmora.tracker',
   appName: 'Velmora',
   webDir: 'dist',
   server: {
     androidScheme: 'https',
-    // Clear-text traffic stays refused unless the deployment names an http server.
-    cleartext: deploymentWantsClearText(),
+    // Clear text to any host only for an http tracking server, whose address
+    // the server directory gives at run time; hosts the deployment settings
+    // name with http: are allowed one by one in the platforms' own settings.
+    cleartext: clearText.anyHost,
   },
   plugins: {
     // The app's requests leave through the phone's HTTP stack (no CORS needed);
     // the app calls it itself, so fetch and XHR of the WebView stay as they are.
     CapacitorHttp: { enabled: false },
     SecureStorage: {},
+    // The WebView shrinks to the room above the keyboard (also edge to edge,
+    // where Android would otherwise leave it under the keyboard); the app then
+    // brings the field being typed into view.
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
+    // The status bar's text stays light on the header colour; its background
+    // follows the scheme at run time (frame/phoneChrome.ts).
+    StatusBar: { style: 'DARK', backgroundColor: '#0b6e8a' },
   },
 };
 

@@ -38,7 +38,17 @@ for (const file of domainModules) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', '.tmp/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'public/**',
+      '.tmp/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   // Type-aware rules: promises that are neither awaited nor handled, `any`
   // leaking out of answers and mocks, methods passed without their object.

@@ -1,8 +1,9 @@
 // Draws the app's image assets from the SVG sources under scripts/assets and
 // writes them as PNG under public/ (and the phone build images under
-// resources/). Run with `npx tsx scripts/draw-assets.ts`; the PNGs are
+// resources/, android/ and ios/). Run with `npm run assets`; the PNGs are
 // committed, so rerun it only after changing the artwork.
 
+import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,7 @@ import {
 } from './assets/map-icons.ts';
 import { arrow, arrowHeadings, bicycle, car, flag, ledRed, man } from './assets/track-icons.ts';
 import { colour } from './assets/svg.ts';
+import { drawPhoneAssets } from './phone/nativeAssets.ts';
 
 interface Asset {
   /** Output path from the repository root. */
@@ -129,6 +131,10 @@ async function main(): Promise<void> {
     const path = relative(root, join(root, asset.file));
     console.log(`${path.padEnd(38)} ${asset.width}×${asset.height}  ${Math.ceil(bytes / 1024)} KB`);
   }
+  // The phone projects' launcher icons and launch screens.
+  const platforms = (['android', 'ios'] as const).filter((p) => existsSync(join(root, p)));
+  const drawn = await drawPhoneAssets(root, platforms);
+  console.log(`${drawn.length} pictures of the phone projects (${platforms.join(', ')})`);
 }
 
 main().catch((error: unknown) => {

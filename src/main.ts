@@ -9,6 +9,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/palettes/dark.class.css';
 import './styles/app.css';
+import './styles/phone.css';
 import { mergeDeploy, setDeploy } from './frame/deploy.ts';
 import { initIonic } from './frame/ionic.ts';
 import { buildFrame, openScreen } from './frame/screens.ts';
@@ -20,6 +21,8 @@ import { registerServiceWorker } from './frame/install.ts';
 import { installStartup, runStartup, setNetwork } from './frame/startup.ts';
 import { enqueue } from './frame/ui.ts';
 import { installCopyright } from './frame/copyright.ts';
+import { installBack } from './frame/back.ts';
+import { installPhoneChrome } from './frame/phoneChrome.ts';
 import { capacitorNetwork } from './platform/network.ts';
 import { bridgeReady, onResume } from './platform/lifecycle.ts';
 import { defaultSettingsBackend } from './platform/storage.ts';
@@ -51,9 +54,11 @@ async function main(): Promise<void> {
   // The language of every text is in force before the first screen is built.
   await initLanguage(await phoneLanguage());
   initTheme();
+  installPhoneChrome();
   initIonic();
   const app = document.getElementById('app')!;
   buildFrame(app);
+  installBack();
   performance.mark('velmora:frame');
   setNetwork(capacitorNetwork);
   installStartup(onResume);

@@ -45,7 +45,8 @@ let done = false;
 export function initIonic(): void {
   if (done) return;
   done = true;
-  initialize({ mode: 'md', animated: true });
+  // Back is the app's own (frame/back.ts), on phones as in the browser.
+  initialize({ mode: 'md', animated: true, hardwareBackButton: false });
   addIcons({
     'alert-circle-outline': alertCircleOutline,
     apps,

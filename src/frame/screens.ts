@@ -188,6 +188,13 @@ export function screenHistory(): readonly ScreenId[] {
   return history;
 }
 
+const shownListeners = new Set<(id: ScreenId) => void>();
+
+/** Calls `cb` with each screen as it is drawn, before its shown hook runs. */
+export function onScreenShown(cb: (id: ScreenId) => void): void {
+  shownListeners.add(cb);
+}
+
 const TRANSITION_MS: Record<Transition, number> = { none: 0, fade: 300, flip: 400, slide: 300 };
 
 function present(next: ScreenState, prev: ScreenState | null, transition: Transition): void {
@@ -224,6 +231,7 @@ async function show(id: ScreenId, transition: Transition, isBack: boolean): Prom
   // switch of the settings screen waits for its request there).
   if (prev) await runHooks(prev.leftHooks);
   present(next, prev, transition);
+  for (const cb of shownListeners) cb(id);
   await runHooks(next.shownHooks);
 }
 

@@ -17,7 +17,7 @@ export const SCHEME_KEY = 'colorScheme';
 export const SCHEME_CHOICES: readonly SchemeChoice[] = ['system', 'light', 'dark'];
 
 /** Colour of the browser's bar around the app, like the header of the scheme. */
-const THEME_COLOUR: Record<Scheme, string> = { light: '#0b6e8a', dark: '#10262e' };
+export const THEME_COLOUR: Record<Scheme, string> = { light: '#0b6e8a', dark: '#10262e' };
 
 const listeners = new Set<(scheme: Scheme) => void>();
 let media: MediaQueryList | null = null;

@@ -396,6 +396,11 @@ export const IT = {
   'Last position': 'Ultima posizione',
   'There is no Velmora to send to: no device of this account is selected. Log in again when the server can be reached, or register a device.':
     'Non c’è alcun Velmora a cui inviare: nessun dispositivo di questo account è selezionato. Accedere di nuovo quando il server è raggiungibile, oppure registrare un dispositivo.',
+
+  // Back on the first screens of a phone.
+  'Leave Velmora?': 'Uscire da Velmora?',
+  Stay: 'Resta',
+  Leave: 'Esci',
 } as const satisfies Record<string, string>;
 
 export type ItalianTexts = typeof IT;
