@@ -73,7 +73,7 @@ function closeTop(): void {
 }
 
 function hasBackButton(id: ScreenId | null): boolean {
-  return id !== null && screen(id).spec.back;
+  return id !== null && screen(id).def.back;
 }
 
 function state(): BackState {
