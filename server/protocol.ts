@@ -78,20 +78,14 @@ function seconds(text: string | null): number | null {
 type LimitCheck = ['take' | 'peek', LimitName, string];
 
 /**
- * The limits of each path, checked before it is answered. Failed logins and
- * sent recovery e-mails are counted by their handlers, once known.
+ * The limits of each path, counted before it is answered. Failed logins and
+ * sent recovery e-mails are reserved by their handlers before their work and
+ * given back when the request turns out not to count.
  */
 const LIMITED: Record<string, (p: URLSearchParams, address: string) => LimitCheck[]> = {
-  '/login.php': (p, address) => [
-    ['take', 'loginPerAddress', address],
-    ['peek', 'loginFailuresPerAddress', address],
-    ['peek', 'loginFailuresPerAccount', p.get('username') ?? ''],
-  ],
+  '/login.php': (_p, address) => [['take', 'loginPerAddress', address]],
   '/registerUser.php': (_p, address) => [['take', 'registerPerAddress', address]],
-  '/forget_password.php': (p, address) => [
-    ['take', 'recoveryPerAddress', address],
-    ['peek', 'recoveryPerAccount', (p.get('email') ?? '').toLowerCase()],
-  ],
+  '/forget_password.php': (_p, address) => [['take', 'recoveryPerAddress', address]],
   '/checkIMEI.php': (_p, address) => [['take', 'imeiCheckPerAddress', address]],
   '/sendDeviceConfig.php': (p, address) => [
     ['take', 'commandPerAddress', address],
@@ -127,10 +121,16 @@ const HANDLERS: Record<string, Handler> = {
   '/login.php': async (ctx, p, req, res) => {
     const address = peerAddress(req);
     const username = p.get('username') ?? '';
-    const ok = await login(ctx.db, username, p.get('password') ?? '', ctx.nowMs());
-    if (!ok) {
-      await ctx.limits.take('loginFailuresPerAddress', address);
-      if (username !== '') await ctx.limits.take('loginFailuresPerAccount', username);
+    const failure = await ctx.limits.reserveLoginFailure(username, address);
+    if (failure.wait > 0) {
+      sendTooMany(res, failure.wait);
+      return;
+    }
+    let ok = false;
+    try {
+      ok = await login(ctx.db, username, p.get('password') ?? '', ctx.nowMs());
+    } finally {
+      if (ok) failure.release();
     }
     sendJSON(res, ok);
   },
@@ -174,17 +174,25 @@ const HANDLERS: Record<string, Handler> = {
 
   '/forget_password.php': async (ctx, p, _req, res) => {
     const email = p.get('email') ?? '';
+    const mail = await ctx.limits.reserve([['recoveryPerAccount', email.toLowerCase()]]);
+    if (mail.wait > 0) {
+      sendTooMany(res, mail.wait);
+      return;
+    }
     const reset = await startPasswordReset(
       ctx.db,
       email,
       ctx.nowMs(),
       ctx.settings.resetPasswordHours,
-    );
+    ).catch((err: unknown) => {
+      mail.release();
+      throw err;
+    });
     if (!reset) {
+      mail.release();
       sendText(res, 'false');
       return;
     }
-    await ctx.limits.take('recoveryPerAccount', email.toLowerCase());
     const where = await ctx.mailer.send({
       to: reset.email,
       subject: 'Your new Velmora password',
