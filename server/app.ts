@@ -73,6 +73,8 @@ export interface RunningServer {
   /** Runs the reports due at the current clock now; gives the number of fixes written. */
   step(): number;
   world: WorldService;
+  /** The reader threads of time frames. */
+  frames: FrameReaders;
   close(): Promise<void>;
 }
 
@@ -205,6 +207,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     demo: demoInfo(settings.demoPassword, hasDemo(db)),
     step,
     world,
+    frames,
     close() {
       closed ??= (async () => {
         if (timer) clearInterval(timer);

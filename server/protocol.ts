@@ -68,6 +68,23 @@ function registeredTracker(db: DB, imei: string): TrackerRow | undefined {
   ).get(imei) as TrackerRow | undefined;
 }
 
+/** The times of a tracker's first and last stored fix; an empty span when it has none. */
+function storedSpan(db: DB, trackerId: number): { first: number; last: number } {
+  const first = cachedStatement(
+    db,
+    'SELECT ts FROM positions WHERE tracker_id = ? ORDER BY ts LIMIT 1',
+  )
+    .pluck()
+    .get(trackerId) as number | undefined;
+  const last = cachedStatement(
+    db,
+    'SELECT ts FROM positions WHERE tracker_id = ? ORDER BY ts DESC LIMIT 1',
+  )
+    .pluck()
+    .get(trackerId) as number | undefined;
+  return first === undefined || last === undefined ? { first: 1, last: 0 } : { first, last };
+}
+
 /** Whole Unix seconds from a parameter, or null. */
 function seconds(text: string | null): number | null {
   if (text === null || !/^\s*-?\d{1,12}(\.\d*)?\s*$/.test(text)) return null;
@@ -241,7 +258,16 @@ const HANDLERS: Record<string, Handler> = {
       sendJSON(res, { markers: [] });
       return;
     }
-    await streamJSONArray(res, 'markers', ctx.frames.frame(t.id, from, to));
+    // Only the span the tracker has fixes in is read: the answer is the
+    // same, and a frame of millions of empty days costs nothing.
+    const span = storedSpan(ctx.db, t.id);
+    const gone = new AbortController();
+    res.once('close', () => gone.abort());
+    await streamJSONArray(
+      res,
+      'markers',
+      ctx.frames.frame(t.id, Math.max(from, span.first), Math.min(to, span.last), gone.signal),
+    );
   },
 
   '/sendDeviceConfig.php': (ctx, p, _req, res) => {
