@@ -12,14 +12,16 @@ import { openDatabase } from './db.ts';
 import type { DB } from './db.ts';
 import { canSeedDemo, demoInfo, demoOnDuty, hasDemo, seedDemo } from './demo.ts';
 import type { DemoInfo } from './demo.ts';
-import { FrameReaders } from './frameReaders.ts';
+import { FrameReaders, READER_THREADS } from './frameReaders.ts';
 import { createLimiter } from './limits.ts';
 import type { LimitSettings } from './limits.ts';
 import { createMailer } from './mail.ts';
 import type { ProtocolContext } from './protocol.ts';
 import { DEFAULT_PBF, loadTileService, loadWorldService } from './services.ts';
 import type { TileService, WorldService } from './services.ts';
+import type { TrackRecord } from './positions.ts';
 import { Simulation } from './sim.ts';
+import { ThreadPool } from './threadPool.ts';
 import { requestListener } from './routes.ts';
 import { deploySettings } from './static.ts';
 
@@ -104,6 +106,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const dbFile = join(dataDir, 'velmora.db');
   const { db } = openDatabase(dbFile);
   const frames = new FrameReaders(dbFile);
+  const trips = new ThreadPool(new URL('./tracksThread.ts', import.meta.url), READER_THREADS, {
+    file: dbFile,
+  });
   const mailer = createMailer({
     outboxDir: join(dataDir, 'outbox'),
     from: settings.mailFrom,
@@ -153,6 +158,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     debug: opts.debug ?? false,
     limits: createLimiter(opts.limits),
     frames,
+    tracks: (trackerId, from, to) => trips.run<TrackRecord[]>('tracks', trackerId, from, to),
     directory: (req) => ({
       ip: wildcard ? requestHost(req, '127.0.0.1').replace(/^\[|\]$/g, '') : host,
       port: settings.trackerReportPort,
@@ -216,7 +222,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           server.closeAllConnections();
         });
         mailer.close();
-        await frames.close();
+        await Promise.all([frames.close(), trips.close()]);
         db.close();
       })();
       return closed;

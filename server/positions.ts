@@ -228,6 +228,21 @@ export class TrackDeriver {
   }
 }
 
+function pushRows(deriver: TrackDeriver, names: AddressNames, rows: FrameRow[]): void {
+  for (const r of rows) {
+    deriver.push({
+      ts: r[0],
+      latitude: r[1],
+      longitude: r[2],
+      speed: r[3],
+      odometer: r[5],
+      get address() {
+        return names.text(r[4]);
+      },
+    });
+  }
+}
+
 /** The track records of a frame; yields to other work between batches. */
 export async function deriveTracks(
   db: DB,
@@ -239,19 +254,22 @@ export async function deriveTracks(
   const names = new AddressNames(db);
   const deriver = new TrackDeriver();
   for (let rows = next(); rows !== null; rows = next()) {
-    for (const r of rows) {
-      deriver.push({
-        ts: r[0],
-        latitude: r[1],
-        longitude: r[2],
-        speed: r[3],
-        odometer: r[5],
-        get address() {
-          return names.text(r[4]);
-        },
-      });
-    }
+    pushRows(deriver, names, rows);
     await yieldToLoop();
   }
+  return deriver.finish();
+}
+
+/** The track records of a frame in one go, for a thread of its own. */
+export function deriveTracksNow(
+  db: DB,
+  trackerId: number,
+  from: number,
+  to: number,
+): TrackRecord[] {
+  const next = frameBatches(db, trackerId, from, to);
+  const names = new AddressNames(db);
+  const deriver = new TrackDeriver();
+  for (let rows = next(); rows !== null; rows = next()) pushRows(deriver, names, rows);
   return deriver.finish();
 }

@@ -12,7 +12,8 @@ import { peerAddress, sendJSON, sendText, sendTooMany, streamJSONArray } from '.
 import type { FrameReaders } from './frameReaders.ts';
 import type { LimitName, Limiter } from './limits.ts';
 import type { Mailer } from './mail.ts';
-import { deriveTracks, lastMarker, lastPosition } from './positions.ts';
+import { lastMarker, lastPosition } from './positions.ts';
+import type { TrackRecord } from './positions.ts';
 import { maskPassword } from './commands.ts';
 import { commandLog, setPendingCommand } from './sim.ts';
 
@@ -29,6 +30,8 @@ export interface ProtocolContext {
   limits: Limiter;
   /** Reads the fixes of a time frame off the main thread. */
   frames: FrameReaders;
+  /** Derives the trips of a time frame off the main thread. */
+  tracks(trackerId: number, from: number, to: number): Promise<TrackRecord[]>;
 }
 
 /**
@@ -238,7 +241,7 @@ const HANDLERS: Record<string, Handler> = {
       sendJSON(res, { tracks: [] });
       return;
     }
-    sendJSON(res, { tracks: await deriveTracks(ctx.db, t.id, from, to) });
+    sendJSON(res, { tracks: await ctx.tracks(t.id, from, to) });
   },
 
   '/data-request.php': async (ctx, p, _req, res) => {
