@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_SETTINGS } from './config.ts';
 import type { ServerSettings, SmtpSettings } from './config.ts';
+import { DEFAULT_CONNECTIONS, serverOptions } from './connections.ts';
+import type { ConnectionSettings } from './connections.ts';
 import { openDatabase } from './db.ts';
 import type { DB } from './db.ts';
 import { canSeedDemo, demoInfo, demoOnDuty, hasDemo, seedDemo } from './demo.ts';
@@ -64,6 +66,8 @@ export interface StartOptions {
   preloadTiles?: boolean;
   /** Where progress lines go. @defaultValue nowhere */
   log?: (line: string) => void;
+  /** Time-outs and the cap on open connections. */
+  connections?: Partial<ConnectionSettings>;
 }
 
 export interface RunningServer {
@@ -168,7 +172,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     `http://${wildcard ? requestHost(req, '127.0.0.1') : hostForUrl(host)}:${port}`;
   const loadTiles = () => loadTileService(pbfPath, join(dataDir, 'tiles'), log);
   let closed: Promise<void> | null = null;
+  const connections: ConnectionSettings = { ...DEFAULT_CONNECTIONS, ...opts.connections };
   const server = createServer(
+    serverOptions(connections),
     requestListener({
       protocol: ctx,
       world,
@@ -178,7 +184,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       closing: () => closed !== null,
     }),
   );
-  server.keepAliveTimeout = 5000;
+  server.maxConnections = connections.maxConnections;
+  server.timeout = connections.idleTimeoutMs;
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);

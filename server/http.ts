@@ -10,6 +10,9 @@ export const MAX_BODY_BYTES = 256 * 1024;
 
 export class BodyTooLarge extends Error {}
 
+/** The client went away before its request was read whole: no fault of the server. */
+export class ClientGone extends Error {}
+
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -31,7 +34,11 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    const gone = () => reject(new ClientGone('the client left before its request was read'));
+    req.on('error', (err) => (req.complete ? reject(err) : gone()));
+    req.on('close', () => {
+      if (!req.complete) gone();
+    });
   });
 }
 
