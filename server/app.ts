@@ -182,6 +182,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       distDir,
       appSettings: (req) => deploySettings(origin(req), port, settings),
       closing: () => closed !== null,
+      corsOrigins: settings.corsOrigins,
     }),
   );
   server.maxConnections = connections.maxConnections;

@@ -62,8 +62,11 @@ export function collectParams(
   return out;
 }
 
-export function setCors(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+/** CORS headers for `origin` when it may read the answer (null: none); answers vary by it. */
+export function setCors(res: ServerResponse, origin: string | null): void {
+  res.setHeader('Vary', 'Origin');
+  if (origin === null) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
   res.setHeader('Access-Control-Max-Age', '600');

@@ -14,6 +14,7 @@ import {
   sendText,
   setCors,
 } from './http.ts';
+import { allowedOrigin } from './cors.ts';
 import { handleProtocol, isProtocolPath } from './protocol.ts';
 import type { ProtocolContext } from './protocol.ts';
 import type { TileService, WorldService } from './services.ts';
@@ -30,10 +31,12 @@ export interface Routes {
   appSettings(req: IncomingMessage): Record<string, unknown>;
   /** True once the server closes: the requests it cuts short are no fault. */
   closing(): boolean;
+  /** Origins of other web pages allowed to read the answers, beyond the built-in ones. */
+  corsOrigins: readonly string[];
 }
 
 async function route(r: Routes, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  setCors(res);
+  setCors(res, allowedOrigin(req, r.corsOrigins));
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') {
     res.writeHead(204);

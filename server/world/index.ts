@@ -17,8 +17,8 @@ export type { Profile } from './graph.ts';
 
 export type { LatLon, World } from './types.ts';
 
+// The origin allowed, if any, is set by the server in front.
 const CORS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, OPTIONS',
   'Access-Control-Allow-Headers': '*',
 };
