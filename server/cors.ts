@@ -1,16 +1,34 @@
 /**
  * Which web origins may read the server's answers from another origin: the
- * server's own (under any name the client used), the app on phones, loopback
- * addresses (the development server, local tests) and the origins the
- * operator names. Other pages get no CORS headers, so a browser keeps their
- * scripts from reading the answers.
+ * server's own (under the name the client used), the app on phones,
+ * development origins and the origins the operator names. Development
+ * origins are those no public site can have: loopback and private-network
+ * addresses, and the names kept for local use (`localhost`, `.test`,
+ * `.local`, `.internal`, `.home.arpa`). Other pages get no CORS headers, so a
+ * browser keeps their scripts from reading the answers.
  */
 import type { IncomingMessage } from 'node:http';
 
 /** Origins of the app inside the phone builds' WebViews. */
 const APP_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+const LOCAL_NAME = /(^|\.)(localhost|test|local|internal|home\.arpa)$/;
+
+function privateIPv4(host: string): boolean {
+  const m = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
+  if (!m) return false;
+  const [a, b] = [Number(m[1]), Number(m[2])];
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/** Loopback or unique-local IPv6 literals (`[::1]`, `[fdxx:…]`). */
+function privateIPv6(host: string): boolean {
+  return host === '[::1]' || /^\[f[cd][0-9a-f]{2}:/i.test(host);
+}
+
+function developmentHost(host: string): boolean {
+  return LOCAL_NAME.test(host) || privateIPv4(host) || privateIPv6(host);
+}
 
 /** The origin of a request's `Origin` header when it may read the answer, else null. */
 export function allowedOrigin(req: IncomingMessage, configured: readonly string[]): string | null {
@@ -25,7 +43,7 @@ export function allowedOrigin(req: IncomingMessage, configured: readonly string[
   }
   // Only an origin written as one (no path, no user) is echoed back.
   if (url.origin !== origin) return null;
-  if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK.test(url.hostname)) {
+  if ((url.protocol === 'http:' || url.protocol === 'https:') && developmentHost(url.hostname)) {
     return origin;
   }
   return url.host === req.headers.host ? origin : null;

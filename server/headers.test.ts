@@ -53,7 +53,7 @@ function ask(
 }
 
 describe('who may read the answers from another origin', () => {
-  const own = () => `http://velmora.test:${s.port}`;
+  const own = () => `http://velmora.example:${s.port}`;
   it.each([
     ['no Origin', {}, null],
     ['another site', { Origin: 'https://evil.example' }, null],
@@ -61,6 +61,10 @@ describe('who may read the answers from another origin', () => {
     ['an origin with a path', { Origin: 'http://localhost:5173/x' }, null],
     ['the development server', { Origin: 'http://localhost:5173' }, 'http://localhost:5173'],
     ['a loopback address', { Origin: 'http://127.0.0.1:4000' }, 'http://127.0.0.1:4000'],
+    ['a private address', { Origin: 'http://192.168.1.20:8080' }, 'http://192.168.1.20:8080'],
+    ['a name kept for tests', { Origin: 'http://velmora.test:81' }, 'http://velmora.test:81'],
+    ['a public address', { Origin: 'http://8.8.8.8' }, null],
+    ['a name that only ends like one', { Origin: 'http://latest' }, null],
     ['the app on iOS', { Origin: 'capacitor://localhost' }, 'capacitor://localhost'],
     ['the app on Android', { Origin: 'https://localhost' }, 'https://localhost'],
     ['an origin configured', { Origin: 'https://app.example.org' }, 'https://app.example.org'],
@@ -68,7 +72,7 @@ describe('who may read the answers from another origin', () => {
   ] as const)('%s', async (_what, given, allowed) => {
     const headers =
       given === 'own'
-        ? { Origin: own(), Host: `velmora.test:${s.port}` }
+        ? { Origin: own(), Host: `velmora.example:${s.port}` }
         : { ...(given as Record<string, string>) };
     const expected = allowed === 'own' ? own() : allowed;
     for (const [path, method] of [
