@@ -1,8 +1,9 @@
 /**
  * Load benchmark of the reference server (`npm run bench:server`): requests
  * per second and latencies at 50 connections, the stall figures while five
- * clients pull a month of fixes each, and a year of fixes at 30 s, each with
- * its target. Every request goes to a server this script starts on
+ * clients pull a month of fixes each, `record=last` while routes through 25
+ * points are asked for, and a year of fixes at 30 s with three years of trips
+ * asked for at once, each with its target. Every request goes to a server this script starts on
  * 127.0.0.1, and every run is bounded in time. Exits non-zero when a target
  * is missed.
  */
@@ -228,6 +229,33 @@ async function stalls(s: Served): Promise<void> {
   report('record=last p99 meanwhile', probed.latency.p99, 'ms', { max: 200 });
 }
 
+/** A route through 25 points of the demo area, the most the routing service takes. */
+function longRoute(base: string): string {
+  const points = Array.from({ length: 25 }, (_, i) => {
+    const lon = 7.41 + (i % 5) * 0.005;
+    const lat = 43.728 + Math.floor(i / 5) * 0.004;
+    return `${lon.toFixed(4)},${lat.toFixed(4)}`;
+  }).join(';');
+  return `${base}/osrm/route/v1/driving/${points}?steps=true&overview=full&geometries=geojson`;
+}
+
+async function routing(s: Served): Promise<void> {
+  const lastUrl = `${s.url}/data-request.php?deviceID=${s.demo.liveTracker}&record=last`;
+  const routeUrl = longRoute(s.url);
+  const one = await timed(routeUrl);
+  console.log(
+    `\n== while 8 clients ask for routes through 25 points (${(one.bytes / 1e3).toFixed(0)} KB each), ${RUN_SECONDS} s`,
+  );
+  const routes = loadApart({ url: routeUrl, connections: 8, duration: RUN_SECONDS });
+  const probe = load({ url: lastUrl, connections: 1, duration: RUN_SECONDS });
+  const [routed, probed] = await Promise.all([routes, probe]);
+  noFailures('routes', routed);
+  noFailures('record=last probe', probed);
+  report('routes through 25 points answered', routed.requests.total, 'count', { min: 1 });
+  report('route through 25 points p99', routed.latency.p99, 'ms');
+  report('record=last p99 while routes are asked for', probed.latency.p99, 'ms', { max: 200 });
+}
+
 async function year(): Promise<void> {
   const fresh = !existsSync(join(YEAR_DIR, 'velmora.db'));
   console.log(
@@ -264,6 +292,39 @@ async function year(): Promise<void> {
       min: 1,
     });
     report('record=last p99 meanwhile', probed.latency.p99, 'ms', { max: 200 });
+
+    // Each demo tracker's year of trips, asked for at once.
+    const from = now - 365 * 86400;
+    const tripsUrls = s.demo.trackers
+      .slice(0, 3)
+      .map(
+        (t) => `${s.url}/tracks-request.php?deviceID=${t.deviceID}&fromdate=${from}&todate=${now}`,
+      );
+    const tripsProbe = load({ url: lastUrl, connections: 1, duration: 8 });
+    const trips = await Promise.all(tripsUrls.map((u) => timed(u)));
+    const tripsProbed = await tripsProbe;
+    noFailures('record=last probe', tripsProbed);
+    const records = trips.map((t) => (JSON.parse(t.text) as { tracks: unknown[] }).tracks.length);
+    report(
+      `three years of trips at once: records (${records.join(', ')})`,
+      Math.min(...records),
+      'count',
+      { min: 1 },
+    );
+    report(
+      'three years of trips at once: slowest answer (the app waits 5000 ms)',
+      Math.max(...trips.map((t) => t.ms)),
+      'ms',
+      { max: 5000 },
+    );
+    report(
+      'record=last p99 while three years of trips are derived',
+      tripsProbed.latency.p99,
+      'ms',
+      {
+        max: 200,
+      },
+    );
   } finally {
     await s.stop();
   }
@@ -293,6 +354,7 @@ async function main(): Promise<void> {
   try {
     await atFifty(s);
     await stalls(s);
+    await routing(s);
   } finally {
     await s.stop();
     rmSync(dir, { recursive: true, force: true });

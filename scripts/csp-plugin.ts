@@ -3,8 +3,10 @@
  * settings in public/settings.json: scripts only from the app itself, no
  * inline script and no eval, connections and images only to the hosts the
  * settings name. The tracking server's own address comes from the server
- * directory at run time, so connections of its scheme are allowed.
- * Loopback addresses are allowed for the embedded demo server.
+ * directory at run time: `tracking_hosts` names the hosts the directory may
+ * give (`*.example.org` for all below a domain), and without it connections of
+ * the tracking server's scheme to any host are allowed. Loopback addresses are
+ * allowed for the embedded demo server.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -41,6 +43,17 @@ export function buildCsp(settings: Record<string, unknown>): string {
     .map((k) => origin(str(k)))
     .filter((o): o is string => !!o);
   const scheme = str('server_scheme') === 'http' ? 'http:' : 'https:';
+  const port = /^\d{1,5}$/.test(str('server_port')) ? `:${str('server_port')}` : '';
+  const trackingHosts = Array.isArray(settings.tracking_hosts)
+    ? settings.tracking_hosts.map((h: unknown) => {
+        if (typeof h === 'string' && /^(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(h)) return h;
+        throw new Error(`tracking_hosts: ${JSON.stringify(h)} is not a host name`);
+      })
+    : null;
+  const tracking =
+    trackingHosts && trackingHosts.length > 0
+      ? trackingHosts.map((h) => `${scheme}//${h.toLowerCase()}${port}`)
+      : [scheme];
   const loopback = ['http://127.0.0.1:*', 'http://localhost:*'];
   const uniq = (xs: string[]) => [...new Set(xs)].join(' ');
   return [
@@ -48,7 +61,7 @@ export function buildCsp(settings: Record<string, unknown>): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${uniq(["'self'", 'data:', 'blob:', ...tiles, ...loopback])}`,
-    `connect-src ${uniq(["'self'", ...services, scheme, ...loopback])}`,
+    `connect-src ${uniq(["'self'", ...services, ...tracking, ...loopback])}`,
     "font-src 'self' data:",
     // The web app manifest and the service worker of the installed app.
     "manifest-src 'self'",

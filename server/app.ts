@@ -8,18 +8,22 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_SETTINGS } from './config.ts';
 import type { ServerSettings, SmtpSettings } from './config.ts';
+import { DEFAULT_CONNECTIONS, serverOptions } from './connections.ts';
+import type { ConnectionSettings } from './connections.ts';
 import { openDatabase } from './db.ts';
 import type { DB } from './db.ts';
 import { canSeedDemo, demoInfo, demoOnDuty, hasDemo, seedDemo } from './demo.ts';
 import type { DemoInfo } from './demo.ts';
-import { FrameReaders } from './frameReaders.ts';
+import { FrameReaders, READER_THREADS } from './frameReaders.ts';
 import { createLimiter } from './limits.ts';
 import type { LimitSettings } from './limits.ts';
 import { createMailer } from './mail.ts';
 import type { ProtocolContext } from './protocol.ts';
 import { DEFAULT_PBF, loadTileService, loadWorldService } from './services.ts';
 import type { TileService, WorldService } from './services.ts';
+import type { TrackRecord } from './positions.ts';
 import { Simulation } from './sim.ts';
+import { ThreadPool } from './threadPool.ts';
 import { requestListener } from './routes.ts';
 import { deploySettings } from './static.ts';
 
@@ -62,6 +66,8 @@ export interface StartOptions {
   preloadTiles?: boolean;
   /** Where progress lines go. @defaultValue nowhere */
   log?: (line: string) => void;
+  /** Time-outs and the cap on open connections. */
+  connections?: Partial<ConnectionSettings>;
 }
 
 export interface RunningServer {
@@ -73,6 +79,8 @@ export interface RunningServer {
   /** Runs the reports due at the current clock now; gives the number of fixes written. */
   step(): number;
   world: WorldService;
+  /** The reader threads of time frames. */
+  frames: FrameReaders;
   close(): Promise<void>;
 }
 
@@ -102,6 +110,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const dbFile = join(dataDir, 'velmora.db');
   const { db } = openDatabase(dbFile);
   const frames = new FrameReaders(dbFile);
+  const trips = new ThreadPool(new URL('./tracksThread.ts', import.meta.url), READER_THREADS, {
+    file: dbFile,
+  });
   const mailer = createMailer({
     outboxDir: join(dataDir, 'outbox'),
     from: settings.mailFrom,
@@ -151,6 +162,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     debug: opts.debug ?? false,
     limits: createLimiter(opts.limits),
     frames,
+    tracks: (trackerId, from, to) => trips.run<TrackRecord[]>('tracks', trackerId, from, to),
     directory: (req) => ({
       ip: wildcard ? requestHost(req, '127.0.0.1').replace(/^\[|\]$/g, '') : host,
       port: settings.trackerReportPort,
@@ -160,7 +172,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     `http://${wildcard ? requestHost(req, '127.0.0.1') : hostForUrl(host)}:${port}`;
   const loadTiles = () => loadTileService(pbfPath, join(dataDir, 'tiles'), log);
   let closed: Promise<void> | null = null;
+  const connections: ConnectionSettings = { ...DEFAULT_CONNECTIONS, ...opts.connections };
   const server = createServer(
+    serverOptions(connections),
     requestListener({
       protocol: ctx,
       world,
@@ -168,9 +182,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       distDir,
       appSettings: (req) => deploySettings(origin(req), port, settings),
       closing: () => closed !== null,
+      corsOrigins: settings.corsOrigins,
     }),
   );
-  server.keepAliveTimeout = 5000;
+  server.maxConnections = connections.maxConnections;
+  server.timeout = connections.idleTimeoutMs;
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
@@ -205,6 +221,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     demo: demoInfo(settings.demoPassword, hasDemo(db)),
     step,
     world,
+    frames,
     close() {
       closed ??= (async () => {
         if (timer) clearInterval(timer);
@@ -213,7 +230,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           server.closeAllConnections();
         });
         mailer.close();
-        await frames.close();
+        await Promise.all([frames.close(), trips.close()]);
         db.close();
       })();
       return closed;

@@ -32,9 +32,14 @@ describe('command line', () => {
       VELMORA_SMTP_PASS: 'secret',
       VELMORA_DEVICE_PASSWORD: '654321',
       VELMORA_DEMO_PASSWORD: 'Demo',
+      VELMORA_CORS_ORIGINS: 'https://app.example.org',
     });
     expect(o.smtp).toMatchObject({ host: 'mail.example', port: 2525, pass: 'secret' });
-    expect(o.settings).toEqual({ devicePasswordDefault: '654321', demoPassword: 'demo' });
+    expect(o.settings).toEqual({
+      devicePasswordDefault: '654321',
+      demoPassword: 'demo',
+      corsOrigins: ['https://app.example.org'],
+    });
   });
 
   it.each([
@@ -50,6 +55,9 @@ describe('command line', () => {
   it('refuses a device password that is not six digits', () => {
     expect(() => parseCommandLine([], { VELMORA_DEVICE_PASSWORD: '12345' })).toThrow(
       'VELMORA_DEVICE_PASSWORD must be six decimal digits',
+    );
+    expect(() => parseCommandLine([], { VELMORA_CORS_ORIGINS: 'app.example.org' })).toThrow(
+      'VELMORA_CORS_ORIGINS: not an origin: "app.example.org"',
     );
   });
 });

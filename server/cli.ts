@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import type { RunningServer, StartOptions } from './app.ts';
 import type { ServerSettings, SmtpSettings } from './config.ts';
 import { isCommandPassword } from './config.ts';
+import { parseOrigins } from './cors.ts';
 
 export const USAGE =
   'Usage: tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--dist ./dist]\n' +
@@ -86,6 +87,13 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
     settings.devicePasswordDefault = env.VELMORA_DEVICE_PASSWORD;
   }
   if (env.VELMORA_DEMO_PASSWORD) settings.demoPassword = env.VELMORA_DEMO_PASSWORD.toLowerCase();
+  if (env.VELMORA_CORS_ORIGINS) {
+    try {
+      settings.corsOrigins = parseOrigins(env.VELMORA_CORS_ORIGINS);
+    } catch (err) {
+      throw new UsageError(`VELMORA_CORS_ORIGINS: ${(err as Error).message}`);
+    }
+  }
   return {
     help: false,
     data: args.data,

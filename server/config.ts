@@ -32,6 +32,11 @@ export interface ServerSettings {
   /** Site name used in the e-mails and the deployment settings. */
   siteDomain: string;
   contactEmail: string;
+  /**
+   * Origins of web pages (`scheme://host[:port]`) that may read the answers
+   * besides the server's own, the phone app's and loopback ones.
+   */
+  corsOrigins: readonly string[];
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = {
@@ -43,6 +48,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = {
   resetPasswordHours: 72,
   siteDomain: 'velmora.example',
   contactEmail: 'support@velmora.example',
+  corsOrigins: [],
 };
 
 /** Whether a text can be a tracker's command password: six decimal digits. */

@@ -67,6 +67,8 @@ export class FrameReaders {
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   private closed = false;
+  /** Slices asked of the readers since the start. */
+  slicesAsked = 0;
 
   constructor(private readonly dbFile: string) {}
 
@@ -107,6 +109,7 @@ export class FrameReaders {
     while (this.readers.length < READER_THREADS) this.readers.push(this.start());
     const reader = this.readers.reduce((a, b) => (b.busy < a.busy ? b : a));
     const id = this.nextId++;
+    this.slicesAsked++;
     return new Promise<Uint8Array>((resolve, reject) => {
       this.waiting.set(id, { reader, resolve, reject });
       if (reader.busy++ === 0) reader.worker.ref();
@@ -118,12 +121,19 @@ export class FrameReaders {
    * The fixes of [from, to] as pieces of a JSON array's content, in time
    * order: each call of the returned function gives the next non-empty piece
    * (its records separated by commas, no leading comma), or null at the end.
+   * Once `signal` is aborted (the client has gone) no further slice is asked
+   * for and the next call gives null.
    */
-  frame(trackerId: number, from: number, to: number): () => Promise<Uint8Array | null> {
+  frame(
+    trackerId: number,
+    from: number,
+    to: number,
+    signal?: AbortSignal,
+  ): () => Promise<Uint8Array | null> {
     const ahead: Array<Promise<Uint8Array>> = [];
     let next = from;
     const fill = () => {
-      while (ahead.length < WINDOW && next <= to) {
+      while (ahead.length < WINDOW && next <= to && !signal?.aborted) {
         const end = Math.min(to, next + SLICE_SECONDS - 1);
         const p = this.slice(trackerId, next, end);
         // Read or not, a slice never fails unobserved (the client may have gone).
@@ -134,6 +144,7 @@ export class FrameReaders {
     };
     return async () => {
       for (;;) {
+        if (signal?.aborted) return null;
         fill();
         const p = ahead.shift();
         if (!p) return null;

@@ -10,6 +10,9 @@ export const MAX_BODY_BYTES = 256 * 1024;
 
 export class BodyTooLarge extends Error {}
 
+/** The client went away before its request was read whole: no fault of the server. */
+export class ClientGone extends Error {}
+
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -31,7 +34,11 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    const gone = () => reject(new ClientGone('the client left before its request was read'));
+    req.on('error', (err) => (req.complete ? reject(err) : gone()));
+    req.on('close', () => {
+      if (!req.complete) gone();
+    });
   });
 }
 
@@ -55,8 +62,11 @@ export function collectParams(
   return out;
 }
 
-export function setCors(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+/** CORS headers for `origin` when it may read the answer (null: none); answers vary by it. */
+export function setCors(res: ServerResponse, origin: string | null): void {
+  res.setHeader('Vary', 'Origin');
+  if (origin === null) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
   res.setHeader('Access-Control-Max-Age', '600');

@@ -228,6 +228,21 @@ export class TrackDeriver {
   }
 }
 
+function pushRows(deriver: TrackDeriver, names: AddressNames, rows: FrameRow[]): void {
+  for (const r of rows) {
+    deriver.push({
+      ts: r[0],
+      latitude: r[1],
+      longitude: r[2],
+      speed: r[3],
+      odometer: r[5],
+      get address() {
+        return names.text(r[4]);
+      },
+    });
+  }
+}
+
 /** The track records of a frame; yields to other work between batches. */
 export async function deriveTracks(
   db: DB,
@@ -239,19 +254,69 @@ export async function deriveTracks(
   const names = new AddressNames(db);
   const deriver = new TrackDeriver();
   for (let rows = next(); rows !== null; rows = next()) {
-    for (const r of rows) {
-      deriver.push({
-        ts: r[0],
-        latitude: r[1],
-        longitude: r[2],
-        speed: r[3],
-        odometer: r[5],
-        get address() {
-          return names.text(r[4]);
-        },
-      });
-    }
+    pushRows(deriver, names, rows);
     await yieldToLoop();
   }
+  return deriver.finish();
+}
+
+/**
+ * The track records of a frame in one go, for a thread of its own. Only the
+ * time and speed of every fix are read; the rest of a fix is looked up when
+ * the derivation may use it: where the tracker starts or stops moving, and
+ * at the end of the frame. A fix in the same state (moving or not) as the
+ * one before it changes nothing in {@link TrackDeriver}, so the records are
+ * the same as from every fix.
+ */
+export function deriveTracksNow(
+  db: DB,
+  trackerId: number,
+  from: number,
+  to: number,
+): TrackRecord[] {
+  const scan = cachedStatement(
+    db,
+    'SELECT ts, speed FROM positions WHERE tracker_id = ? AND ts >= ? AND ts <= ? ORDER BY ts',
+  ).raw(true);
+  const rest = cachedStatement(
+    db,
+    'SELECT latitude, longitude, address_id, odometer FROM positions WHERE tracker_id = ? AND ts = ?',
+  ).raw(true);
+  const names = new AddressNames(db);
+  const deriver = new TrackDeriver();
+  const fix = (ts: number, speed: number): TrackFix => {
+    let row: [number, number, number, number] | undefined;
+    const full = () => (row ??= rest.get(trackerId, ts) as [number, number, number, number]);
+    return {
+      ts,
+      speed,
+      get latitude() {
+        return full()[0];
+      },
+      get longitude() {
+        return full()[1];
+      },
+      get address() {
+        return names.text(full()[2]);
+      },
+      get odometer() {
+        return full()[3];
+      },
+    };
+  };
+  let moving: boolean | null = null;
+  let skipped: [number, number] | null = null;
+  for (const r of scan.iterate(trackerId, from, to) as Iterable<[number, number]>) {
+    const now = r[1] > 0;
+    if (now === moving) {
+      skipped = r;
+      continue;
+    }
+    skipped = null;
+    moving = now;
+    deriver.push(fix(r[0], r[1]));
+  }
+  // The frame's last fix closes a trip still under way.
+  if (skipped) deriver.push(fix(skipped[0], skipped[1]));
   return deriver.finish();
 }

@@ -13,7 +13,8 @@ import { peerAddress, sendJSON, sendText, sendTooMany, streamJSONArray } from '.
 import type { FrameReaders } from './frameReaders.ts';
 import type { LimitName, Limiter } from './limits.ts';
 import type { Mailer } from './mail.ts';
-import { deriveTracks, lastMarker, lastPosition } from './positions.ts';
+import { lastMarker, lastPosition } from './positions.ts';
+import type { TrackRecord } from './positions.ts';
 import { maskPassword } from './commands.ts';
 import { commandLog, setPendingCommand } from './sim.ts';
 
@@ -30,6 +31,8 @@ export interface ProtocolContext {
   limits: Limiter;
   /** Reads the fixes of a time frame off the main thread. */
   frames: FrameReaders;
+  /** Derives the trips of a time frame off the main thread. */
+  tracks(trackerId: number, from: number, to: number): Promise<TrackRecord[]>;
 }
 
 /**
@@ -69,6 +72,23 @@ function registeredTracker(db: DB, imei: string): TrackerRow | undefined {
   ).get(imei) as TrackerRow | undefined;
 }
 
+/** The times of a tracker's first and last stored fix; an empty span when it has none. */
+function storedSpan(db: DB, trackerId: number): { first: number; last: number } {
+  const first = cachedStatement(
+    db,
+    'SELECT ts FROM positions WHERE tracker_id = ? ORDER BY ts LIMIT 1',
+  )
+    .pluck()
+    .get(trackerId) as number | undefined;
+  const last = cachedStatement(
+    db,
+    'SELECT ts FROM positions WHERE tracker_id = ? ORDER BY ts DESC LIMIT 1',
+  )
+    .pluck()
+    .get(trackerId) as number | undefined;
+  return first === undefined || last === undefined ? { first: 1, last: 0 } : { first, last };
+}
+
 /** Whole Unix seconds from a parameter, or null. */
 function seconds(text: string | null): number | null {
   if (text === null || !/^\s*-?\d{1,12}(\.\d*)?\s*$/.test(text)) return null;
@@ -79,20 +99,14 @@ function seconds(text: string | null): number | null {
 type LimitCheck = ['take' | 'peek', LimitName, string];
 
 /**
- * The limits of each path, checked before it is answered. Failed logins and
- * sent recovery e-mails are counted by their handlers, once known.
+ * The limits of each path, counted before it is answered. Failed logins and
+ * sent recovery e-mails are reserved by their handlers before their work and
+ * given back when the request turns out not to count.
  */
 const LIMITED: Record<string, (p: URLSearchParams, address: string) => LimitCheck[]> = {
-  '/login.php': (p, address) => [
-    ['take', 'loginPerAddress', address],
-    ['peek', 'loginFailuresPerAddress', address],
-    ['peek', 'loginFailuresPerAccount', p.get('username') ?? ''],
-  ],
+  '/login.php': (_p, address) => [['take', 'loginPerAddress', address]],
   '/registerUser.php': (_p, address) => [['take', 'registerPerAddress', address]],
-  '/forget_password.php': (p, address) => [
-    ['take', 'recoveryPerAddress', address],
-    ['peek', 'recoveryPerAccount', (p.get('email') ?? '').toLowerCase()],
-  ],
+  '/forget_password.php': (_p, address) => [['take', 'recoveryPerAddress', address]],
   '/checkIMEI.php': (_p, address) => [['take', 'imeiCheckPerAddress', address]],
   '/sendDeviceConfig.php': (p, address) => [
     ['take', 'commandPerAddress', address],
@@ -128,10 +142,16 @@ const HANDLERS: Record<string, Handler> = {
   '/login.php': async (ctx, p, req, res) => {
     const address = peerAddress(req);
     const username = p.get('username') ?? '';
-    const ok = await login(ctx.db, username, p.get('password') ?? '', ctx.nowMs());
-    if (!ok) {
-      await ctx.limits.take('loginFailuresPerAddress', address);
-      if (username !== '') await ctx.limits.take('loginFailuresPerAccount', username);
+    const failure = await ctx.limits.reserveLoginFailure(username, address);
+    if (failure.wait > 0) {
+      sendTooMany(res, failure.wait);
+      return;
+    }
+    let ok = false;
+    try {
+      ok = await login(ctx.db, username, p.get('password') ?? '', ctx.nowMs());
+    } finally {
+      if (ok) failure.release();
     }
     sendJSON(res, ok);
   },
@@ -175,17 +195,25 @@ const HANDLERS: Record<string, Handler> = {
 
   '/forget_password.php': async (ctx, p, _req, res) => {
     const email = p.get('email') ?? '';
+    const mail = await ctx.limits.reserve([['recoveryPerAccount', email.toLowerCase()]]);
+    if (mail.wait > 0) {
+      sendTooMany(res, mail.wait);
+      return;
+    }
     const reset = await startPasswordReset(
       ctx.db,
       email,
       ctx.nowMs(),
       ctx.settings.resetPasswordHours,
-    );
+    ).catch((err: unknown) => {
+      mail.release();
+      throw err;
+    });
     if (!reset) {
+      mail.release();
       sendText(res, 'false');
       return;
     }
-    await ctx.limits.take('recoveryPerAccount', email.toLowerCase());
     const where = await ctx.mailer.send({
       to: reset.email,
       subject: 'Your new Velmora password',
@@ -214,7 +242,7 @@ const HANDLERS: Record<string, Handler> = {
       sendJSON(res, { tracks: [] });
       return;
     }
-    sendJSON(res, { tracks: await deriveTracks(ctx.db, t.id, from, to) });
+    sendJSON(res, { tracks: await ctx.tracks(t.id, from, to) });
   },
 
   '/data-request.php': async (ctx, p, _req, res) => {
@@ -234,7 +262,16 @@ const HANDLERS: Record<string, Handler> = {
       sendJSON(res, { markers: [] });
       return;
     }
-    await streamJSONArray(res, 'markers', ctx.frames.frame(t.id, from, to));
+    // Only the span the tracker has fixes in is read: the answer is the
+    // same, and a frame of millions of empty days costs nothing.
+    const span = storedSpan(ctx.db, t.id);
+    const gone = new AbortController();
+    res.once('close', () => gone.abort());
+    await streamJSONArray(
+      res,
+      'markers',
+      ctx.frames.frame(t.id, Math.max(from, span.first), Math.min(to, span.last), gone.signal),
+    );
   },
 
   '/sendDeviceConfig.php': (ctx, p, _req, res) => {

@@ -4,7 +4,17 @@
  * answers to requests that go wrong on the way.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, collectParams, readBody, sendJSON, sendText, setCors } from './http.ts';
+import {
+  BodyTooLarge,
+  ClientGone,
+  collectParams,
+  peerAddress,
+  readBody,
+  sendJSON,
+  sendText,
+  setCors,
+} from './http.ts';
+import { allowedOrigin } from './cors.ts';
 import { handleProtocol, isProtocolPath } from './protocol.ts';
 import type { ProtocolContext } from './protocol.ts';
 import type { TileService, WorldService } from './services.ts';
@@ -21,10 +31,12 @@ export interface Routes {
   appSettings(req: IncomingMessage): Record<string, unknown>;
   /** True once the server closes: the requests it cuts short are no fault. */
   closing(): boolean;
+  /** Origins of other web pages allowed to read the answers, beyond the built-in ones. */
+  corsOrigins: readonly string[];
 }
 
 async function route(r: Routes, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  setCors(res);
+  setCors(res, allowedOrigin(req, r.corsOrigins));
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') {
     res.writeHead(204);
@@ -69,7 +81,15 @@ async function route(r: Routes, req: IncomingMessage, res: ServerResponse): Prom
 /** The request listener of the HTTP server. */
 export function requestListener(r: Routes): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
+    // Read now: once the client has gone its socket no longer knows it.
+    const from = peerAddress(req);
     route(r, req, res).catch((err: unknown) => {
+      if (err instanceof ClientGone) {
+        const path = ((req.url ?? '').split('?')[0] ?? '').slice(0, 200);
+        r.protocol.log(`${req.method ?? ''} ${path} from ${from}: ${err.message}`);
+        res.destroy();
+        return;
+      }
       if (err instanceof BodyTooLarge) {
         res.setHeader('Connection', 'close');
         if (!res.headersSent) sendText(res, 'Request too large', 413);

@@ -85,14 +85,17 @@ describe('directory, CORS and accounts', () => {
   it('answers the server directory by POST and GET, with CORS', async () => {
     const want = '{"address":[{"ip":"127.0.0.1","port":"5050"}]}';
     expect((await post('address.json', '')).text).toBe(want);
-    const res = await fetch(`${server.url}/address.json`);
+    const res = await fetch(`${server.url}/address.json`, {
+      headers: { Origin: 'http://localhost:5173' },
+    });
     expect(await res.text()).toBe(want);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     const pre = await fetch(`${server.url}/login.php`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
     });
     expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
   });
 

@@ -30,6 +30,11 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+const PAGE_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
 /** Deployment settings of the app served here: every service is this server. */
 export function deploySettings(
   origin: string,
@@ -116,6 +121,8 @@ export function serveStatic(
     'Content-Length': size,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    // The app's pages are never shown inside another site's frame.
+    ...(type.startsWith('text/html') ? PAGE_HEADERS : {}),
   });
   if (method === 'HEAD') {
     res.end();

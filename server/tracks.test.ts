@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MIN_STOP_SECONDS, TrackDeriver } from './positions.ts';
-import type { TrackFix } from './positions.ts';
+import { openDatabase } from './db.ts';
+import type { DB } from './db.ts';
+import { deriveTracksNow, MIN_STOP_SECONDS, TrackDeriver } from './positions.ts';
+import type { TrackFix, TrackRecord } from './positions.ts';
 
 /** Fixes every 60 s from t0 with these speeds; the odometer grows 1 km per moving minute. */
 function fixes(speeds: number[], t0 = 1000, step = 60): TrackFix[] {
@@ -87,3 +92,58 @@ describe('trip start and stop records', () => {
     expect(out.map((t) => t.address)).toEqual(['Street 0', 'Street 1', 'Street 3']);
   });
 });
+
+describe('trips derived from the moving or stopping fixes alone', () => {
+  it('gives the records of a walk through every fix, for frames that start and end anywhere', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-tracks-'));
+    try {
+      const { db } = openDatabase(join(dir, 'velmora.db'));
+      db.prepare("INSERT INTO addresses (id, text) VALUES (1, 'Quai'), (2, 'Place')").run();
+      db.prepare(
+        "INSERT INTO trackers (id, imei, command_password) VALUES (1, '1', '123456')",
+      ).run();
+      const insert = db.prepare('INSERT INTO positions VALUES (1, ?, ?, 7.4, ?, 0, ?, ?, 90)');
+      // Runs of driving and of standing of every length, short halts among them.
+      let seed = 7;
+      const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+      db.transaction(() => {
+        let ts = 1_700_000_000;
+        for (let run = 0; run < 400; run++) {
+          const moving = run % 2 === 0;
+          const fixes = 1 + Math.floor(random() * 40);
+          for (let i = 0; i < fixes; i++) {
+            ts += 10 + Math.floor(random() * 30);
+            const speed = moving ? 5 + random() * 60 : 0;
+            insert.run(ts, 43.7 + ts / 1e10, speed, 1 + (ts % 2), ts / 1000);
+          }
+        }
+      })();
+      const [first, last] = [
+        db.prepare('SELECT min(ts) FROM positions').pluck().get() as number,
+        db.prepare('SELECT max(ts) FROM positions').pluck().get() as number,
+      ];
+      for (let i = 0; i < 30; i++) {
+        const from = first - 100 + Math.floor(random() * (last - first));
+        const to = from + Math.floor(random() * (last - from + 200));
+        expect(deriveTracksNow(db, 1, from, to), `${from}..${to}`).toEqual(
+          walkEveryFix(db, from, to),
+        );
+      }
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The records of the deriver fed every fix of the frame, as read in full. */
+function walkEveryFix(db: DB, from: number, to: number): TrackRecord[] {
+  const deriver = new TrackDeriver();
+  const rows = db
+    .prepare(
+      'SELECT p.ts, p.latitude, p.longitude, p.speed, a.text AS address, p.odometer FROM positions p JOIN addresses a ON a.id = p.address_id WHERE ts >= ? AND ts <= ? ORDER BY ts',
+    )
+    .all(from, to) as TrackFix[];
+  for (const r of rows) deriver.push(r);
+  return deriver.finish();
+}

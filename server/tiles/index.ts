@@ -103,7 +103,6 @@ function send(
   const headers: Record<string, string | number> = {
     'Content-Type': type,
     'Content-Length': buf.length,
-    'Access-Control-Allow-Origin': '*',
   };
   if (status === 200) headers['Cache-Control'] = 'public, max-age=86400';
   if (status === 405) headers.Allow = 'GET, HEAD';

@@ -131,7 +131,8 @@ describe('tile service', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    // Which origin may read it is for the server in front to say.
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
     const body = Buffer.from(await res.arrayBuffer());
     expect((await sharp(body).metadata()).width).toBe(256);
   });

@@ -48,7 +48,8 @@ describe('reverse geocoding', () => {
   it('answers jsonv2 in the public service form and field order', async () => {
     const { res, body } = await reverse(`format=jsonv2&lat=${ALBERT.lat}&lon=${ALBERT.lon}`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    // Which origin may read it is for the server in front to say.
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
     expect(Object.keys(body)).toEqual([
       'place_id',
       'licence',

@@ -201,7 +201,9 @@ describe('the routing service over HTTP', () => {
     for (const name of ['driving', 'bike', 'foot']) {
       const res = await fetch(path(name, PORT, CASINO, '?steps=true&overview=full'));
       expect(res.status).toBe(200);
-      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      // Which origin may read it is for the server in front to say.
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      expect(res.headers.get('access-control-allow-methods')).toBe('GET, OPTIONS');
       const a = (await res.json()) as Answer;
       expect(a.code).toBe('Ok');
       expect(Object.keys(a.routes[0]!)).toEqual([
@@ -270,7 +272,7 @@ describe('the routing service over HTTP', () => {
   it('answers a preflight and leaves other paths alone', async () => {
     const pre = await fetch(path('driving', PORT, CASINO), { method: 'OPTIONS' });
     expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-methods')).toBe('GET, OPTIONS');
     const other = await fetch(`${base}/osrmx/route/v1/driving/1,2;3,4`);
     expect(await other.text()).toBe('not ours');
   });

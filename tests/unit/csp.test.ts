@@ -28,6 +28,36 @@ describe('content security policy and dark tiles', () => {
   });
 
   it.each([
+    [{}, ['https:']],
+    [{ server_scheme: 'http' }, ['http:']],
+    [{ tracking_hosts: [] }, ['https:']],
+    [
+      { tracking_hosts: ['track.example.org', '*.Velmora.example'] },
+      ['https://track.example.org', 'https://*.velmora.example'],
+    ],
+    [
+      { server_scheme: 'http', server_port: '8080', tracking_hosts: ['10.0.0.5'] },
+      ['http://10.0.0.5:8080'],
+    ],
+  ])('with %j the tracking server may be reached at %j', (extra, tracking) => {
+    const csp = buildCsp({ server_1: 'https://boot.example', ...extra });
+    expect(directive(csp, 'connect-src')).toEqual([
+      "'self'",
+      'https://boot.example',
+      ...tracking,
+      'http://127.0.0.1:*',
+      'http://localhost:*',
+    ]);
+  });
+
+  it.each([['https://track.example.org'], ['track.example.org/x'], [42]])(
+    'refuses %j as a tracking host rather than build a policy that lets anything through',
+    (host) => {
+      expect(() => buildCsp({ tracking_hosts: [host] })).toThrow('tracking_hosts');
+    },
+  );
+
+  it.each([
     [
       { url_dark: 'https://night.example/{z}/{x}/{y}.png' },
       'https://night.example/{z}/{x}/{y}.png',
