@@ -88,6 +88,14 @@ const MARK_KINDS = Array.from({ length: MARK_CODE.ARROW_BASE + 8 - 1 }, (_, k) =
   ...sizeAndAnchor(k + 1),
 }));
 
+/** How far the marks reach beyond their points: what a fit keeps clear of the map's controls. */
+const MARK_REACH = {
+  left: Math.max(...MARK_KINDS.map((k) => k.anchor[0])),
+  top: Math.max(...MARK_KINDS.map((k) => k.anchor[1])),
+  right: Math.max(...MARK_KINDS.map((k) => k.size[0] - k.anchor[0])),
+  bottom: Math.max(...MARK_KINDS.map((k) => k.size[1] - k.anchor[1])),
+};
+
 /** Fix i of a showing's answer. */
 export function fixAt(f: FixColumns, i: number): PathPoint {
   return {
@@ -142,6 +150,7 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     center: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
     zoom,
     ...tools?.pathInsets(),
+    markReach: MARK_REACH,
   });
   s.view = view;
   view.onZoomChanged((z) => {

@@ -18,6 +18,13 @@ export interface MapViewOptions {
   bottomInset?: number;
   /** Pixels of the canvas top that a panel laid over the map covers. @defaultValue 0 */
   topInset?: number;
+  /**
+   * How far the marks drawn at fitted points reach beyond their position, in
+   * pixels per side. Given, a fit keeps them clear of the map's controls
+   * too (the zoom control, the scale, the attribution); not given, the fit
+   * keeps an even margin, so that a fit of two points centres between them.
+   */
+  markReach?: { left: number; top: number; right: number; bottom: number };
 }
 
 export interface MapView {
@@ -45,9 +52,10 @@ export interface MapView {
   addTiledLine(o: TiledLineOptions): TiledLine;
   /**
    * All of a box in sight, as `fitBounds` does; with `fillTiles`, the view
-   * then shows no space beyond the map's tiles (the zoom goes up to the
-   * lowest one whose map fills the view, the centre moves inside the map,
-   * and the zoom stays within the shown map's zooms).
+   * then shows less space beyond the map's tiles where that keeps the whole
+   * box in sight: the zoom goes up towards the lowest one whose map fills
+   * the view, or only the centre moves inside the map, within the shown
+   * map's zooms. Where neither keeps the box in sight, the fit stays.
    */
   fitBox(
     box: { south: number; west: number; north: number; east: number },

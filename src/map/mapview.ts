@@ -23,6 +23,33 @@ export type * from './mapTypes.ts';
 
 /** Room kept around fitted points, in pixels, so that marks drawn at them stay in sight. */
 const FIT_PADDING = 32;
+/** Gap between fitted marks and the controls. */
+const CONTROL_GAP = 4;
+
+/**
+ * How far the map's controls reach into the canvas from each edge: the
+ * zoom control at the left, the attribution and chooser at the top, the
+ * scale at the bottom.
+ */
+function controlsRoom(container: HTMLElement): {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+} {
+  const c = container.getBoundingClientRect();
+  const room = { left: 0, top: 0, right: 0, bottom: 0 };
+  for (const el of container.querySelectorAll<HTMLElement>('.leaflet-control')) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    const corner = el.parentElement?.classList;
+    if (corner?.contains('velmora-left-middle')) room.left = Math.max(room.left, r.right - c.left);
+    else if (corner?.contains('leaflet-top')) room.top = Math.max(room.top, r.bottom - c.top);
+    else if (corner?.contains('leaflet-bottom'))
+      room.bottom = Math.max(room.bottom, c.bottom - r.top);
+  }
+  return room;
+}
 
 function finite(p: LatLng | undefined): p is LatLng {
   return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
@@ -144,32 +171,81 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     const s = map.getSize();
     return s.x > 0 && s.y > 0;
   };
+  /** Room kept on each side of the view by a fit: the insets, the margin, and the controls' room where marks reach out. */
+  const fitPadding = (): { left: number; top: number; right: number; bottom: number } => {
+    const reach = opts.markReach;
+    const even = {
+      left: FIT_PADDING,
+      top: FIT_PADDING + topInset,
+      right: FIT_PADDING,
+      bottom: FIT_PADDING + inset,
+    };
+    if (!reach) return even;
+    const room = controlsRoom(map.getContainer());
+    return {
+      left: Math.max(even.left, room.left + reach.left + CONTROL_GAP),
+      top: Math.max(even.top, room.top + reach.top + CONTROL_GAP),
+      right: Math.max(even.right, room.right + reach.right + CONTROL_GAP),
+      bottom: Math.max(even.bottom, room.bottom + reach.bottom + CONTROL_GAP),
+    };
+  };
+  /** Whether the whole box lies within the padded view at zoom z around centre c (pixels of z). */
+  const boxInSight = (
+    b: L.LatLngBounds,
+    z: number,
+    c: L.Point,
+    pad: ReturnType<typeof fitPadding>,
+  ): boolean => {
+    const size = map.getSize();
+    const nw = map.project(b.getNorthWest(), z).subtract(c);
+    const se = map.project(b.getSouthEast(), z).subtract(c);
+    const slack = 0.5; // whole pixels of a fit
+    return (
+      nw.x >= pad.left - size.x / 2 - slack &&
+      nw.y >= pad.top - size.y / 2 - slack &&
+      se.x <= size.x / 2 - pad.right + slack &&
+      se.y <= size.y / 2 - pad.bottom + slack
+    );
+  };
   /**
-   * No space beyond the tiles in sight: at least the lowest zoom whose map is
-   * as tall as the view (it repeats sideways), the centre so far from the top
-   * and bottom edge of the map that the view stays on it, and at most the
-   * highest zoom of the map shown.
+   * Less space beyond the tiles in sight, where the whole box stays in
+   * sight: first at the lowest zoom whose map is as tall as the view (it
+   * repeats sideways) with the centre so far from the top and bottom edge of
+   * the map that the view stays on it, else at the present zoom with the
+   * centre moved so, else not at all; at most the highest zoom of the map
+   * shown.
    */
-  const fill = () => {
+  const fill = (b: L.LatLngBounds, pad: ReturnType<typeof fitPadding>) => {
     if (!hasSize()) return;
     const size = map.getSize();
     const layerMax = shownLayer?.options.maxZoom ?? map.getMaxZoom();
-    let z = Math.max(map.getZoom(), Math.ceil(Math.log2(size.y / 256)));
-    z = Math.min(z, layerMax, map.getMaxZoom());
-    const c = map.project(setCentre ?? map.getCenter(), z);
-    const world = 256 * 2 ** z;
-    const half = size.y / 2;
-    const y = world < size.y ? world / 2 : Math.min(Math.max(c.y, half), world - half);
-    if (z === map.getZoom() && y === c.y) return;
-    moveTo(toPlain(map.unproject(L.point(c.x, y), z)), z);
+    const now = map.getZoom();
+    const filled = Math.min(
+      Math.max(now, Math.ceil(Math.log2(size.y / 256))),
+      layerMax,
+      map.getMaxZoom(),
+    );
+    const centre = setCentre ?? map.getCenter();
+    for (const z of filled === now ? [now] : [filled, now]) {
+      const c = map.project(centre, z);
+      const world = 256 * 2 ** z;
+      const half = size.y / 2;
+      const y = world < size.y ? world / 2 : Math.min(Math.max(c.y, half), world - half);
+      if (z === now && y === c.y) return;
+      const moved = L.point(c.x, y);
+      if (!boxInSight(b, z, moved, pad)) continue;
+      moveTo(toPlain(map.unproject(moved, z)), z);
+      return;
+    }
   };
   const fitNow = (b: L.LatLngBounds, fillTiles = false) => {
+    const pad = fitPadding();
     map.fitBounds(b, {
       animate: false,
-      paddingTopLeft: [FIT_PADDING, FIT_PADDING + topInset],
-      paddingBottomRight: [FIT_PADDING, FIT_PADDING + inset],
+      paddingTopLeft: [pad.left, pad.top],
+      paddingBottomRight: [pad.right, pad.bottom],
     });
-    if (fillTiles) fill();
+    if (fillTiles) fill(b, pad);
   };
   const remeasure = () => {
     if (destroyed) return;
@@ -218,7 +294,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       pendingFit = null;
       if (south === north && west === east) {
         moveTo({ lat: south, lng: west }, map.getZoom());
-        if (fillTiles) fill();
+        if (fillTiles) fill(L.latLngBounds([south, west], [south, west]), fitPadding());
         return;
       }
       const b = L.latLngBounds([south, west], [north, east]);
