@@ -159,7 +159,12 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
 
   // Fitted before the marks and the line are added, so that a long path is
   // drawn once, at the zoom it is seen at, not first at the stored zoom.
-  view.fitBox(path.bounds, true);
+  // The flags stay clear of the map's controls.
+  const last = fixes.count - 1;
+  view.fitBox(path.bounds, true, [
+    { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
+    { lat: fixes.lat[last]!, lng: fixes.lng[last]! },
+  ]);
   // The line first: its tiles are drawn by the worker while the marks are placed here.
   const { south, west, north, east } = path.bounds;
   const line = view.addTiledLine({

@@ -20,9 +20,9 @@ export interface MapViewOptions {
   topInset?: number;
   /**
    * How far the marks drawn at fitted points reach beyond their position, in
-   * pixels per side. Given, a fit keeps them clear of the map's controls
-   * too (the zoom control, the scale, the attribution); not given, the fit
-   * keeps an even margin, so that a fit of two points centres between them.
+   * pixels per side: a fit keeps those it is asked to keep clear out from
+   * under the map's controls (the zoom control, the scale, the attribution)
+   * and the insets.
    */
   markReach?: { left: number; top: number; right: number; bottom: number };
 }
@@ -55,11 +55,15 @@ export interface MapView {
    * then shows less space beyond the map's tiles where that keeps the whole
    * box in sight: the zoom goes up towards the lowest one whose map fills
    * the view, or only the centre moves inside the map, within the shown
-   * map's zooms. Where neither keeps the box in sight, the fit stays.
+   * map's zooms. Where neither keeps the box in sight, the fit stays. The
+   * marks (`markReach`) at the points `keepClear` stay out from under the
+   * controls: where the even margin leaves one there, the fit keeps the
+   * controls' room too.
    */
   fitBox(
     box: { south: number; west: number; north: number; east: number },
     fillTiles?: boolean,
+    keepClear?: LatLng[],
   ): void;
   /** The moving marker of a path replay. */
   addReplayMarker(at: LatLng): ReplayMarker;

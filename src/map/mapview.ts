@@ -150,7 +150,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
 
   const renderer = L.canvas({ padding: 0.3 });
   const markLayers = new Set<MarkCanvasLayer>();
-  let pendingFit: { bounds: L.LatLngBounds; fill: boolean } | null = null;
+  let pendingFit: { bounds: L.LatLngBounds; fill: boolean; clear: LatLng[] } | null = null;
   // After destroy the view answers with its last state and draws nothing:
   // a late answer of a screen that was left must not fail.
   let destroyed = false;
@@ -171,8 +171,13 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     const s = map.getSize();
     return s.x > 0 && s.y > 0;
   };
-  /** Room kept on each side of the view by a fit: the insets, the margin, and the controls' room where marks reach out. */
-  const fitPadding = (): { left: number; top: number; right: number; bottom: number } => {
+  /**
+   * Room kept on each side of the view by a fit: the insets and an even
+   * margin, or (`clear`) also the controls' room and the marks' reach.
+   */
+  const fitPadding = (
+    clear = false,
+  ): { left: number; top: number; right: number; bottom: number } => {
     const reach = opts.markReach;
     const even = {
       left: FIT_PADDING,
@@ -180,7 +185,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       right: FIT_PADDING,
       bottom: FIT_PADDING + inset,
     };
-    if (!reach) return even;
+    if (!reach || !clear) return even;
     const room = controlsRoom(map.getContainer());
     return {
       left: Math.max(even.left, room.left + reach.left + CONTROL_GAP),
@@ -215,7 +220,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
    * centre moved so, else not at all; at most the highest zoom of the map
    * shown.
    */
-  const fill = (b: L.LatLngBounds, pad: ReturnType<typeof fitPadding>) => {
+  const fill = (b: L.LatLngBounds, pad: ReturnType<typeof fitPadding>, clear: LatLng[]) => {
     if (!hasSize()) return;
     const size = map.getSize();
     const layerMax = shownLayer?.options.maxZoom ?? map.getMaxZoom();
@@ -226,6 +231,8 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       map.getMaxZoom(),
     );
     const centre = setCentre ?? map.getCenter();
+    // A move may not bring a mark under a control that was clear of them.
+    const wasUnder = underControls(clear);
     for (const z of filled === now ? [now] : [filled, now]) {
       const c = map.project(centre, z);
       const world = 256 * 2 ** z;
@@ -234,18 +241,50 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       if (z === now && y === c.y) return;
       const moved = L.point(c.x, y);
       if (!boxInSight(b, z, moved, pad)) continue;
+      const before = { centre: { lat: centre.lat, lng: centre.lng }, zoom: now };
       moveTo(toPlain(map.unproject(moved, z)), z);
-      return;
+      if (wasUnder || !underControls(clear)) return;
+      moveTo(before.centre, before.zoom);
     }
   };
-  const fitNow = (b: L.LatLngBounds, fillTiles = false) => {
-    const pad = fitPadding();
-    map.fitBounds(b, {
-      animate: false,
-      paddingTopLeft: [pad.left, pad.top],
-      paddingBottomRight: [pad.right, pad.bottom],
+  /** Whether the marks at any of these points reach under a control, the top panel or the bottom strip. */
+  const underControls = (points: LatLng[]): boolean => {
+    const reach = opts.markReach;
+    if (!reach || points.length === 0) return false;
+    const container = map.getContainer();
+    const c = container.getBoundingClientRect();
+    const covers = [...container.querySelectorAll<HTMLElement>('.leaflet-control')]
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0)
+      .map((r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }));
+    covers.push(
+      { left: c.left, top: c.top, right: c.right, bottom: c.top + topInset },
+      { left: c.left, top: c.bottom - inset, right: c.right, bottom: c.bottom },
+    );
+    return points.some((p) => {
+      const q = map.latLngToContainerPoint(p);
+      const left = c.left + q.x - reach.left;
+      const right = c.left + q.x + reach.right;
+      const top = c.top + q.y - reach.top;
+      const bottom = c.top + q.y + reach.bottom;
+      return covers.some(
+        (k) => left < k.right && k.left < right && top < k.bottom && k.top < bottom,
+      );
     });
-    if (fillTiles) fill(b, pad);
+  };
+  const fitNow = (b: L.LatLngBounds, fillTiles = false, clear: LatLng[] = []) => {
+    const fitWith = (pad: ReturnType<typeof fitPadding>) => {
+      map.fitBounds(b, {
+        animate: false,
+        paddingTopLeft: [pad.left, pad.top],
+        paddingBottomRight: [pad.right, pad.bottom],
+      });
+      return pad;
+    };
+    let pad = fitWith(fitPadding());
+    // Marks that the even margin leaves under a control: fitted again with the controls' room.
+    if (underControls(clear)) pad = fitWith(fitPadding(true));
+    if (fillTiles) fill(b, pad, clear);
   };
   const remeasure = () => {
     if (destroyed) return;
@@ -253,7 +292,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     if (pendingFit && hasSize()) {
       const b = pendingFit;
       pendingFit = null;
-      fitNow(b.bounds, b.fill);
+      fitNow(b.bounds, b.fill, b.clear);
     }
   };
   // A canvas inside content that has not been laid out yet measures 0 x 0.
@@ -288,22 +327,22 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       }
       view.fitBox({ south, west, north, east });
     },
-    fitBox({ south, west, north, east }, fillTiles = false) {
+    fitBox({ south, west, north, east }, fillTiles = false, clear = []) {
       if (destroyed) return;
       if (!(south <= north && west <= east)) return;
       pendingFit = null;
       if (south === north && west === east) {
         moveTo({ lat: south, lng: west }, map.getZoom());
-        if (fillTiles) fill(L.latLngBounds([south, west], [south, west]), fitPadding());
+        if (fillTiles) fill(L.latLngBounds([south, west], [south, west]), fitPadding(), clear);
         return;
       }
       const b = L.latLngBounds([south, west], [north, east]);
       if (hasSize()) {
-        fitNow(b, fillTiles);
+        fitNow(b, fillTiles, clear);
       } else {
         // No size yet, so no zoom can be found: centre now, fit once measured.
         moveTo(b.getCenter(), map.getZoom());
-        pendingFit = { bounds: b, fill: fillTiles };
+        pendingFit = { bounds: b, fill: fillTiles, clear };
       }
     },
     refresh() {

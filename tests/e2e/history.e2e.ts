@@ -326,9 +326,10 @@ describe('path marks and info windows', () => {
       await expectWindows(page, [[`Last Velmora position date/time ${when}`, m.address]]);
     };
 
-    await tap(0, 20, -30);
-    // The arrow (24 × 24, anchor (8, 13)) stands for point 1; point 2 has none.
+    // The arrow (24 × 24, anchor (8, 13)) stands for point 1; point 2 has none. It is
+    // tapped first: the start flag's window, above the flag, may cover it.
     await tap(1, 4, -1);
+    await tap(0, 20, -30);
     // The standstill dot (8 × 8, centred).
     await tap(3, 0, 0);
     await tap(4, -20, -30);

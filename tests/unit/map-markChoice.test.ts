@@ -82,9 +82,10 @@ describe('the marks a path draws', () => {
       for (let z = 3; z < MAX_ZOOM; z++) {
         const here = drawnAt(layer, z);
         const above = drawnAt(layer, z + 1);
-        expect([...here].filter((m) => !above.has(m)), `drawn at ${z}, gone at ${z + 1}`).toEqual(
-          [],
-        );
+        expect(
+          [...here].filter((m) => !above.has(m)),
+          `drawn at ${z}, gone at ${z + 1}`,
+        ).toEqual([]);
       }
     },
   );
