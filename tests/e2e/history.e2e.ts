@@ -751,10 +751,11 @@ describe('path marks and info windows', () => {
 
   it('the stop flag is fitted clear of the zoom control', async () => {
     const page = await h.newPage();
-    // Westwards along one parallel: the stop flag at the west end, halfway down the map.
-    const markers = [0, 1, 2, 3].map((i) => at(43.7, 7.5 - i * 0.04, i));
+    // Westwards along one parallel: the stop flag at the west end, halfway down the map. At
+    // zoom 12 the path is 323 px wide, as wide as the map less an even margin of 32 px.
+    const markers = [0, 1, 2, 3].map((i) => at(43.7, Number((7.5 - i * 0.037).toFixed(3)), i));
     await openScriptedPath(page, markers);
-    const stop = await screenPoint(page, 'path_canvas', { lat: 43.7, lng: 7.38 });
+    const stop = await screenPoint(page, 'path_canvas', { lat: 43.7, lng: 7.389 });
     const zoom = (await page.locator('#path_canvas .leaflet-control-zoom').boundingBox())!;
     // The stop flag: 48 × 48, anchor (42, 46).
     const flag = { left: stop.x - 42, right: stop.x + 6, top: stop.y - 46, bottom: stop.y + 2 };
@@ -764,7 +765,7 @@ describe('path marks and info windows', () => {
       flag.bottom <= zoom.y ||
       flag.top >= zoom.y + zoom.height;
     expect(apart).toBe(true);
-    expect(await flagColour(page, { lat: 43.7, lng: 7.38 }, 'stop')).toBe('red');
+    expect(await flagColour(page, { lat: 43.7, lng: 7.389 }, 'stop')).toBe('red');
   });
 
   it('an answer of an earlier showing never draws into a later one', async () => {
