@@ -581,6 +581,7 @@ describe('path marks and info windows', () => {
     await expect
       .poll(() => page.getAttribute('#path_canvas canvas.velmora-marks', 'data-drawn'))
       .toBe('30');
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-slow-walk.png` });
   });
 
   /** Three fixes eastwards along one parallel, then one to the north. */
@@ -766,6 +767,7 @@ describe('path marks and info windows', () => {
       flag.top >= zoom.y + zoom.height;
     expect(apart).toBe(true);
     expect(await flagColour(page, { lat: 43.7, lng: 7.389 }, 'stop')).toBe('red');
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-stop-flag.png` });
   });
 
   it('an answer of an earlier showing never draws into a later one', async () => {

@@ -38,6 +38,8 @@ interface FileCalls {
   downloads: string[];
   chunks: number;
   removed: string[];
+  /** Downloads wait for this before they start, while it is set. */
+  hold?: Promise<void>;
 }
 
 /**
@@ -68,6 +70,7 @@ async function asPhone(
     switch (method) {
       case 'downloadFile': {
         fileCalls.downloads.push(o.url!);
+        await fileCalls.hold;
         const res = await fetch(o.url!);
         if (!res.ok) throw new Error(`status ${res.status}`);
         files.set(key, Buffer.from(await res.arrayBuffer()));
@@ -147,6 +150,26 @@ async function pointAtBareServer(page: Page): Promise<void> {
   });
 }
 
+/** Logged in on the phone, on the path screen of the last 24 hours. */
+async function openPathAsPhone(page: Page): Promise<void> {
+  await pointAtBareServer(page);
+  await page.goto(h.server.url);
+  await waitForScreen(page, 'page_firsttime');
+  await page.click('#page_firsttime [name=firsttime_login]');
+  await waitForScreen(page, 'page_login');
+  await page.fill('#page_login [name=lusername]', h.server.demo.account!.username);
+  await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
+  await page.click('#page_login [name=login_enter]');
+  await waitForScreen(page, 'map_page');
+  await page.click('#map_page [data-nav=Path]');
+  await waitForScreen(page, 'select_range_page');
+  await page.selectOption('#select_range_page [name=range]', '24');
+  await page.click('#select_range_page [name=select_path]');
+  await waitForScreen(page, 'tracks_page');
+  await page.click('#tracks_page [name=total_path]');
+  await waitForScreen(page, 'path_page');
+}
+
 describe('requests to a server that sends no CORS headers', () => {
   it('a phone logs in through its own HTTP stack, the form body and its order intact', async () => {
     const page = await h.newPage();
@@ -195,22 +218,7 @@ describe('requests to a server that sends no CORS headers', () => {
       if (r.url().startsWith(bare.url)) fromPage.push(r.url());
     });
     await asPhone(page, calls, files, fileCalls);
-    await pointAtBareServer(page);
-    await page.goto(h.server.url);
-    await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
-    await page.fill('#page_login [name=lusername]', h.server.demo.account!.username);
-    await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
-    await page.click('#page_login [name=login_enter]');
-    await waitForScreen(page, 'map_page');
-    await page.click('#map_page [data-nav=Path]');
-    await waitForScreen(page, 'select_range_page');
-    await page.selectOption('#select_range_page [name=range]', '24');
-    await page.click('#select_range_page [name=select_path]');
-    await waitForScreen(page, 'tracks_page');
-    await page.click('#tracks_page [name=total_path]');
-    await waitForScreen(page, 'path_page');
+    await openPathAsPhone(page);
     // Drawn: the loader gone, the flags and marks on the map, the summary filled.
     await page.waitForFunction(() => document.getElementById('loader')?.hidden === true, null, {
       timeout: 30000,
@@ -231,6 +239,28 @@ describe('requests to a server that sends no CORS headers', () => {
     await expect.poll(() => files.size).toBe(0);
     expect(fileCalls.removed).toHaveLength(1);
     expect(fromPage).toEqual([]);
+  });
+
+  it('a path read given up while the phone downloads it leaves no file behind', async () => {
+    const page = await h.newPage();
+    const files: PhoneFiles = new Map();
+    let release: () => void = () => undefined;
+    const fileCalls: FileCalls = {
+      downloads: [],
+      chunks: 0,
+      removed: [],
+      hold: new Promise<void>((r) => (release = r)),
+    };
+    await asPhone(page, [], files, fileCalls);
+    await openPathAsPhone(page);
+    await expect.poll(() => fileCalls.downloads.length).toBe(1);
+    // Left before the download has ended: its file goes once it has.
+    await page.click('#path_page .back-button');
+    await waitForScreen(page, 'tracks_page');
+    release();
+    await expect.poll(() => fileCalls.removed.length).toBe(1);
+    expect(files.size).toBe(0);
+    expect(fileCalls.chunks).toBe(0);
   });
 
   it('the web app cannot reach it: the directory fails as unavailable', async () => {
