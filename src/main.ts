@@ -10,7 +10,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/palettes/dark.class.css';
 import './styles/app.css';
 import './styles/phone.css';
-import { mergeDeploy, setDeploy } from './frame/deploy.ts';
+import { loadDeploySettings } from './frame/deploy.ts';
 import { initIonic } from './frame/ionic.ts';
 import { buildFrame, openScreen } from './frame/screens.ts';
 import { applyDefaults, initStores } from './frame/store.ts';
@@ -31,15 +31,6 @@ import { checkPreAuth, installAccount, logout } from './account/index.ts';
 import { adoptTracker, installDevice, readDevice, sendPanic } from './device/index.ts';
 import { installTracking } from './tracking/index.ts';
 import { installHistory } from './history/index.ts';
-
-async function loadDeploySettings(): Promise<void> {
-  try {
-    const res = await fetch('settings.json', { cache: 'no-store' });
-    if (res.ok) setDeploy(mergeDeploy(await res.json()));
-  } catch {
-    // Without the file the built-in defaults stay in force.
-  }
-}
 
 async function main(): Promise<void> {
   performance.mark('velmora:main');

@@ -54,8 +54,12 @@ export const IMEI_TIMEOUT_MS = 60000;
 export const WATCHDOG_MS = 20000;
 /** Live map and follow refresh period. */
 export const REFRESH_MS = 10000;
-/** Time-out of a last position read: one refresh period, so that reads never pile up. */
-export const POSITION_TIMEOUT_MS = REFRESH_MS;
+/**
+ * Time-out of a last position read: three refresh periods. A screen keeps
+ * one read open at a time, so a slow server's answers still come in, and a
+ * stalled one is given up in the end.
+ */
+export const POSITION_TIMEOUT_MS = 30000;
 
 /** The tracker's dot while it is online. */
 export const ondot_image = 'images/greendot.png';

@@ -1,8 +1,11 @@
 /**
  * The one request path of the app: the tracking server client, the server
- * directory, the geocoder and the router all send through `request`, so that
- * time-outs and failure kinds are decided in one place.
+ * directory, the geocoder, the router and the app's own deployment file all
+ * send through here, so that the transport (the WebView's fetch, or the
+ * phone's own HTTP stack), time-outs and failure kinds are decided in one
+ * place. Long answers stream through the same transports.
  */
+import { nativeDownload } from '../platform/nativeDownload.ts';
 import { nativeHttpAvailable, nativeRequest } from '../platform/nativeHttp.ts';
 
 export type HttpFailureKind = 'network' | 'timeout' | 'status' | 'json' | 'aborted';
@@ -28,6 +31,12 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Raw body for a POST without form parameters (e.g. the empty directory request). */
   body?: string;
+  /**
+   * One of the app's own files (beside `index.html`): through the WebView
+   * on every platform (on phones it serves them from the app's bundle), and
+   * never from a cache.
+   */
+  appFile?: boolean;
 }
 
 /** Form-encodes parameters in the order given (application/x-www-form-urlencoded, UTF-8). */
@@ -43,13 +52,32 @@ interface RawAnswer {
   text: string;
 }
 
+/** What an exchange sends. */
+interface Outgoing {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  /** Only for the WebView's own files. */
+  cache?: RequestCache;
+}
+
 /** One HTTP exchange; rejects when no answer came (network, abort). */
 type Transport = (
   url: string,
-  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
+  init: Outgoing,
   signal: AbortSignal,
   timeoutMs: number | undefined,
 ) => Promise<RawAnswer>;
+
+/** What a streaming transport gives back: the status, the body as it arrives, its length (0: unknown). */
+interface StreamAnswer {
+  status: number;
+  body: ReadableStream<Uint8Array> | null;
+  length: number;
+}
+
+/** One GET whose body is read as it arrives; rejects when no answer came (network, abort). */
+type StreamTransport = (url: string, signal: AbortSignal) => Promise<StreamAnswer>;
 
 /** The WebView's fetch: the peer must allow the app's origin (CORS). */
 const fetchTransport: Transport = async (url, init, signal) => {
@@ -59,8 +87,29 @@ const fetchTransport: Transport = async (url, init, signal) => {
     body: init.body,
     signal,
     credentials: 'omit',
+    ...(init.cache ? { cache: init.cache } : {}),
   });
   return { status: res.status, text: await res.text() };
+};
+
+const fetchStream: StreamTransport = async (url, signal) => {
+  const res = await fetch(url, { method: 'GET', credentials: 'omit', signal });
+  const length = Number(res.headers.get('content-length'));
+  return {
+    status: res.status,
+    body: res.body,
+    length: Number.isFinite(length) && length > 0 ? length : 0,
+  };
+};
+
+/**
+ * The phone's stack downloads to a file, which is read in chunks: a failed
+ * download (no answer, or one the stack refuses) rejects, so any answer
+ * that arrives counts as a success status.
+ */
+const nativeStream: StreamTransport = async (url, signal) => {
+  const { body, length } = await nativeDownload(url, signal);
+  return { status: 200, body, length };
 };
 
 /**
@@ -75,12 +124,14 @@ const nativeTransport: Transport = async (url, init, signal, timeoutMs) => {
   return Promise.race([nativeRequest({ url, ...init, timeoutMs }), aborted]);
 };
 
-let transport: Transport | null = null;
+let transports: { exchange: Transport; stream: StreamTransport } | null = null;
 
 /** Phones send through their own stack, the web through fetch. */
-function currentTransport(): Transport {
-  transport ??= nativeHttpAvailable() ? nativeTransport : fetchTransport;
-  return transport;
+function currentTransports(): { exchange: Transport; stream: StreamTransport } {
+  transports ??= nativeHttpAvailable()
+    ? { exchange: nativeTransport, stream: nativeStream }
+    : { exchange: fetchTransport, stream: fetchStream };
+  return transports;
 }
 
 /** Sends one request and gives the body as text; fails with an HttpError. */
@@ -99,10 +150,8 @@ export async function requestText(url: string, opts: RequestOptions = {}): Promi
   opts.signal?.addEventListener('abort', onOuterAbort);
   if (opts.signal?.aborted) controller.abort();
   let target = url;
-  const init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string } = {
-    method,
-    headers: {},
-  };
+  const init: Outgoing = { method, headers: {} };
+  if (opts.appFile) init.cache = 'no-store';
   if (method === 'GET') {
     if (opts.params && opts.params.length > 0) target += '?' + formEncode(opts.params);
   } else if (opts.params) {
@@ -114,7 +163,8 @@ export async function requestText(url: string, opts: RequestOptions = {}): Promi
   try {
     let answer: RawAnswer;
     try {
-      answer = await currentTransport()(target, init, controller.signal, opts.timeoutMs);
+      const exchange = opts.appFile ? fetchTransport : currentTransports().exchange;
+      answer = await exchange(target, init, controller.signal, opts.timeoutMs);
     } catch {
       throw new HttpError(
         timedOut ? 'timeout' : opts.signal?.aborted ? 'aborted' : 'network',
@@ -139,21 +189,21 @@ export async function requestText(url: string, opts: RequestOptions = {}): Promi
 export async function requestStream(
   url: string,
   params: ReadonlyArray<readonly [string, string]>,
-  signal?: AbortSignal,
+  signal: AbortSignal = new AbortController().signal,
 ): Promise<{ body: ReadableStream<Uint8Array>; length: number }> {
   const target = params.length > 0 ? `${url}?${formEncode(params)}` : url;
-  let res: Response;
+  let answer: StreamAnswer;
   try {
-    res = await fetch(target, { method: 'GET', credentials: 'omit', signal });
+    answer = await currentTransports().stream(target, signal);
   } catch {
-    throw new HttpError(signal?.aborted ? 'aborted' : 'network', target);
+    throw new HttpError(signal.aborted ? 'aborted' : 'network', target);
   }
-  if (!res.ok || !res.body) {
-    const text = await res.text().catch(() => '');
-    throw new HttpError('status', target, res.status, text);
+  const { status, body, length } = answer;
+  if (status < 200 || status > 299 || !body) {
+    const text = body ? await new Response(body).text().catch(() => '') : '';
+    throw new HttpError('status', target, status, text);
   }
-  const length = Number(res.headers.get('content-length'));
-  return { body: res.body, length: Number.isFinite(length) && length > 0 ? length : 0 };
+  return { body, length };
 }
 
 /** Sends one request and parses the body as JSON; a body that is not JSON is a failure. */

@@ -207,10 +207,10 @@ function nonBlocking(
 
 /**
  * Last position: the answer is handed to `onAnswer` on the UI thread when it
- * arrives. A read is given up after one refresh period: a stalled server or
- * network must not keep one connection per tick open until the browser has
- * none left for the requests the user waits for. A read that fails, times
- * out or is given up is reported to `onFail` only, if given.
+ * arrives. A read is given up after `POSITION_TIMEOUT_MS`; the screens send
+ * no other while one is open, so a stalled server or network never holds
+ * more than one connection per screen. A read that fails, times out or is
+ * given up is reported to `onFail` only, if given.
  */
 export function lastPosition(
   deviceID: string,

@@ -88,6 +88,14 @@ const MARK_KINDS = Array.from({ length: MARK_CODE.ARROW_BASE + 8 - 1 }, (_, k) =
   ...sizeAndAnchor(k + 1),
 }));
 
+/** How far the marks reach beyond their points: what a fit keeps clear of the map's controls. */
+const MARK_REACH = {
+  left: Math.max(...MARK_KINDS.map((k) => k.anchor[0])),
+  top: Math.max(...MARK_KINDS.map((k) => k.anchor[1])),
+  right: Math.max(...MARK_KINDS.map((k) => k.size[0] - k.anchor[0])),
+  bottom: Math.max(...MARK_KINDS.map((k) => k.size[1] - k.anchor[1])),
+};
+
 /** Fix i of a showing's answer. */
 export function fixAt(f: FixColumns, i: number): PathPoint {
   return {
@@ -142,6 +150,7 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     center: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
     zoom,
     ...tools?.pathInsets(),
+    markReach: MARK_REACH,
   });
   s.view = view;
   view.onZoomChanged((z) => {
@@ -150,7 +159,12 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
 
   // Fitted before the marks and the line are added, so that a long path is
   // drawn once, at the zoom it is seen at, not first at the stored zoom.
-  view.fitBox(path.bounds, true);
+  // The flags stay clear of the map's controls.
+  const last = fixes.count - 1;
+  view.fitBox(path.bounds, true, [
+    { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
+    { lat: fixes.lat[last]!, lng: fixes.lng[last]! },
+  ]);
   // The line first: its tiles are drawn by the worker while the marks are placed here.
   const { south, west, north, east } = path.bounds;
   const line = view.addTiledLine({

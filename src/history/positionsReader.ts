@@ -34,8 +34,15 @@ export interface FixColumns {
   addressStart: Uint32Array;
 }
 
+/** Keeps a byte-order mark that begins a text: it is part of the address as sent. */
+const KEEP_BOM = { ignoreBOM: true } as const;
+
 /** The address of fix i, as the answer's JSON string gives it. */
-export function addressOf(f: FixColumns, i: number, decoder = new TextDecoder()): string {
+export function addressOf(
+  f: FixColumns,
+  i: number,
+  decoder = new TextDecoder('utf-8', KEEP_BOM),
+): string {
   const s = f.addressStart[i];
   const e = f.addressStart[i + 1];
   if (s === undefined || e === undefined || e <= s) return '';
@@ -174,6 +181,8 @@ export class PositionsReader {
   private retryAt = 0;
   /** The records of the last `markers` key; null while there is none or it is no array. */
   private out: Grow | null = null;
+  /** Every byte of the answer is in (set by each run). */
+  private final = false;
   /** A hint of the number of records, from the answer's size. */
   private capacity: number;
 
@@ -233,6 +242,7 @@ export class PositionsReader {
   /** Reads units while they are complete; at the end of the bytes (final) an incomplete one is no JSON. */
   private run(final: boolean): void {
     const { buf } = this;
+    this.final = final;
     for (;;) {
       const start = this.pos;
       let p = this.ws(start);
@@ -353,7 +363,9 @@ export class PositionsReader {
     // A key written with escapes.
     for (let k = p + 1; k < end - 1; k++) {
       if (buf[k] === BACKSLASH) {
-        const text = JSON.parse(new TextDecoder().decode(buf.subarray(p, end))) as string;
+        const text = JSON.parse(
+          new TextDecoder('utf-8', KEEP_BOM).decode(buf.subarray(p, end)),
+        ) as string;
         return text === new TextDecoder().decode(key);
       }
     }
@@ -612,19 +624,21 @@ export class PositionsReader {
   /** End of a JSON number at p, or NEED when the bytes may go on. */
   private numberEnd(p: number): number {
     const { buf, len } = this;
+    // Digits up to the last byte of the answer end the number; before it more may come.
+    const end = this.final ? len : NEED;
     let q = p;
     if (buf[q] === MINUS) q++;
     if (q >= len) return NEED;
     if (buf[q] === 0x30) q++;
     else if (isDigit(buf[q]!)) while (q < len && isDigit(buf[q]!)) q++;
     else this.fail(q);
-    if (q >= len) return NEED;
+    if (q >= len) return end;
     if (buf[q] === DOT) {
       q++;
       if (q >= len) return NEED;
       if (!isDigit(buf[q]!)) this.fail(q);
       while (q < len && isDigit(buf[q]!)) q++;
-      if (q >= len) return NEED;
+      if (q >= len) return end;
     }
     if (buf[q] === 0x65 || buf[q] === 0x45) {
       q++;
@@ -633,7 +647,7 @@ export class PositionsReader {
       if (q >= len) return NEED;
       if (!isDigit(buf[q]!)) this.fail(q);
       while (q < len && isDigit(buf[q]!)) q++;
-      if (q >= len) return NEED;
+      if (q >= len) return end;
     }
     return q;
   }

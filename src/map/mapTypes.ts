@@ -18,6 +18,13 @@ export interface MapViewOptions {
   bottomInset?: number;
   /** Pixels of the canvas top that a panel laid over the map covers. @defaultValue 0 */
   topInset?: number;
+  /**
+   * How far the marks drawn at fitted points reach beyond their position, in
+   * pixels per side: a fit keeps those it is asked to keep clear out from
+   * under the map's controls (the zoom control, the scale, the attribution)
+   * and the insets.
+   */
+  markReach?: { left: number; top: number; right: number; bottom: number };
 }
 
 export interface MapView {
@@ -45,13 +52,18 @@ export interface MapView {
   addTiledLine(o: TiledLineOptions): TiledLine;
   /**
    * All of a box in sight, as `fitBounds` does; with `fillTiles`, the view
-   * then shows no space beyond the map's tiles (the zoom goes up to the
-   * lowest one whose map fills the view, the centre moves inside the map,
-   * and the zoom stays within the shown map's zooms).
+   * then shows less space beyond the map's tiles where that keeps the whole
+   * box in sight: the zoom goes up towards the lowest one whose map fills
+   * the view, or only the centre moves inside the map, within the shown
+   * map's zooms. Where neither keeps the box in sight, the fit stays. The
+   * marks (`markReach`) at the points `keepClear` stay out from under the
+   * controls: where the even margin leaves one there, the fit keeps the
+   * controls' room too.
    */
   fitBox(
     box: { south: number; west: number; north: number; east: number },
     fillTiles?: boolean,
+    keepClear?: LatLng[],
   ): void;
   /** The moving marker of a path replay. */
   addReplayMarker(at: LatLng): ReplayMarker;

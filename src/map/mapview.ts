@@ -22,6 +22,33 @@ export type * from './mapTypes.ts';
 
 /** Room kept around fitted points, in pixels, so that marks drawn at them stay in sight. */
 const FIT_PADDING = 32;
+/** Gap between fitted marks and the controls. */
+const CONTROL_GAP = 4;
+
+/**
+ * How far the map's controls reach into the canvas from each edge: the
+ * zoom control at the left, the attribution and chooser at the top, the
+ * scale at the bottom.
+ */
+function controlsRoom(container: HTMLElement): {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+} {
+  const c = container.getBoundingClientRect();
+  const room = { left: 0, top: 0, right: 0, bottom: 0 };
+  for (const el of container.querySelectorAll<HTMLElement>('.leaflet-control')) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    const corner = el.parentElement?.classList;
+    if (corner?.contains('velmora-left-middle')) room.left = Math.max(room.left, r.right - c.left);
+    else if (corner?.contains('leaflet-top')) room.top = Math.max(room.top, r.bottom - c.top);
+    else if (corner?.contains('leaflet-bottom'))
+      room.bottom = Math.max(room.bottom, c.bottom - r.top);
+  }
+  return room;
+}
 
 function finite(p: LatLng | undefined): p is LatLng {
   return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
@@ -55,7 +82,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
   });
   const base = showBase(map, layers);
 
-  let pendingFit: { bounds: L.LatLngBounds; fill: boolean } | null = null;
+  let pendingFit: { bounds: L.LatLngBounds; fill: boolean; clear: LatLng[] } | null = null;
   // After destroy the view answers with its last state and draws nothing:
   // a late answer of a screen that was left must not fail.
   let destroyed = false;
@@ -77,31 +104,119 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     return s.x > 0 && s.y > 0;
   };
   /**
-   * No space beyond the tiles in sight: at least the lowest zoom whose map is
-   * as tall as the view (it repeats sideways), the centre so far from the top
-   * and bottom edge of the map that the view stays on it, and at most the
-   * highest zoom of the map shown.
+   * Room kept on each side of the view by a fit: the insets and an even
+   * margin, or (`clear`) also the controls' room and the marks' reach.
    */
-  const fill = () => {
+  const fitPadding = (
+    clear = false,
+  ): { left: number; top: number; right: number; bottom: number } => {
+    const reach = opts.markReach;
+    const even = {
+      left: FIT_PADDING,
+      top: FIT_PADDING + topInset,
+      right: FIT_PADDING,
+      bottom: FIT_PADDING + inset,
+    };
+    if (!reach || !clear) return even;
+    const room = controlsRoom(map.getContainer());
+    return {
+      left: Math.max(even.left, room.left + reach.left + CONTROL_GAP),
+      top: Math.max(even.top, room.top + reach.top + CONTROL_GAP),
+      right: Math.max(even.right, room.right + reach.right + CONTROL_GAP),
+      bottom: Math.max(even.bottom, room.bottom + reach.bottom + CONTROL_GAP),
+    };
+  };
+  /** Whether the whole box lies within the padded view at zoom z around centre c (pixels of z). */
+  const boxInSight = (
+    b: L.LatLngBounds,
+    z: number,
+    c: L.Point,
+    pad: ReturnType<typeof fitPadding>,
+  ): boolean => {
+    const size = map.getSize();
+    const nw = map.project(b.getNorthWest(), z).subtract(c);
+    const se = map.project(b.getSouthEast(), z).subtract(c);
+    const slack = 0.5; // whole pixels of a fit
+    return (
+      nw.x >= pad.left - size.x / 2 - slack &&
+      nw.y >= pad.top - size.y / 2 - slack &&
+      se.x <= size.x / 2 - pad.right + slack &&
+      se.y <= size.y / 2 - pad.bottom + slack
+    );
+  };
+  /**
+   * Less space beyond the tiles in sight, where the whole box stays in
+   * sight: first at the lowest zoom whose map is as tall as the view (it
+   * repeats sideways) with the centre so far from the top and bottom edge of
+   * the map that the view stays on it, else at the present zoom with the
+   * centre moved so, else not at all; at most the highest zoom of the map
+   * shown.
+   */
+  const fill = (b: L.LatLngBounds, pad: ReturnType<typeof fitPadding>, clear: LatLng[]) => {
     if (!hasSize()) return;
     const size = map.getSize();
     const layerMax = base.shown()?.options.maxZoom ?? map.getMaxZoom();
-    let z = Math.max(map.getZoom(), Math.ceil(Math.log2(size.y / 256)));
-    z = Math.min(z, layerMax, map.getMaxZoom());
-    const c = map.project(setCentre ?? map.getCenter(), z);
-    const world = 256 * 2 ** z;
-    const half = size.y / 2;
-    const y = world < size.y ? world / 2 : Math.min(Math.max(c.y, half), world - half);
-    if (z === map.getZoom() && y === c.y) return;
-    moveTo(toPlain(map.unproject(L.point(c.x, y), z)), z);
+    const now = map.getZoom();
+    const filled = Math.min(
+      Math.max(now, Math.ceil(Math.log2(size.y / 256))),
+      layerMax,
+      map.getMaxZoom(),
+    );
+    const centre = setCentre ?? map.getCenter();
+    // A move may not bring a mark under a control that was clear of them.
+    const wasUnder = underControls(clear);
+    for (const z of filled === now ? [now] : [filled, now]) {
+      const c = map.project(centre, z);
+      const world = 256 * 2 ** z;
+      const half = size.y / 2;
+      const y = world < size.y ? world / 2 : Math.min(Math.max(c.y, half), world - half);
+      if (z === now && y === c.y) return;
+      const moved = L.point(c.x, y);
+      if (!boxInSight(b, z, moved, pad)) continue;
+      const before = { centre: { lat: centre.lat, lng: centre.lng }, zoom: now };
+      moveTo(toPlain(map.unproject(moved, z)), z);
+      if (wasUnder || !underControls(clear)) return;
+      moveTo(before.centre, before.zoom);
+    }
   };
-  const fitNow = (b: L.LatLngBounds, fillTiles = false) => {
-    map.fitBounds(b, {
-      animate: false,
-      paddingTopLeft: [FIT_PADDING, FIT_PADDING + topInset],
-      paddingBottomRight: [FIT_PADDING, FIT_PADDING + inset],
+  /** Whether the marks at any of these points reach under a control, the top panel or the bottom strip. */
+  const underControls = (points: LatLng[]): boolean => {
+    const reach = opts.markReach;
+    if (!reach || points.length === 0) return false;
+    const container = map.getContainer();
+    const c = container.getBoundingClientRect();
+    const covers = [...container.querySelectorAll<HTMLElement>('.leaflet-control')]
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0)
+      .map((r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }));
+    covers.push(
+      { left: c.left, top: c.top, right: c.right, bottom: c.top + topInset },
+      { left: c.left, top: c.bottom - inset, right: c.right, bottom: c.bottom },
+    );
+    return points.some((p) => {
+      const q = map.latLngToContainerPoint(p);
+      const left = c.left + q.x - reach.left;
+      const right = c.left + q.x + reach.right;
+      const top = c.top + q.y - reach.top;
+      const bottom = c.top + q.y + reach.bottom;
+      return covers.some(
+        (k) => left < k.right && k.left < right && top < k.bottom && k.top < bottom,
+      );
     });
-    if (fillTiles) fill();
+  };
+  const fitNow = (b: L.LatLngBounds, fillTiles = false, clear: LatLng[] = []) => {
+    const fitWith = (pad: ReturnType<typeof fitPadding>) => {
+      map.fitBounds(b, {
+        animate: false,
+        paddingTopLeft: [pad.left, pad.top],
+        paddingBottomRight: [pad.right, pad.bottom],
+      });
+      return pad;
+    };
+    let pad = fitWith(fitPadding());
+    // Marks that the even margin leaves under a control: fitted again with the controls' room.
+    if (underControls(clear)) pad = fitWith(fitPadding(true));
+    if (fillTiles) fill(b, pad, clear);
   };
   const remeasure = () => {
     if (destroyed) return;
@@ -109,7 +224,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     if (pendingFit && hasSize()) {
       const b = pendingFit;
       pendingFit = null;
-      fitNow(b.bounds, b.fill);
+      fitNow(b.bounds, b.fill, b.clear);
     }
   };
   // A canvas inside content that has not been laid out yet measures 0 x 0.
@@ -144,22 +259,22 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       }
       view.fitBox({ south, west, north, east });
     },
-    fitBox({ south, west, north, east }, fillTiles = false) {
+    fitBox({ south, west, north, east }, fillTiles = false, clear = []) {
       if (destroyed) return;
       if (!(south <= north && west <= east)) return;
       pendingFit = null;
       if (south === north && west === east) {
         moveTo({ lat: south, lng: west }, map.getZoom());
-        if (fillTiles) fill();
+        if (fillTiles) fill(L.latLngBounds([south, west], [south, west]), fitPadding(), clear);
         return;
       }
       const b = L.latLngBounds([south, west], [north, east]);
       if (hasSize()) {
-        fitNow(b, fillTiles);
+        fitNow(b, fillTiles, clear);
       } else {
         // No size yet, so no zoom can be found: centre now, fit once measured.
         moveTo(b.getCenter(), map.getZoom());
-        pendingFit = { bounds: b, fill: fillTiles };
+        pendingFit = { bounds: b, fill: fillTiles, clear };
       }
     },
     refresh() {

@@ -5,10 +5,13 @@
  * ends; during a zoom animation the last drawing is scaled like Leaflet's own
  * vector canvas, and nothing is drawn.
  *
- * A zoomed-out path puts tens of thousands of marks on top of each other. A
- * mark lying within a few pixels of a twin above it (same image) is hidden by
- * it all but for a sliver, so only the upper one is drawn: what is seen stays
- * the same, and a fitted month costs a few thousand images.
+ * A zoomed-out path puts tens of thousands of marks on top of each other.
+ * Marks given with the lowest zoom of each (a path's, thinned when prepared)
+ * are drawn from that zoom on, so a mark once seen stays at every higher
+ * zoom. Of marks without one, a mark lying within a few pixels of a twin
+ * above it (same image) is hidden by it all but for a sliver, so only the
+ * upper one is drawn: what is seen stays the same, and a fitted month costs
+ * a few thousand images.
  *
  * After the first drawing, a new one is made on a second canvas a slice per
  * frame, beside the frame where Leaflet redraws its lines, and shown whole

@@ -1,7 +1,10 @@
 /**
- * The images of canvas marks, and the choice of the marks a drawing needs:
- * a mark with the same image as one above it and within a few pixels of it
- * is hidden by it all but for a sliver, and is left out.
+ * The images of canvas marks, and the choice of the marks a drawing needs.
+ * Marks that come with the lowest zoom of each (a path's marks, thinned when
+ * they were prepared) are drawn from that zoom on and never left out above
+ * it. Marks without one are drawn at every zoom, less those that a twin
+ * above them hides all but for a sliver: a mark with the same image within
+ * a few pixels of it.
  */
 
 /** Images at least this wide and high are left out under a twin this close (share of their size). */
@@ -106,9 +109,12 @@ export function covers(s: Sprite, dx: number, dy: number): boolean {
 
 /**
  * The marks to draw, topmost first: those drawn at the zoom whose image is
- * loaded and reaches into the canvas, less those that a mark above them hides. A small image
- * is hidden by a twin on the same pixel; a larger one by a twin whose
- * position lies less than a third of its size away.
+ * loaded and reaches into the canvas. Where the marks have no lowest zoom,
+ * less those that a mark above them hides: a small image is hidden by a twin
+ * on the same pixel, a larger one by a twin whose position lies less than a
+ * third of its size away. Where they have one, that rule alone decides, so
+ * that a mark once drawn stays drawn at every higher zoom (hiding by twins
+ * depends on which twins are drawn, and so on the zoom).
  */
 export function chooseMarks(
   marks: MarkPoints,
@@ -144,6 +150,10 @@ export function chooseMarks(
     const left = Math.round(x - s.ax);
     const top = Math.round(y - s.ay);
     if (!(left < w && top < h && left + s.w > 0 && top + s.h > 0)) continue;
+    if (minZoom) {
+      keep.push(i);
+      continue;
+    }
     if (s.w < MERGE_MIN_SIZE || s.h < MERGE_MIN_SIZE) {
       const key = ((left + EDGE) * (h + 2 * EDGE) + (top + EDGE)) * kinds + id;
       if (samePixel.has(key)) continue;

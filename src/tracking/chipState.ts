@@ -58,8 +58,10 @@ export function ageText(ageS: number): string {
 export function chipView(s: ChipState, nowMs: number): ChipView {
   const since = s.answeredAt ?? s.shownAt;
   const stale = s.failed || nowMs - since > STALE_AFTER_MS;
+  // Without answers the chip cannot tell whether the tracker is online now;
+  // the dot keeps the colour of the last answer, as the map's does.
   const status =
-    s.fix.kind === 'fix' ? (s.fix.online ? chipTexts.online : chipTexts.offline) : null;
+    s.fix.kind === 'fix' && !stale ? (s.fix.online ? chipTexts.online : chipTexts.offline) : null;
   const online = s.fix.kind === 'fix' ? s.fix.online : null;
   let line: string;
   if (stale) line = chipTexts.noAnswerSince(format(new Date(since), 'HH:mm'));
@@ -74,7 +76,11 @@ export function waitingChip(tracker: string, nowMs: number): ChipState {
   return { tracker, fix: { kind: 'waiting' }, answeredAt: null, shownAt: nowMs, failed: false };
 }
 
-/** The chip's state after an answer with this fix (or none). */
+/**
+ * The chip's state after an answer with this fix (or none). An answer
+ * without a position after one with a position keeps the earlier fix: the
+ * map keeps showing it.
+ */
 export function answered(
   s: ChipState,
   rec: { timestamp: number } | null,
@@ -82,6 +88,8 @@ export function answered(
 ): ChipState {
   const fix: ChipFix = rec
     ? { kind: 'fix', timestamp: rec.timestamp, online: isOnline(rec.timestamp, nowMs) }
-    : { kind: 'none' };
+    : s.fix.kind === 'fix'
+      ? s.fix
+      : { kind: 'none' };
   return { ...s, fix, answeredAt: nowMs, failed: false };
 }

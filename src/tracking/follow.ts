@@ -7,13 +7,15 @@
  * that sent it, and its answer acts only while that showing is on screen: a
  * late answer of an earlier showing (or one arriving after the screen was
  * left) neither draws markers or arrows nor sends further requests nor hides
- * a loading indicator. A tracker answer still writes `lastposition`.
+ * a loading indicator. A tracker answer still writes `lastposition`. The
+ * screen keeps at most one tracker read open (`trackerReads.ts`): a fix
+ * that comes while one is open moves the phone only, and the open read's
+ * answer, when it comes, draws into the showing on screen then.
  *
  * The live map's status chip lies over the map (at its top right unless a
  * mark is there), fed by this screen's own tracker reads: the fix's age
- * while they answer, "no answer since HH:mm" when one fails or is given up
- * at the next tick, or when none has answered for a while (also when no fix
- * came to send one).
+ * while they answer, "no answer since HH:mm" when one fails or is given up,
+ * or when none has answered for a while (also when no fix came to send one).
  */
 import { tr } from '../frame/i18n.ts';
 import {
@@ -27,10 +29,6 @@ import {
 } from '../frame/config.ts';
 import { hideLoader, showLoader } from '../frame/overlay.ts';
 import { alertOnce } from '../frame/dialogs.ts';
-import { formatPosition } from '../frame/position.ts';
-import { parseLastPosition } from '../frame/answers.ts';
-import { lastPosition } from '../frame/protocol.ts';
-import type { PositionRead } from '../frame/protocol.ts';
 import { currentScreen, screen } from '../frame/screens.ts';
 import { store, storedPoint, takeZoom } from '../frame/store.ts';
 import { enqueue, every, onTap } from '../frame/ui.ts';
@@ -54,7 +52,8 @@ import type { TrackerDot } from './deviceInfo.ts';
 import { buildFollowControls, travelMode } from './followPanel.ts';
 import type { FollowControls, TravelModeEntry } from './followPanel.ts';
 import { refresh_map } from '../map/refreshMap.ts';
-import { answered, chipView, waitingChip } from './chipState.ts';
+import { chipView, waitingChip } from './chipState.ts';
+import { screenReads, takeTrackerAnswer, trackerReadFailed } from './trackerReads.ts';
 import type { ChipState } from './chipState.ts';
 import { createStatusChip } from './statusChip.ts';
 import type { StatusChip } from './statusChip.ts';
@@ -81,16 +80,6 @@ type MapServices = {
   requestRoute: typeof RequestRoute;
 };
 
-/** A tracker read of a showing. */
-interface TrackerRead {
-  handle: PositionRead;
-  /**
-   * Given up for a newer read or fix sent at once in its place: its failure
-   * says nothing of the server. One given up at the tick had its period.
-   */
-  replaced: boolean;
-}
-
 /** One showing of the screen; nothing of it is used by a later showing. */
 interface Showing extends ShowingToken {
   view: MapView | null;
@@ -103,14 +92,14 @@ interface Showing extends ShowingToken {
   dot: TrackerDot | null;
   arrows: MapMarker[];
   stopTimer: () => void;
-  /** The tracker read still open, aborted at the next tick or read. */
-  read: TrackerRead | null;
   /** What the status chip says, from this showing's tracker reads. */
   chip: ChipState;
 }
 
 let canvas: MapCanvas | null = null;
 const nextShowing = showings('follow_page');
+/** The screen's tracker read: at most one open, across showings. */
+const reads = screenReads();
 let controls: FollowControls | null = null;
 let showing: Showing | null = null;
 let chip: StatusChip | null = null;
@@ -212,25 +201,19 @@ function placeChip(): void {
         : '';
 }
 
-/** Gives up the open tracker read; `replaced` when another takes its place at once. */
-function dropRead(s: Showing, replaced: boolean): void {
-  if (!s.read) return;
-  s.read.replaced = replaced;
-  s.read.handle.abort();
-  s.read = null;
+/** Where an answer to a read of showing `asked` goes: the showing on screen now, if any. */
+function drawingShowing(asked: Showing): Showing {
+  return showing?.alive() ? showing : asked;
 }
 
-/** The Last position request of one follow refresh. */
+/** The Last position request of one follow refresh, unless one is still open. */
 function readTracker(s: Showing, deviceID: string): void {
-  const read: TrackerRead = { handle: { abort: () => undefined }, replaced: false };
-  s.read = read;
-  read.handle = lastPosition(
+  reads.send(
     deviceID,
-    (answer) => trackerAnswer(s, answer),
+    (answer) => trackerAnswer(drawingShowing(s), answer),
     () => {
-      if (read.replaced) return;
-      s.chip = { ...s.chip, failed: true };
-      showChip(s);
+      const t = drawingShowing(s);
+      trackerReadFailed(t, () => showChip(t));
     },
   );
 }
@@ -270,7 +253,6 @@ function geo_success(s: Showing, fix: LocationFix): void {
   }
   placeChip();
 
-  dropRead(s, true);
   const deviceID = store.get('deviceID') ?? '';
   if (deviceID !== '') readTracker(s, deviceID);
   hideLoader();
@@ -299,30 +281,28 @@ function geo_error(s: Showing, error: LocationError): void {
   if (!s.alive()) return;
   if (error.code === TIMEOUT) return;
   alertOnce('location', error.code === PERMISSION_DENIED ? LOCATION_REFUSED : LOCATION_UNAVAILABLE);
-  dropRead(s, true);
   const deviceID = store.get('deviceID') ?? '';
   if (deviceID !== '') readTracker(s, deviceID);
   hideLoader();
 }
 
 function trackerAnswer(s: Showing, answer: unknown): void {
-  const rec = parseLastPosition(answer);
-  s.chip = answered(s.chip, rec, Date.now());
-  showChip(s);
+  const { rec, drawn } = takeTrackerAnswer(
+    s,
+    answer,
+    (view) =>
+      trackerDot(view, FOLLOW_DOT_ANCHOR, () => {
+        if (!s.alive()) return false;
+        s.phoneInfo?.close();
+        return true;
+      }),
+    () => showChip(s),
+  );
   // A tracker that has never reported: the device marker and the route stay as they are.
-  if (!rec) return;
-  const position = { lat: rec.latitude, lng: rec.longitude };
-  store.set('lastposition', formatPosition(position.lat, position.lng));
-  if (!s.alive() || !s.view) return;
-  s.dot ??= trackerDot(s.view, FOLLOW_DOT_ANCHOR, () => {
-    if (!s.alive()) return false;
-    s.phoneInfo?.close();
-    return true;
-  });
-  s.dot.show(rec);
+  if (!rec || !drawn) return;
   placeChip();
 
-  delegateJSONResult(s, position);
+  delegateJSONResult(s, { lat: rec.latitude, lng: rec.longitude });
 }
 
 /** Fits the view to the phone and the tracker at the user's zoom, and asks for the route. */
@@ -385,7 +365,6 @@ async function shown(): Promise<void> {
     dot: null,
     arrows: [],
     stopTimer: () => undefined,
-    read: null,
     chip: waitingChip(store.get('deviceID') ?? '', Date.now()),
   };
   showing = s;
@@ -394,7 +373,6 @@ async function shown(): Promise<void> {
     if (!s.alive()) return;
     // The age grows, and a missing answer shows, also when no answer comes.
     showChip(s);
-    dropRead(s, false);
     requestFix(s);
   });
   canvas?.size();
@@ -437,11 +415,9 @@ function chooseMode(mode: TravelModeEntry): void {
   controls?.setTitle(tr(mode.title));
   refresh_map(followmap, storedPoint('lastposition'));
   // A fix at once, so that the route of the new mode follows now rather
-  // than the old mode's route staying under the new title until the next tick.
-  if (showing?.alive()) {
-    dropRead(showing, true);
-    requestFix(showing);
-  }
+  // than the old mode's route staying under the new title until the next
+  // tick (a tracker read still open brings it when it answers).
+  if (showing?.alive()) requestFix(showing);
 }
 
 export function installFollow(): void {

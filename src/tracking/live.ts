@@ -3,18 +3,15 @@
  * green or red dot, refreshed every 10 s while the screen is shown and kept
  * in the middle of the map.
  *
- * Each showing is one `Showing` object, made by the shown hook. Requests
- * carry the showing that sent them; an answer writes `lastposition` whatever
- * its showing, but draws only into the showing now on screen, so a late
- * answer can neither add a second marker to a newer map nor hide a loading
- * indicator that another screen has shown.
+ * Each showing is one `Showing` object, made by the shown hook. The screen
+ * keeps at most one position read open (`trackerReads.ts`); its answer
+ * writes `lastposition` whatever its showing, and draws into the showing now
+ * on screen (the one that asked, or a later one, which has one marker of its
+ * own), so a late answer can neither add a second marker to a newer map nor
+ * hide a loading indicator that another screen has shown.
  */
 import { lat_default, lng_default, REFRESH_MS, zoom_default } from '../frame/config.ts';
 import { hideLoader, showLoader } from '../frame/overlay.ts';
-import { formatPosition } from '../frame/position.ts';
-import { parseLastPosition } from '../frame/answers.ts';
-import { lastPosition } from '../frame/protocol.ts';
-import type { PositionRead } from '../frame/protocol.ts';
 import { screen } from '../frame/screens.ts';
 import { onStoreChange, store, storedPoint, takeZoom } from '../frame/store.ts';
 import { enqueue, every, onTap } from '../frame/ui.ts';
@@ -24,13 +21,14 @@ import type { MapView } from '../map/mapview.ts';
 import { trackerDot } from './deviceInfo.ts';
 import type { TrackerDot } from './deviceInfo.ts';
 import { refresh_map } from '../map/refreshMap.ts';
-import { answered, chipView, waitingChip } from './chipState.ts';
+import { chipView, waitingChip } from './chipState.ts';
 import type { ChipState } from './chipState.ts';
 import { createStatusChip } from './statusChip.ts';
 import type { StatusChip } from './statusChip.ts';
 import { addShareButton } from '../map/sharePosition.ts';
 import type { SharedPosition } from '../map/positionLink.ts';
 import { fixTime } from '../frame/datetime.ts';
+import { screenReads, takeTrackerAnswer, trackerReadFailed } from './trackerReads.ts';
 import '../styles/tracking.css';
 
 /** The live map's dots lie with their top-left corner on the position. */
@@ -44,8 +42,6 @@ interface Showing extends ShowingToken {
   chip: ChipState;
   /** Stops the refresh timer `refreshData`. */
   stopTimer: () => void;
-  /** The position read still open, aborted when the next one is sent. */
-  read: PositionRead | null;
 }
 
 let canvas: MapCanvas | null = null;
@@ -59,43 +55,49 @@ let showing: Showing | null = null;
 /** The last position answered, with the tracker it belongs to: what the share button sends. */
 let lastShared: { deviceID: string; position: SharedPosition } | null = null;
 const nextShowing = showings('map_page');
+/** The screen's position read: at most one open, across showings. */
+const reads = screenReads();
 
 /** Shows the chip of showing `s`, at the phone's present time. */
 function showChip(s: Showing): void {
   if (s.alive()) chip?.show(chipView(s.chip, Date.now()));
 }
 
-function handleAnswer(s: Showing, answer: unknown): void {
-  const rec = parseLastPosition(answer);
-  s.chip = answered(s.chip, rec, Date.now());
-  showChip(s);
-  // A tracker that has never reported: nothing to show or store.
+/** Where an answer to a read of showing `asked` goes: the showing on screen now, if any. */
+function drawingShowing(asked: Showing): Showing {
+  return showing?.alive() ? showing : asked;
+}
+
+function handleAnswer(asked: Showing, answer: unknown): void {
+  const s = drawingShowing(asked);
+  const { rec, drawn } = takeTrackerAnswer(
+    s,
+    answer,
+    (view) => trackerDot(view, LIVE_DOT_ANCHOR, s.alive),
+    () => showChip(s),
+  );
   if (!rec) return;
   const position = { lat: rec.latitude, lng: rec.longitude };
-  store.set('lastposition', formatPosition(position.lat, position.lng));
   lastShared = {
     deviceID: store.get('deviceID') ?? '',
     position: { ...position, fixTime: fixTime(rec.timestamp), address: rec.address },
   };
-  if (!s.alive() || !s.view) return;
-  s.dot ??= trackerDot(s.view, LIVE_DOT_ANCHOR, s.alive);
-  s.dot.show(rec);
-  s.view.setCenter(position);
+  if (!drawn) return;
+  s.view?.setCenter(position);
   hideLoader();
 }
 
-/** One live map refresh of showing `s`: the Last position request. */
+/** One live map refresh of showing `s`: the Last position request, unless one is still open. */
 function refreshMap(s: Showing): void {
   const deviceID = store.get('deviceID') ?? '';
   // No current tracker (an account whose trackers could not be loaded): nothing to ask.
   if (deviceID === '') return;
-  s.read?.abort();
-  s.read = lastPosition(
+  reads.send(
     deviceID,
     (answer) => handleAnswer(s, answer),
     () => {
-      s.chip = { ...s.chip, failed: true };
-      showChip(s);
+      const t = drawingShowing(s);
+      trackerReadFailed(t, () => showChip(t));
     },
   );
 }
@@ -109,7 +111,6 @@ async function shown(): Promise<void> {
     dot: null,
     chip: waitingChip(store.get('deviceID') ?? '', Date.now()),
     stopTimer: () => undefined,
-    read: null,
   };
   showing = s;
   showChip(s);

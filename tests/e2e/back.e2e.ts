@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginAsDemo, openApp, useHarness, waitForScreen } from './harness.ts';
+import { loginAsDemo, navigate, openApp, useHarness, waitForScreen } from './harness.ts';
 
 const h = useHarness();
 
@@ -25,10 +25,8 @@ describe("the browser's back", () => {
   it('steps back through the settings screens, then leaves from the live map', async () => {
     const page = await fromAnotherPage();
     await loginAsDemo(page, h.server);
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_page [name=open_gprs]');
-    await waitForScreen(page, 'gprs_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
+    await navigate(page, '#config_page [name=open_gprs]', 'gprs_page');
 
     await browserBack(page);
     await waitForScreen(page, 'config_page');
@@ -45,10 +43,8 @@ describe("the browser's back", () => {
   it('a second back right after the first steps back once more, not out of the app', async () => {
     const page = await fromAnotherPage();
     await loginAsDemo(page, h.server);
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_page [name=open_timing]');
-    await waitForScreen(page, 'timing_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
+    await navigate(page, '#config_page [name=open_timing]', 'timing_page');
     await page.evaluate(() => {
       // Registered after the app's own listener: runs right after it.
       addEventListener('popstate', () => history.back(), { once: true });
@@ -62,20 +58,16 @@ describe("the browser's back", () => {
     const page = await fromAnotherPage();
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     await page.fill('#page_login [name=lusername]', 'someone');
-    await page.click('#login_info');
-    await waitForScreen(page, 'copyright_page');
+    await navigate(page, '#login_info', 'copyright_page');
     await browserBack(page);
     await waitForScreen(page, 'page_login');
     expect(await page.inputValue('#page_login [name=lusername]')).toBe('someone');
 
     // Once more by the header's back button: the browser's back then leaves.
-    await page.click('#login_info');
-    await waitForScreen(page, 'copyright_page');
-    await page.click('#copyright_page .back-button');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#login_info', 'copyright_page');
+    await navigate(page, '#copyright_page .back-button', 'page_login');
     await browserBack(page);
     await page.waitForURL((u) => u.protocol === 'data:');
   });
@@ -83,8 +75,7 @@ describe("the browser's back", () => {
   it('does nothing while a blocking request holds the input', async () => {
     const page = await fromAnotherPage();
     await loginAsDemo(page, h.server);
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let sent = false;

@@ -3,14 +3,14 @@
  * the app's server behind the loopback proxy that can hold position reads:
  * the tracker and its fix's age while follow mode's own tracker reads
  * answer; "no answer since HH:mm" (the time of the last answer) when a read
- * gets a server error or stalls until it is given up, while the markers stay;
+ * gets a server error or stalls for 25 s, while the markers stay;
  * and back to the age once reads answer again. It lies over the map without
  * hiding the directions panel, the map's controls or the marks.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginAsDemo, navigate, shot, transitionsEnded, useHarness } from './harness.ts';
-import { openInfoWindows, chipOf } from './tracking-helpers.ts';
+import { openInfoWindows, chipOf, readsHandled } from './tracking-helpers.ts';
 import type { Fix } from './tracking-helpers.ts';
 import { useStallProxy } from './stall-proxy.ts';
 
@@ -87,11 +87,16 @@ async function openFollow(page: Page, rec: () => Fix) {
   await page.waitForSelector('#follow_canvas img[title=device]');
   return {
     setMode: (m: typeof mode) => (mode = m),
-    /** Runs one 10 s tick and waits until its tracker read has gone out. */
-    async tick() {
+    /**
+     * Runs one 10 s tick and waits until its tracker read has gone out and,
+     * unless `held`, been handled: the screen sends no read while one is open.
+     */
+    async tick(handled = true) {
       const before = sent;
+      const done = await readsHandled(page);
       await page.clock.runFor(10000);
       await expect.poll(() => sent).toBe(before + 1);
+      if (handled) await expect.poll(() => readsHandled(page)).toBeGreaterThan(done);
     },
   };
 }
@@ -142,21 +147,26 @@ describe('status chip of follow mode', () => {
       .poll(() => chip(page))
       .toMatchObject({ stale: false, status: 'online', line: 'updated 4 min ago' });
 
-    // A stalled read: not yet missing while it is open, missing once given up at the next tick.
+    // A stalled read: not yet missing while it is open, and no other read is sent beside
+    // it; missing once no answer has come for 25 s.
     since = `no answer since ${await hhmm(page, await pageNow(page))}`;
     follow.setMode('server');
     via.proxy.stallPositionReads(60000);
     const reads = via.proxy.positionReads;
-    await follow.tick();
+    await follow.tick(false);
     await expect.poll(() => via.proxy.positionReads).toBe(reads + 1);
     expect((await chip(page)).stale).toBe(false);
-    await follow.tick();
-    await expect.poll(() => chip(page)).toMatchObject({ stale: true, line: since });
-    await expect.poll(() => via.proxy.positionReads).toBe(reads + 2);
+    await page.clock.runFor(10000);
+    await page.clock.runFor(10000);
+    await expect.poll(() => chip(page)).toMatchObject({ stale: true, status: null, line: since });
+    expect(via.proxy.positionReads).toBe(reads + 1);
 
-    // The server answers again: the chip comes back to the age of the server's own fix.
+    // The server answers again: once the stalled read is given up (30 s), the next
+    // read brings the chip back to the age of the server's own fix.
     via.proxy.letThrough();
-    await follow.tick();
+    await page.clock.runFor(10000);
+    await page.clock.runFor(10000);
+    await expect.poll(() => via.proxy.positionReads).toBe(reads + 2);
     await expect
       .poll(() => chip(page))
       .toMatchObject({ stale: false, tracker: h.server.demo.liveTracker, line: /^updated / });

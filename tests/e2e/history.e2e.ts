@@ -17,7 +17,14 @@ import {
   waitForAlert,
   waitForScreen,
 } from './harness.ts';
-import { logIn, openInfoWindows, readsHandled, screenPoint, stored } from './tracking-helpers.ts';
+import {
+  logIn,
+  openInfoWindows,
+  readsHandled,
+  screenPoint,
+  stored,
+  viewOf,
+} from './tracking-helpers.ts';
 
 const h = useHarness({ historyDays: 2 });
 
@@ -315,9 +322,10 @@ describe('path marks and info windows', () => {
       await expectWindows(page, [[`Last Velmora position date/time ${when}`, m.address]]);
     };
 
-    await tap(0, 20, -30);
-    // The arrow (24 × 24, anchor (8, 13)) stands for point 1; point 2 has none.
+    // The arrow (24 × 24, anchor (8, 13)) stands for point 1; point 2 has none. It is
+    // tapped first: the start flag's window, above the flag, may cover it.
     await tap(1, 4, -1);
+    await tap(0, 20, -30);
     // The standstill dot (8 × 8, centred).
     await tap(3, 0, 0);
     await tap(4, -20, -30);
@@ -553,6 +561,25 @@ describe('path marks and info windows', () => {
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-thinned.png` });
   });
 
+  it('a slow path is fitted at the highest zoom with every one of its marks drawn', async () => {
+    const page = await h.newPage();
+    // 30 fixes 3.4 m apart northwards at walking pace: arrows a few pixels apart.
+    const markers = Array.from({ length: 30 }, (_, i) => ({
+      timestamp: 1_700_000_000 + i * 3,
+      latitude: Number((43.735 + i * 0.0000306).toFixed(7)),
+      longitude: 7.42,
+      speed: 4,
+      address: `North ${i}`,
+    }));
+    await openScriptedPath(page, markers);
+    // The highest zoom of the map: its zoom-in button is disabled.
+    await page.locator('#path_canvas .leaflet-control-zoom-in.leaflet-disabled').waitFor();
+    await expect
+      .poll(() => page.getAttribute('#path_canvas canvas.velmora-marks', 'data-drawn'))
+      .toBe('30');
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-slow-walk.png` });
+  });
+
   /** Three fixes eastwards along one parallel, then one to the north. */
   const LEGS = [
     [43.7, 7.38],
@@ -630,24 +657,76 @@ describe('path marks and info windows', () => {
     ]);
   });
 
-  it('a path across the globe is fitted without space beyond the map at its top or bottom', async () => {
-    const page = await h.newPage();
-    const base = 1_700_000_000;
-    const markers = [
-      [-55, -120],
-      [10, 0],
-      [70, 150],
-    ].map(([lat, lng], i) => ({
-      timestamp: base + i * 3600,
-      latitude: lat!,
-      longitude: lng!,
-      speed: 500,
-      address: `Leg ${i}`,
-    }));
-    await openScriptedPath(page, markers);
-    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-globe.png` });
+  /** Screen offsets of points from the middle of the path map, the world's copies taken into account. */
+  async function offsetsFromMiddle(page: Page, points: { lat: number; lng: number }[]) {
+    const v = await viewOf(page, 'path_canvas');
+    const world = 256 * 2 ** v.zoom;
+    const px = (p: { lat: number; lng: number }) => {
+      const s = Math.sin((p.lat * Math.PI) / 180);
+      return {
+        x: ((p.lng + 180) / 360) * world,
+        y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world,
+      };
+    };
+    const c = px(v);
+    return points.map((p) => {
+      const q = px(p);
+      let dx = q.x - c.x;
+      dx -= Math.round(dx / world) * world;
+      return { dx, dy: q.y - c.y };
+    });
+  }
+
+  /** Where the map under the summary strip and over the replay bar is seen, around its middle. */
+  async function seenArea(page: Page) {
     const box = (await page.locator('#path_canvas').boundingBox())!;
-    // What lies under the top and bottom rows of the canvas: a tile of the map everywhere.
+    const strip = (await page.locator('#path_page [name=path_summary]').boundingBox())!;
+    const bar = (await page.locator('#path_page .path-replay').boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    return {
+      left: box.x - middle.x,
+      right: box.x + box.width - middle.x,
+      top: strip.y + strip.height - middle.y,
+      bottom: bar.y - middle.y,
+    };
+  }
+
+  const at = (lat: number, lng: number, i: number) => ({
+    timestamp: 1_700_000_000 + i * 3600,
+    latitude: lat,
+    longitude: lng,
+    speed: 500,
+    address: `Leg ${i}`,
+  });
+  it.each([
+    // Space beyond the map at the fitted zoom that no zoom or move can take away.
+    ['across the globe', [at(-55, -120, 0), at(10, 0, 1), at(70, 150, 2)], false],
+    // A tracker's glitch at (0, 0) before its first fix in Sydney: a map shorter than the view.
+    [
+      'in Sydney after a glitch at (0, 0)',
+      [0, 1, 2, 3].map((i) => at(i && -33.87 - i * 0.01, i && 151.2, i)),
+      false,
+    ],
+    // Far north and wide: the view moves down onto the map.
+    ['in the far north', [at(64, -30, 0), at(76, 0, 1), at(66, 40, 2)], true],
+  ])('a path %s has every point in sight', async (_, markers, filled) => {
+    const page = await h.newPage();
+    await openScriptedPath(page, markers);
+    await page.screenshot({
+      path: `${process.env.TMPDIR ?? '/tmp'}/history-fit-${markers.length}-${filled}.png`,
+    });
+    const seen = await seenArea(page);
+    for (const o of await offsetsFromMiddle(
+      page,
+      markers.map((m) => ({ lat: m.latitude, lng: m.longitude })),
+    )) {
+      expect(o.dx).toBeGreaterThanOrEqual(seen.left);
+      expect(o.dx).toBeLessThanOrEqual(seen.right);
+      expect(o.dy).toBeGreaterThanOrEqual(seen.top);
+      expect(o.dy).toBeLessThanOrEqual(seen.bottom);
+    }
+    // Where it does not take a point out of sight, the map's tiles fill the canvas's top and bottom rows.
+    const box = (await page.locator('#path_canvas').boundingBox())!;
     const rows = [box.y + 2, box.y + box.height - 32];
     const cols = [box.x + 5, box.x + box.width / 2, box.x + box.width - 5];
     const spots = rows.flatMap((y) => cols.map((x) => ({ x, y })));
@@ -660,14 +739,31 @@ describe('path marks and info windows', () => {
         const boxes = levels
           .flatMap((l) => [...l.querySelectorAll('img.leaflet-tile')])
           .map((img) => img.getBoundingClientRect());
-        return ps.map(({ x, y }) =>
+        return ps.every(({ x, y }) =>
           boxes.some((b) => x >= b.left && x < b.right && y >= b.top && y < b.bottom),
         );
       }, spots);
-    await expect.poll(tiled).toEqual(spots.map(() => true));
-    expect(Number(await stored(page, 'zoom_path'))).toBeGreaterThanOrEqual(
-      Math.ceil(Math.log2(box.height / 256)),
-    );
+    await expect.poll(tiled).toBe(filled);
+  });
+
+  it('the stop flag is fitted clear of the zoom control', async () => {
+    const page = await h.newPage();
+    // Westwards along one parallel: the stop flag at the west end, halfway down the map. At
+    // zoom 12 the path is 323 px wide, as wide as the map less an even margin of 32 px.
+    const markers = [0, 1, 2, 3].map((i) => at(43.7, Number((7.5 - i * 0.037).toFixed(3)), i));
+    await openScriptedPath(page, markers);
+    const stop = await screenPoint(page, 'path_canvas', { lat: 43.7, lng: 7.389 });
+    const zoom = (await page.locator('#path_canvas .leaflet-control-zoom').boundingBox())!;
+    // The stop flag: 48 × 48, anchor (42, 46).
+    const flag = { left: stop.x - 42, right: stop.x + 6, top: stop.y - 46, bottom: stop.y + 2 };
+    const apart =
+      flag.left >= zoom.x + zoom.width ||
+      flag.right <= zoom.x ||
+      flag.bottom <= zoom.y ||
+      flag.top >= zoom.y + zoom.height;
+    expect(apart).toBe(true);
+    expect(await flagColour(page, { lat: 43.7, lng: 7.389 }, 'stop')).toBe('red');
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/history-stop-flag.png` });
   });
 
   it('an answer of an earlier showing never draws into a later one', async () => {

@@ -190,7 +190,7 @@ describe('live map', () => {
     expect(count()).toBe(before);
   });
 
-  it('sends nothing once left; a late answer stores the position but leaves the next showing alone', async () => {
+  it('sends nothing once left; a read still open when it is shown again brings the new showing its one marker', async () => {
     const page = await h.newPage();
     const t0 = Math.floor(Date.now() / 1000);
     const { tracker } = await openLiveMap(page, { ...A, timestamp: t0, address: 'Rue A' });
@@ -224,31 +224,34 @@ describe('live map', () => {
     await requestsLogged(page);
     expect(sent).toBe(2);
 
-    // Shown again: a new marker at the stored zoom.
+    // Shown again while that read is open: no read beside it.
+    await navigate(page, '#select_range_page [data-nav=Map]', 'map_page');
+    await requestsLogged(page);
+    expect(sent).toBe(2);
+    expect(await page.locator('#map_canvas img[title=device]').count()).toBe(0);
+
+    // Its answer comes now: stored, and drawn on the new showing, one marker at the stored zoom.
     const C = { latitude: 43.7311, longitude: 7.4197 };
     tracker.set({ ...C, timestamp: t0 + 60, address: 'Rue C' });
-    await navigate(page, '#select_range_page [data-nav=Map]', 'map_page');
-    await expect.poll(() => sent).toBe(3);
+    release();
     await expect.poll(answered).toBe(2);
     await expect.poll(() => readsHandled(page)).toBe(handled + 1);
+    expect(await stored(page, 'lastposition')).toBe(`(${C.latitude}, ${C.longitude})`);
+    await expect.poll(() => page.locator('#map_canvas img[title=device]').count()).toBe(1);
     expect((await dot(page)).colour).toBe('green');
     expect((await viewOf(page, 'map_canvas')).zoom).toBe(14);
-    await expectDotInMiddle(page);
-
-    // The earlier showing's answer comes now: stored, but the map stays on C with one marker.
-    tracker.set({ ...B, timestamp: t0 + 70, address: 'Rue B' });
-    release();
-    await expect.poll(answered).toBe(3);
-    await expect.poll(() => readsHandled(page)).toBe(handled + 2);
-    expect(await stored(page, 'lastposition')).toBe(`(${B.latitude}, ${B.longitude})`);
-    expect(await page.locator('#map_canvas img[title=device]').count()).toBe(1);
     expect(
       metres(await viewOf(page, 'map_canvas'), { lat: C.latitude, lng: C.longitude }),
     ).toBeLessThan(10);
     await expectDotInMiddle(page);
 
+    // The next tick reads again, the newest answer moves the same marker.
+    tracker.set({ ...B, timestamp: t0 + 70, address: 'Rue B' });
     await page.clock.runFor(10000);
-    await expect.poll(() => sent).toBe(4);
+    await expect.poll(() => sent).toBe(3);
+    await expect.poll(() => readsHandled(page)).toBe(handled + 2);
+    await expect.poll(() => stored(page, 'lastposition')).toBe(`(${B.latitude}, ${B.longitude})`);
+    expect(await page.locator('#map_canvas img[title=device]').count()).toBe(1);
     expect(h.errors).toEqual([]);
   });
 });

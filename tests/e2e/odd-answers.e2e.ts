@@ -519,6 +519,19 @@ describe('the history: tracks-request.php and data-request.php?fromdate=', () =>
     await waitForScreen(page, 'select_range_page');
     await expectSound(page);
   });
+
+  // Every one of them is JSON without a `markers` list, as JSON.parse reads it.
+  it.each<Case>([
+    ...JSON_JUNK.slice(0, 6),
+    ['a bare number with an exponent', { body: ' -1.5e3 ' }],
+  ])('the path answered with %s tells that there are no paths', async (_, r) => {
+    tracks.current = json({ tracks: [track({}), track({ speed: '5' }), track({})] });
+    positions.current = r;
+    await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
+    await navigate(page, '#tracks_page [name=total_path]', 'select_range_page');
+    await appSettled(page);
+    expect(await closeAlerts(page)).toEqual([NO_PATHS]);
+  });
 });
 
 describe('sendDeviceConfig.php ("by GPRS")', () => {

@@ -10,6 +10,7 @@ import {
   alerts,
   appSettled,
   loginAsDemo,
+  navigate,
   openApp,
   useHarness,
   waitForAlert,
@@ -94,10 +95,8 @@ describe("the phone's back button", () => {
     const page = await h.newPage();
     await asPhone(page);
     await loginAsDemo(page, h.server);
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_page [name=open_zone]');
-    await waitForScreen(page, 'zone_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
+    await navigate(page, '#config_page [name=open_zone]', 'zone_page');
 
     expect(await pressBack(page)).toBe(1);
     await waitForScreen(page, 'config_page');
@@ -130,8 +129,7 @@ describe("the phone's back button", () => {
     });
     await asPhone(page);
     await loginAsDemo(page, h.server);
-    await page.click('#map_page [data-nav=Follow]');
-    await waitForScreen(page, 'follow_page');
+    await navigate(page, '#map_page [data-nav=Follow]', 'follow_page');
     await page.click('#travel_mode_button');
     await page.waitForSelector('.travel-popup:not([hidden])');
     await pressBack(page);
@@ -165,8 +163,7 @@ describe("the phone's back button", () => {
     });
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_login]');
-    await waitForScreen(page, 'page_login');
+    await navigate(page, '#page_firsttime [name=firsttime_login]', 'page_login');
     await page.fill('#page_login [name=lusername]', h.server.demo.account!.username);
     await page.fill('#page_login [name=lpassword]', h.server.demo.account!.password);
     await page.click('#page_login [name=login_enter]');
@@ -209,11 +206,9 @@ describe('the keyboard', () => {
     await asPhone(page);
     await openApp(page, h.server);
     await waitForScreen(page, 'page_firsttime');
-    await page.click('#page_firsttime [name=firsttime_new]');
-    await waitForScreen(page, 'page_imei');
+    await navigate(page, '#page_firsttime [name=firsttime_new]', 'page_imei');
     await page.fill('#page_imei [name=limei]', h.server.demo.unregistered[0]!);
-    await page.click('#page_imei [name=imei_send]');
-    await waitForScreen(page, 'page_register');
+    await navigate(page, '#page_imei [name=imei_send]', 'page_register');
 
     const field = '#page_register [name=cemail]';
     await page.focus(field);
@@ -270,10 +265,8 @@ describe('the notch and the home indicator', () => {
     ]) {
       clear(await edges(page, sel));
     }
-    await page.click('#map_page [data-nav=Settings]');
-    await waitForScreen(page, 'config_page');
-    await page.click('#config_page [name=open_gprs]');
-    await waitForScreen(page, 'gprs_page');
+    await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
+    await navigate(page, '#config_page [name=open_gprs]', 'gprs_page');
     for (const sel of ['#gprs_page .back-button', '#gprs_page input'])
       clear(await edges(page, sel));
   });

@@ -1,9 +1,9 @@
 /**
- * A stalled network must not lock the app out: position reads that hang are
- * given up at the next refresh, the path screen's read is given up when the
- * screen is left, and the browser's connections stay free for the requests
- * the user waits for. The server sits behind a real loopback proxy that
- * holds position reads for a minute.
+ * A stalled network must not lock the app out: a map screen keeps one
+ * position read open at a time and gives a hung one up after 30 s, the path
+ * screen's read is given up when the screen is left, and the browser's
+ * connections stay free for the requests the user waits for. The server
+ * sits behind a real loopback proxy that holds position reads for a minute.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -33,7 +33,7 @@ describe('position reads on a stalled network', () => {
     ['map_page', 'Map'],
     ['follow_page', 'Follow'],
   ])(
-    '%s gives up each hung read at the next tick; requests succeed after the stall',
+    '%s keeps one hung read open and gives it up after 30 s; requests succeed after the stall',
     async (id, nav) => {
       const page = await h.newPage({
         geolocation: { latitude: 43.7384, longitude: 7.4246 },
@@ -47,17 +47,17 @@ describe('position reads on a stalled network', () => {
       const before = via.proxy.positionReads;
       const abandoned = via.proxy.abandoned;
       via.proxy.stallPositionReads(MINUTE);
-      // Eight ticks of a minute and more: one read each, every one hanging.
+      // Eight ticks of a minute and more: never more than one read held, each given up
+      // 30 s after it was sent, and the next one sent at a tick after that.
       for (let tick = 1; tick <= 8; tick++) {
         await page.clock.fastForward(10000);
-        // Each tick's read reaches the server: a hung read left open holds back the
-        // next one for the same address, and then every connection of the host.
-        await expect
-          .poll(() => via.proxy.positionReads - before, { timeout: 10000 })
-          .toBeGreaterThanOrEqual(tick);
+        if (tick === 1) await expect.poll(() => via.proxy.positionReads - before).toBe(1);
+        expect(via.proxy.openHeld).toBeLessThanOrEqual(1);
       }
+      await expect.poll(() => via.proxy.positionReads - before).toBeGreaterThanOrEqual(2);
+      expect(via.proxy.positionReads - before).toBeLessThanOrEqual(3);
       await expect.poll(() => via.proxy.openHeld).toBeLessThanOrEqual(1);
-      expect(via.proxy.abandoned - abandoned).toBeGreaterThanOrEqual(7);
+      expect(via.proxy.abandoned - abandoned).toBeGreaterThanOrEqual(1);
 
       via.proxy.letThrough();
       await blockingRequestSucceeds(page, id);

@@ -8,7 +8,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { loginAsDemo, useHarness } from './harness.ts';
-import { markerBoxes, openInfoWindows, scriptTracker, chipOf } from './tracking-helpers.ts';
+import {
+  markerBoxes,
+  openInfoWindows,
+  readsHandled,
+  scriptTracker,
+  chipOf,
+} from './tracking-helpers.ts';
 import type { Fix } from './tracking-helpers.ts';
 
 const h = useHarness();
@@ -50,11 +56,16 @@ async function openLiveMap(page: Page, first: Fix) {
     setMode: (m: typeof mode) => (mode = m),
     sent,
     held,
-    /** Runs one 10 s tick and waits until its request has gone out. */
+    /**
+     * Runs one 10 s tick and waits until its request has gone out and, unless
+     * it is held, been handled: the screen sends no read while one is open.
+     */
     async tick() {
       const before = sent.length;
+      const handled = await readsHandled(page);
       await page.clock.runFor(10000);
       await expect.poll(() => sent.length).toBe(before + 1);
+      if (mode !== 'hang') await expect.poll(() => readsHandled(page)).toBeGreaterThan(handled);
     },
   };
 }
@@ -97,6 +108,11 @@ describe('status chip of the live map', () => {
     await expect
       .poll(() => chip(page))
       .toMatchObject({ status: 'online', line: 'updated just now' });
+    // An answer without a position: the dot stays at the fix, and the chip speaks of that fix.
+    live.tracker.set(null);
+    await live.tick();
+    expect(await chip(page)).toMatchObject({ status: 'online', line: 'updated just now' });
+    expect(await markerBoxes(page, 'map_canvas', 'images/greendot.png')).toHaveLength(1);
 
     // A tap on the chip opens the marker's info window (the same as a tap on the marker).
     expect(await openInfoWindows(page, 'map_canvas')).toEqual([]);
@@ -121,7 +137,8 @@ describe('status chip of the live map', () => {
     // The server stops answering: at the first failed refresh the chip says so.
     live.setMode('fail');
     await live.tick();
-    await expect.poll(() => chip(page)).toMatchObject({ stale: true, line: since });
+    // Not "online" beside it: without answers the chip cannot tell.
+    await expect.poll(() => chip(page)).toMatchObject({ stale: true, status: null, line: since });
     // It keeps the last answer's time while the failures go on, minutes later too.
     for (let i = 0; i < 8; i++) await live.tick();
     await expect.poll(() => chip(page)).toMatchObject({ stale: true, line: since });
@@ -134,14 +151,25 @@ describe('status chip of the live map', () => {
     await expect.poll(() => chip(page)).toMatchObject({ stale: false, status: 'online' });
     const answeredAgain = await page.evaluate(() => Date.now());
 
-    // Requests that hang: once a read is given up (at the next tick) the chip says so too.
+    // A request that hangs: the ticks while it is open send nothing; once no answer has
+    // come for 25 s the chip says so; the read is given up after 30 s, and a tick asks again.
     live.setMode('hang');
     await live.tick();
     expect((await chip(page)).stale).toBe(false);
-    await live.tick();
+    const sentBefore = live.sent.length;
+    await page.clock.runFor(10000);
+    await page.clock.runFor(10000);
     await expect
       .poll(() => chip(page))
-      .toMatchObject({ stale: true, line: `no answer since ${await hhmm(page, answeredAgain)}` });
+      .toMatchObject({
+        stale: true,
+        status: null,
+        line: `no answer since ${await hhmm(page, answeredAgain)}`,
+      });
+    expect(live.sent.length).toBe(sentBefore);
+    await page.clock.runFor(10000);
+    await page.clock.runFor(10000);
+    await expect.poll(() => live.sent.length).toBe(sentBefore + 1);
     for (const r of live.held.splice(0)) await r.abort().catch(() => undefined);
   });
 

@@ -50,6 +50,12 @@ describe('positions reader', () => {
     ['no markers key', `{"tracks":[]}`],
     ['an answer that is no object', `[{"latitude":1,"longitude":1}]`],
     ['a text', `"markers"`],
+    ['a bare number', `42`],
+    ['a bare number with blanks and an exponent', ` -1.5e3 `],
+    [
+      'an address that begins with a byte-order mark',
+      `{"markers":[{"latitude":1,"longitude":2,"address":"\ufeffVia Roma"},{"latitude":3,"longitude":4,"address":"\ufeff\\"Bar\\" \\u00e8"},{"latitude":5,"longitude":6,"address":"\\ufeff"}]}`,
+    ],
     ['empty markers, blanks around', ` \n{ "markers" : [ ] } \r\n`],
     [
       'long digits and exponents',

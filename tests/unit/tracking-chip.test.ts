@@ -45,13 +45,21 @@ describe('status chip texts', () => {
       status: null,
       line: 'no position yet',
     });
+    // An answer without a position after a fix: the map keeps the fix, and so does the chip.
+    expect(chipView(answered(fix, null, T0 + 10000), T0 + 10000)).toMatchObject({
+      status: 'online',
+      line: 'updated 2 min ago',
+      stale: false,
+    });
   });
 
   it('says since when there is no answer: at a failure, or once an answer is overdue', () => {
     const fix = answered(shown(), { timestamp: T0 / 1000 }, T0);
+    // Without answers it cannot say online: the dot keeps the last answer's colour, as the map's.
     expect(chipView({ ...fix, failed: true }, T0 + 1000)).toMatchObject({
       stale: true,
-      status: 'online',
+      status: null,
+      online: true,
       line: 'no answer since 14:07',
     });
     expect(chipView(fix, T0 + STALE_AFTER_MS).stale).toBe(false);
