@@ -3,6 +3,7 @@
  * only when Italian is in force. `{name}` marks a value filled in at use.
  */
 export { it as dateLocale } from 'date-fns/locale/it';
+import { EVENTS_IT } from './events-it.ts';
 
 export const IT = {
   // Frame: headers, navigation, indicator, alerts.
@@ -389,6 +390,7 @@ export const IT = {
   Altitude: 'Altitudine',
   ' mt.': ' m',
   'Last position': 'Ultima posizione',
+  ...EVENTS_IT,
 } as const satisfies Record<string, string>;
 
 export type ItalianTexts = typeof IT;

@@ -1,0 +1,43 @@
+/** Italian texts of the events, the live notices and Park. */
+export const EVENTS_IT = {
+  Events: 'Eventi',
+  'Events of the time frame': 'Eventi del periodo',
+  'Working out the events…': 'Calcolo degli eventi…',
+  'No events in this time frame.': 'Nessun evento in questo periodo.',
+  'The events could not be worked out.': 'Impossibile calcolare gli eventi.',
+  Stop: 'Sosta',
+  Trip: 'Viaggio',
+  Speeding: 'Eccesso di velocità',
+  'Left the square zone': 'Uscito dalla zona quadrata',
+  'Entered the square zone': 'Entrato nella zona quadrata',
+  'Left the round zone': 'Uscito dalla zona circolare',
+  'Entered the round zone': 'Entrato nella zona circolare',
+  'No report': 'Nessuna posizione',
+  '{from} – {to}, {length}': '{from} – {to}, {length}',
+  '{distance} in {length}': '{distance} in {length}',
+  'top {speed} km/h, {length}': 'massima {speed} km/h, {length}',
+  '{length} without a position': '{length} senza posizione',
+  '{n} events': '{n} eventi',
+  '1 event': '1 evento',
+  Notices: 'Avvisi',
+  'Notices, {n} unread': 'Avvisi, {n} non letti',
+  'No notices yet.': 'Ancora nessun avviso.',
+  unread: 'non letto',
+  'Speeding: {speed} km/h': 'Eccesso di velocità: {speed} km/h',
+  'Went offline': 'Non più in linea',
+  'Back online': 'Di nuovo in linea',
+  'Battery low: {level} %': 'Batteria scarica: {level} %',
+  'System notifications:': 'Notifiche di sistema:',
+  Park: 'Parcheggia',
+  Unpark: 'Togli parcheggio',
+  'Arm the movement alarm within {radius} m of where the tracker stands now?':
+    'Attivare l’allarme di movimento entro {radius} m dal punto in cui si trova ora il localizzatore?',
+  'Switch the movement alarm off?': 'Disattivare l’allarme di movimento?',
+  'Parked: the movement alarm is armed within {radius} m.':
+    'Parcheggiato: l’allarme di movimento è attivo entro {radius} m.',
+  'Unparked: the movement alarm is off.': 'Parcheggio tolto: l’allarme di movimento è disattivato.',
+  'No position of this tracker yet: it cannot be parked.':
+    'Ancora nessuna posizione di questo localizzatore: impossibile parcheggiarlo.',
+  'The tracker has changed: nothing was sent.':
+    'Il localizzatore è cambiato: non è stato inviato nulla.',
+} as const satisfies Record<string, string>;
