@@ -54,6 +54,8 @@ export interface WatchState {
   /** null before the first fix. */
   online: boolean | null;
   lastFix: number;
+  /** Where the last fix was: a zone armed later starts from there. */
+  last: { lat: number; lng: number } | null;
   batteryLow: boolean;
 }
 
@@ -65,6 +67,7 @@ export function watchState(): WatchState {
     below: 0,
     online: null,
     lastFix: NaN,
+    last: null,
     batteryLow: false,
   };
 }
@@ -96,13 +99,19 @@ export function watchFix(
   };
   if (fresh) {
     s.lastFix = fix.timestamp;
-    // A changed zone is a new one: its first fix sets where the tracker is.
+    // A changed zone is a new one: it starts from the side the last fix was
+    // on (Park arms it where the tracker stands), or else from this fix.
     const key = zonesKey(rules);
     if (key !== s.zoneKey) {
       s.zones = {};
       s.zoneKey = key;
+      for (const zone of armedZones(rules)) {
+        const d = (s.zones[zone] = debounced());
+        if (s.last) feedDebounced(d, insideZone(rules, zone, s.last), 0);
+      }
     }
     const p = { lat: fix.latitude, lng: fix.longitude };
+    s.last = p;
     for (const zone of armedZones(rules)) {
       const d = (s.zones[zone] ??= debounced());
       const inside = insideZone(rules, zone, p);

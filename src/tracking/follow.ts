@@ -54,6 +54,7 @@ import { h } from '../frame/dom.ts';
 import { choosePlace } from './chipPlace.ts';
 import type { Box } from './chipPlace.ts';
 import { offdot_image, ondot_image } from '../frame/config.ts';
+import { watchPosition } from './watch.ts';
 import '../styles/tracking.css';
 
 /** Follow mode's dots stand on the position with the middle of their top edge. */
@@ -261,6 +262,7 @@ function geo_error(s: Showing, error: LocationError): void {
 
 function trackerAnswer(s: Showing, answer: unknown): void {
   const rec = parseLastPosition(answer);
+  watchPosition(rec);
   s.chip = answered(s.chip, rec, Date.now());
   showChip(s);
   // A tracker that has never reported: the device marker and the route stay as they are.

@@ -31,6 +31,7 @@ import type { StatusChip } from './statusChip.ts';
 import { addShareButton } from '../map/sharePosition.ts';
 import type { SharedPosition } from '../map/positionLink.ts';
 import { fixTime } from '../frame/datetime.ts';
+import { watchPosition } from './watch.ts';
 import '../styles/tracking.css';
 
 /** The live map's dots lie with their top-left corner on the position. */
@@ -69,6 +70,7 @@ function handleAnswer(s: Showing, answer: unknown): void {
   const rec = parseLastPosition(answer);
   s.chip = answered(s.chip, rec, Date.now());
   showChip(s);
+  watchPosition(rec);
   // A tracker that has never reported: nothing to show or store.
   if (!rec) return;
   const position = { lat: rec.latitude, lng: rec.longitude };

@@ -244,3 +244,22 @@ describe('the live watch', () => {
     expect(levels.map((l) => watchBattery(s, l, 0).length)).toEqual([0, 1, 0, 0, 0, 0, 1, 0]);
   });
 });
+
+describe('a zone armed while watched', () => {
+  it('starts from where the tracker stood, so that leaving right after is told', () => {
+    const s = watchState();
+    const fix = (t: number, y: number) => ({
+      timestamp: t,
+      latitude: 45 + y * M,
+      longitude: 10,
+      speed: 0,
+      address: '',
+    });
+    expect(watchFix(s, fix(0, 0), NONE, 0)).toEqual([]);
+    const armed: EventRules = { ...NONE, round: { centre: { lat: 45, lng: 10 }, radius: 150 } };
+    const told = [fix(10, 300), fix(20, 400)].flatMap((f) =>
+      watchFix(s, f, armed, f.timestamp).map((n) => `${n.kind}@${n.time}`),
+    );
+    expect(told).toEqual(['leave@20']);
+  });
+});

@@ -40,4 +40,6 @@ export const EVENTS_IT = {
     'Ancora nessuna posizione di questo localizzatore: impossibile parcheggiarlo.',
   'The tracker has changed: nothing was sent.':
     'Il localizzatore è cambiato: non è stato inviato nulla.',
+  'Radius (m)': 'Raggio (m)',
+  'Please enter a radius of {min} to {max} m.': 'Inserire un raggio da {min} a {max} m.',
 } as const satisfies Record<string, string>;
