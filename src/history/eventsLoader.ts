@@ -3,15 +3,15 @@
  * fixes' columns are copied to it; the path's own worker keeps its work).
  * Where no worker can be made, the rules run on the page.
  */
-import { computeEvents } from '../map/trackEvents.ts';
-import type { EventRules, TrackEvent } from '../map/trackEvents.ts';
+import { computeEvents, packEvents, unpackEvents } from '../map/trackEvents.ts';
+import type { EventList, EventRules } from '../map/trackEvents.ts';
 import type { EventsAnswer, EventsRequest } from './eventsMessages.ts';
 import type { FixColumns } from './positionsReader.ts';
 
 let worker: Worker | null = null;
 let broken = false;
 let jobs = 0;
-const waiting = new Map<number, (events: TrackEvent[] | null) => void>();
+const waiting = new Map<number, (events: Float64Array | null) => void>();
 
 function failAll(): void {
   for (const done of waiting.values()) done(null);
@@ -44,9 +44,20 @@ function eventsWorker(): Worker | null {
   return worker;
 }
 
+function onPage(fixes: FixColumns, rules: EventRules): EventList {
+  return unpackEvents(packEvents(computeEvents(fixes, rules)));
+}
+
 /** The events of the fixes; null when they could not be worked out. */
-export function loadEvents(fixes: FixColumns, rules: EventRules): Promise<TrackEvent[] | null> {
+export function loadEvents(fixes: FixColumns, rules: EventRules): Promise<EventList | null> {
   const w = eventsWorker();
+  if (!w) {
+    try {
+      return Promise.resolve(onPage(fixes, rules));
+    } catch {
+      return Promise.resolve(null);
+    }
+  }
   const columns = {
     count: fixes.count,
     lat: fixes.lat.slice(0, fixes.count),
@@ -54,13 +65,6 @@ export function loadEvents(fixes: FixColumns, rules: EventRules): Promise<TrackE
     speed: fixes.speed.slice(0, fixes.count),
     timestamp: fixes.timestamp.slice(0, fixes.count),
   };
-  if (!w) {
-    try {
-      return Promise.resolve(computeEvents(fixes, rules));
-    } catch {
-      return Promise.resolve(null);
-    }
-  }
   const job = ++jobs;
   const message: EventsRequest = { job, columns, rules };
   return new Promise((resolve) => {
@@ -69,13 +73,13 @@ export function loadEvents(fixes: FixColumns, rules: EventRules): Promise<TrackE
       if (events === null && broken) {
         try {
           // The copies went to the worker: the page reads the path's own columns.
-          resolve(computeEvents(fixes, rules));
+          resolve(onPage(fixes, rules));
         } catch {
           resolve(null);
         }
         return;
       }
-      resolve(events);
+      resolve(events && unpackEvents(events));
     });
     w.postMessage(message, [
       columns.lat.buffer,

@@ -1,5 +1,5 @@
 /** Messages between the page and the events worker. */
-import type { EventRules, TrackEvent } from '../map/trackEvents.ts';
+import type { EventRules } from '../map/trackEvents.ts';
 
 export interface EventsRequest {
   job: number;
@@ -15,6 +15,6 @@ export interface EventsRequest {
 
 export interface EventsAnswer {
   job: number;
-  /** null when the worker failed. */
-  events: TrackEvent[] | null;
+  /** The events packed (`packEvents`); null when the worker failed. */
+  events: Float64Array | null;
 }

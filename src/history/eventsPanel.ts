@@ -17,7 +17,7 @@ import { store } from '../frame/store.ts';
 import { enqueue, onTap } from '../frame/ui.ts';
 import { formatDistance, formatDuration } from '../map/routeDisplay.ts';
 import { rulesFromSettings } from '../map/trackEvents.ts';
-import type { TrackEvent } from '../map/trackEvents.ts';
+import type { EventList, TrackEvent } from '../map/trackEvents.ts';
 import type { InfoWindow, MapView, MarkLayer } from '../map/mapview.ts';
 import { loadEvents } from './eventsLoader.ts';
 import type { PreparedPath } from './pathPrep.ts';
@@ -39,7 +39,7 @@ export interface EventsTarget {
 }
 
 let target: EventsTarget | null = null;
-let events: TrackEvent[] | null = null;
+let events: EventList | null = null;
 let loading: Promise<void> | null = null;
 let panel: ReturnType<typeof sheet> | null = null;
 let list: ReturnType<typeof virtualList> | null = null;
@@ -111,7 +111,7 @@ function markOf(marks: PreparedPath['marks'], i: number): number {
 }
 
 function showEvent(k: number): void {
-  const e = events?.[k];
+  const e = events && k < events.length ? events.at(k) : undefined;
   const t = target;
   if (!e || !t || !t.alive()) return;
   panel?.close();
@@ -157,7 +157,7 @@ async function openEvents(): Promise<void> {
       events = found;
       if (!panel || !list) return;
       panel.status.textContent = countText(found.length);
-      list.show(found.length, (i) => row(found[i]!, i, t.fixes));
+      list.show(found.length, (i) => row(found.at(i), i, t.fixes));
     });
   });
 }

@@ -352,3 +352,66 @@ export function computeEvents(c: EventColumns, rules: EventRules): TrackEvent[] 
   events.sort((x, y) => x.start - y.start || KIND_ORDER[x.kind] - KIND_ORDER[y.kind]);
   return events;
 }
+
+/** Numbers per event in a packed list. */
+const PACKED = 7;
+const KINDS: EventKind[] = ['stop', 'trip', 'speeding', 'leave', 'enter', 'silence'];
+
+/** Events as one array of numbers: sent between threads without a copy, read one at a time. */
+export function packEvents(events: TrackEvent[]): Float64Array {
+  const out = new Float64Array(events.length * PACKED);
+  events.forEach((e, k) => {
+    const o = k * PACKED;
+    out[o] = KINDS.indexOf(e.kind);
+    out[o + 1] = e.from;
+    out[o + 2] = e.to;
+    out[o + 3] = e.start;
+    out[o + 4] = e.end;
+    out[o + 5] =
+      e.kind === 'trip'
+        ? e.distanceM
+        : e.kind === 'speeding'
+          ? e.topSpeed
+          : e.kind === 'leave' || e.kind === 'enter'
+            ? e.zone === 'square'
+              ? 0
+              : 1
+            : 0;
+    out[o + 6] = e.kind === 'speeding' ? e.top : 0;
+  });
+  return out;
+}
+
+export interface EventList {
+  length: number;
+  at(k: number): TrackEvent;
+}
+
+/** The events of a packed array, each made when asked for. */
+export function unpackEvents(packed: Float64Array): EventList {
+  return {
+    length: Math.floor(packed.length / PACKED),
+    at(k) {
+      const o = k * PACKED;
+      const kind = KINDS[packed[o]!]!;
+      const base = {
+        from: packed[o + 1]!,
+        to: packed[o + 2]!,
+        start: packed[o + 3]!,
+        end: packed[o + 4]!,
+      };
+      const v = packed[o + 5]!;
+      switch (kind) {
+        case 'trip':
+          return { kind, ...base, distanceM: v };
+        case 'speeding':
+          return { kind, ...base, topSpeed: v, top: packed[o + 6]! };
+        case 'leave':
+        case 'enter':
+          return { kind, ...base, zone: v === 0 ? 'square' : 'round' };
+        default:
+          return { kind, ...base };
+      }
+    },
+  };
+}

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { computeEvents, rulesFromSettings } from '../../src/map/trackEvents.ts';
+import {
+  computeEvents,
+  packEvents,
+  rulesFromSettings,
+  unpackEvents,
+} from '../../src/map/trackEvents.ts';
 import type { EventRules, TrackEvent } from '../../src/map/trackEvents.ts';
 import { watchBattery, watchClock, watchFix, watchState } from '../../src/map/watchRules.ts';
 
@@ -183,6 +188,20 @@ describe('geofence crossings', () => {
     ],
   ])('%j', (ys, expected) => {
     expect(crossings(ys)).toEqual(expected);
+  });
+
+  it('comes back whole from its packed form (how the worker hands the events over)', () => {
+    const fixes = [0, 200, 600, 700, 1200, 1300, 100, 50].map((y, k) => ({
+      t: 600 * k,
+      y,
+      v: 40 + 10 * k,
+    }));
+    const events = computeEvents(columns(fixes), { ...rules, speedLimit: 80 });
+    expect([...new Set(events.map((e) => e.kind))]).toEqual(
+      expect.arrayContaining(['trip', 'leave', 'enter', 'speeding', 'silence']),
+    );
+    const list = unpackEvents(packEvents(events));
+    expect(Array.from({ length: list.length }, (_, k) => list.at(k))).toEqual(events);
   });
 
   it('reads the alarms off as no zones, and crossed corners as the same box', () => {
