@@ -134,7 +134,7 @@ function countText(n: number): string {
   return n === 1 ? tr('1 event') : tr('{n} events', { n });
 }
 
-async function openEvents(): Promise<void> {
+function openEvents(): void {
   const t = target;
   if (!t || !t.alive() || !panel || !list) return;
   panel.open();

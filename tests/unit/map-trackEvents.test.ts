@@ -142,13 +142,7 @@ describe('speeding episodes', () => {
     // At the limit is not above it; an episode running at the end of the data.
     [[80, 80, 81, 85], [[120, 180, 85]]],
   ])('%j', (speeds, expected) => {
-    expect(
-      at(speeds).map((e) => [
-        e.start - BASE,
-        e.end - BASE,
-        (e as Extract<TrackEvent, { kind: 'speeding' }>).topSpeed,
-      ]),
-    ).toEqual(expected);
+    expect(at(speeds).map((e) => [e.start - BASE, e.end - BASE, e.topSpeed])).toEqual(expected);
   });
 
   it('gives no speeding without the speed alarm switched on', () => {
