@@ -11,7 +11,8 @@ export const SYSTEM_NOTICES_KEY = 'systemnotices';
 
 type Permission = 'granted' | 'denied' | 'prompt';
 
-let nextId = 1;
+// Ids from the clock: a notification of an earlier run is not replaced by a new one.
+let nextId = Math.floor(Date.now() / 1000) % 1_000_000_000;
 let asked: Promise<Permission> | null = null;
 
 async function plugin() {
