@@ -69,7 +69,12 @@ export function eventDetail(e: TrackEvent): string {
     case 'stop':
       return tr('{from} – {to}, {length}', { from: hhmm(e.start), to: hhmm(e.end), length });
     case 'trip':
-      return tr('{distance} in {length}', { distance: formatDistance(e.distanceM), length });
+      return tr('{from} – {to}, {distance} in {length}', {
+        from: hhmm(e.start),
+        to: hhmm(e.end),
+        distance: formatDistance(e.distanceM),
+        length,
+      });
     case 'speeding':
       return tr('top {speed} km/h, {length}', { speed: Math.round(e.topSpeed), length });
     case 'silence':

@@ -129,7 +129,7 @@ describe('events of the time frame', () => {
     ]);
     expect(list[0]!.time).toBe(await fixTimeOf(page, base));
     expect(list[0]!.detail).toMatch(/^\d\d:\d\d – \d\d:\d\d, 10 min · Via Garibaldi 1$/);
-    expect(list[1]!.detail).toBe('8.0 km in 8 min · Via Garibaldi 1');
+    expect(list[1]!.detail).toMatch(/^\d\d:\d\d – \d\d:\d\d, 8\.0 km in 8 min · Via Garibaldi 1$/);
     // The episode runs from the first fast fix to the first of the two slow ones after it.
     expect(list[3]!.detail).toBe('top 120 km/h, 3 min · Strada 4');
     await shot(page, 'events-list');

@@ -14,7 +14,7 @@ export const EVENTS_IT = {
   'Entered the round zone': 'Entrato nella zona circolare',
   'No report': 'Nessuna posizione',
   '{from} – {to}, {length}': '{from} – {to}, {length}',
-  '{distance} in {length}': '{distance} in {length}',
+  '{from} – {to}, {distance} in {length}': '{from} – {to}, {distance} in {length}',
   'top {speed} km/h, {length}': 'massima {speed} km/h, {length}',
   '{length} without a position': '{length} senza posizione',
   '{n} events': '{n} eventi',
