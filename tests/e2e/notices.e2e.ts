@@ -300,7 +300,8 @@ describe('Park', () => {
     await tick(page);
     set({ ...away, timestamp: await t() });
     await tick(page);
-    expect(await toasts(page)).toEqual(['Left the round zone']);
+    // (The notice itself may have gone by already: the alerts above ran the clock on in steps.)
+    expect(await kept(page)).toEqual(['leave']);
 
     await page.click(park);
     await alertButton(page, 'Unpark');
