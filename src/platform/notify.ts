@@ -61,7 +61,11 @@ export async function systemNotify(title: string, body: string): Promise<void> {
       await p.schedule({ notifications: [{ id: nextId++, title, body }] });
       return;
     }
-    new Notification(title, { body, tag: `velmora-${nextId++}` });
+    const options = { body, tag: `velmora-${nextId++}` };
+    // Chrome on Android shows notifications only through the service worker.
+    const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+    if (registration) await registration.showNotification(title, options);
+    else new Notification(title, options);
   } catch {
     // A notification that cannot be shown is no failure of the app: the notice is in its list.
   }
