@@ -41,6 +41,8 @@ export interface EventsTarget {
 let target: EventsTarget | null = null;
 let events: EventList | null = null;
 let loading: Promise<void> | null = null;
+/** The alarm settings the events were worked out against. */
+let rulesKey = '';
 let panel: ReturnType<typeof sheet> | null = null;
 let list: ReturnType<typeof virtualList> | null = null;
 
@@ -143,16 +145,21 @@ function openEvents(): void {
   const t = target;
   if (!t || !t.alive() || !panel || !list) return;
   panel.open();
-  if (events) return;
+  const rules = rulesFromSettings((k) => store.get(k));
+  const key = JSON.stringify(rules);
+  // Alarm settings changed since the list was made: it is made anew.
+  if (key !== rulesKey) {
+    rulesKey = key;
+    events = null;
+    loading = null;
+  }
+  if (events || loading) return;
   panel.status.textContent = tr('Working out the events…');
   list.show(0, () => h('div'));
   // The answer is shown by a handler of its own: the app goes on meanwhile.
-  loading ??= loadEvents(
-    t.fixes,
-    rulesFromSettings((k) => store.get(k)),
-  ).then((found) => {
+  const asked = loadEvents(t.fixes, rules).then((found) => {
     enqueue('events worked out', () => {
-      if (target !== t) return;
+      if (target !== t || loading !== asked) return;
       performance.mark('velmora:events:done');
       if (!found) {
         loading = null;
@@ -165,6 +172,7 @@ function openEvents(): void {
       list.show(found.length, (i) => row(found.at(i), i, t.fixes));
     });
   });
+  loading = asked;
 }
 
 /** The events button in the path screen's header. */
@@ -189,6 +197,7 @@ export function showPathEvents(t: EventsTarget): void {
   target = t;
   events = null;
   loading = null;
+  rulesKey = '';
   document.getElementById('path_events')?.removeAttribute('hidden');
 }
 
@@ -198,6 +207,7 @@ export function leavePathEvents(): void {
   target = null;
   events = null;
   loading = null;
+  rulesKey = '';
   const b = document.getElementById('path_events');
   if (b) b.hidden = true;
 }
