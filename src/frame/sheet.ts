@@ -97,18 +97,23 @@ export function sheet(id: string, heading: Translated): Sheet {
     status,
     body,
   );
+  /** Where the focus was before opening: it goes back there at closing. */
+  let before: Element | null = null;
   const s: Sheet = {
     element,
     body,
     status,
     open() {
       if (!element.isConnected) document.body.append(element);
+      if (element.hidden) before = document.activeElement;
       element.hidden = false;
       close.focus();
     },
     close() {
       if (element.hidden) return;
       element.hidden = true;
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+      before = null;
       for (const fn of closers) fn();
     },
     isOpen: () => !element.hidden,
