@@ -11,6 +11,7 @@ import { parseDeviceState, readNumber } from '../frame/answers.ts';
 import { REQUEST_TIMEOUT_MS } from '../frame/config.ts';
 import { requestJSON } from '../frame/http.ts';
 import { serverAddress } from '../frame/protocol.ts';
+import { currentScreen } from '../frame/screens.ts';
 import { store } from '../frame/store.ts';
 import { enqueue, every } from '../frame/ui.ts';
 import { rulesFromSettings } from '../map/trackEvents.ts';
@@ -69,7 +70,8 @@ async function readBattery(deviceID: string): Promise<number> {
 
 function tick(): void {
   const deviceID = store.get('deviceID') ?? '';
-  if (deviceID === '') return;
+  // The screens of a logged-in user end in "_page"; the account screens begin with "page_".
+  if (deviceID === '' || !(currentScreen() ?? '').endsWith('_page')) return;
   deliver(deviceID, watchClock(stateOf(deviceID), nowS()));
   if (Date.now() < batteryDue || batteryReading) return;
   batteryDue = Date.now() + BATTERY_EVERY_MS;
