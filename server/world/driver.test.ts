@@ -102,7 +102,7 @@ describe('a simulated driver', () => {
     expect(fixes.length).toBe(302400);
   });
 
-  it('on duty, waits minutes between runs, day and night, and is mostly on the move', () => {
+  it('on duty, waits minutes between runs, day and night, and is mostly on the move, with a break now and then', () => {
     const duty = run(42, DAY, 86400, 10, true);
     const moving = duty.filter((f) => f.speed > 0);
     expect(moving.length / duty.length).toBeGreaterThan(0.6);
@@ -110,12 +110,16 @@ describe('a simulated driver', () => {
     expect(night.length).toBeGreaterThan(500);
     let still = 0;
     let longest = 0;
+    let breaks = 0;
     for (const f of duty) {
       still = f.speed === 0 ? still + 10 : 0;
       longest = Math.max(longest, still);
+      if (still === 6 * 60) breaks++;
     }
     // A run's end and its next start are each a standstill fix of their own.
-    expect(longest).toBeLessThanOrEqual(240 + 20);
+    expect(longest).toBeLessThanOrEqual(7 * 60 + 20);
+    // The breaks, every twentieth wait, are stops of 6 minutes or more.
+    expect(breaks).toBeGreaterThan(2);
     expect((duty.at(-1) as Fix).odometerKM - 812.4).toBeGreaterThan(300);
   });
 });

@@ -59,6 +59,9 @@ const PLACES = 8;
 /** Usual places of a car on duty: its stands and the addresses it serves. */
 const PLACES_ON_DUTY = 16;
 const DUTY_STOP_S: [number, number] = [60, 240];
+/** Every so many waits, a car on duty takes a break of a few minutes more. */
+const DUTY_BREAK_EVERY = 20;
+const DUTY_BREAK_S: [number, number] = [6 * 60, 7 * 60];
 /** Shorter hops are walked, not driven. */
 const MIN_TRIP_M = 400;
 
@@ -143,6 +146,7 @@ class SimDriver implements Driver {
   private heading = 0;
   private lastT = -Infinity;
   private readonly onDuty: boolean;
+  private waits = 0;
 
   constructor(
     private readonly core: WorldCore,
@@ -188,7 +192,7 @@ class SimDriver implements Driver {
   /** When a stop that begins at t ends: after a random while, or in the morning (not on duty). */
   private stopEnd(t: number): number {
     if (this.onDuty) {
-      const [lo, hi] = DUTY_STOP_S;
+      const [lo, hi] = ++this.waits % DUTY_BREAK_EVERY === 0 ? DUTY_BREAK_S : DUTY_STOP_S;
       return t + Math.round(lo + this.rng() * (hi - lo));
     }
     if (isNight(t)) return nextMorning(t) + Math.floor(this.rng() * 5400);

@@ -29,6 +29,7 @@ import { MARK_CODE, markCodeImage } from './pathMarks.ts';
 import type { PathPoint, PointSource } from './pathMarks.ts';
 import { NO_PATHS } from './range.ts';
 import { frameTimes } from './timeFrame.ts';
+import { installEvents, leavePathEvents, showPathEvents } from './eventsPanel.ts';
 
 type ToolsModule = typeof PathToolsNS;
 
@@ -196,6 +197,15 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
       info.open({ position: layer.position(m), offset: layer.tipOffset(m) });
     },
   );
+  showPathEvents({
+    view,
+    info,
+    layer,
+    marks,
+    fixes,
+    infoText: (i) => infoText(fixAt(fixes, i)),
+    alive: () => showing === s,
+  });
   line.onDrawn(() => {
     if (showing !== s) return;
     hideLoader();
@@ -257,9 +267,11 @@ export function installPath(): void {
   const s = screen('path_page');
   canvas = mapCanvas('path_page', 'path_canvas', 'path-canvas');
   s.onShown(drawPath);
+  installEvents(s.header);
   // A long frame may take long to answer; once the screen is left nobody waits for it.
   s.onLeft(() => {
     releasePath();
+    leavePathEvents();
     if (!showing) return;
     showing.read?.abort();
     showing.read = null;

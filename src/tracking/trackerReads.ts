@@ -16,6 +16,7 @@ import type { MapView } from '../map/mapview.ts';
 import { answered } from './chipState.ts';
 import type { ChipState } from './chipState.ts';
 import type { TrackerDot } from './deviceInfo.ts';
+import { watchPosition } from './watch.ts';
 
 /** The one read of a screen. */
 export interface ScreenReads {
@@ -64,9 +65,9 @@ export interface TrackerShowing {
 }
 
 /**
- * Takes one tracker answer on showing `s`: the chip's state, `lastposition`
- * (also when the showing is over), and the tracker's dot, made by `newDot`
- * at the first answer with a position. `showChip` shows the chip's new
+ * Takes one tracker answer on showing `s`: the tracker's watch, the chip's
+ * state, `lastposition` (also when the showing is over), and the tracker's
+ * dot, made by `newDot` at the first answer with a position. `showChip` shows the chip's new
  * state. Gives the record when it was drawn on the showing, else null.
  */
 export function takeTrackerAnswer(
@@ -76,6 +77,7 @@ export function takeTrackerAnswer(
   showChip: () => void,
 ): { rec: PositionRecord | null; drawn: boolean } {
   const rec = parseLastPosition(answer);
+  watchPosition(rec);
   s.chip = answered(s.chip, rec, Date.now());
   showChip();
   // A tracker that has never reported: nothing to show or store.

@@ -24,6 +24,7 @@ import {
 import { entry, group, item, lines, onOffSwitch, segmented, slider } from './controls.ts';
 import { h, icon } from '../../frame/dom.ts';
 import { schemeTexts } from '../../frame/texts.ts';
+import { systemNoticesSwitch } from './noticeSetting.ts';
 import { SCHEME_CHOICES, schemeChoice, setSchemeChoice } from '../../frame/theme.ts';
 import type { SchemeChoice } from '../../frame/theme.ts';
 import type { OnOffSwitch, Slider } from './controls.ts';
@@ -139,7 +140,8 @@ export function installConfigPage(logout: () => Promise<void>): void {
     LANGUAGE_CHOICES.map((c) => ({ value: c, label: LANGUAGE_LABELS[c] })),
     (v) => setLanguageChoice(v as LanguageChoice),
   );
-  display.append(item(colours.row), item(languages.row));
+  const notices = systemNoticesSwitch();
+  display.append(item(colours.row), item(languages.row), item(notices.row));
 
   const body = h('div', { class: 'cfg-page' });
   body.append(
@@ -162,6 +164,7 @@ export function installConfigPage(logout: () => Promise<void>): void {
     loadLoginGroup();
     colours.show(schemeChoice());
     languages.show(languageChoice());
+    notices.load();
   };
   page.onShown(load);
   // A tracker switch on this screen brings the new tracker's own settings.

@@ -4,6 +4,7 @@
  */
 export { it as dateLocale } from 'date-fns/locale/it';
 import { FIRST_DAY_IT } from './it-firstday.ts';
+import { EVENTS_IT } from './events-it.ts';
 
 export const IT = {
   ...FIRST_DAY_IT,
@@ -401,6 +402,7 @@ export const IT = {
   'Leave Velmora?': 'Uscire da Velmora?',
   Stay: 'Resta',
   Leave: 'Esci',
+  ...EVENTS_IT,
 } as const satisfies Record<string, string>;
 
 export type ItalianTexts = typeof IT;

@@ -1,0 +1,12 @@
+/** The live map's own buttons at its right edge: the notices list, and Park / Unpark. */
+import { h } from '../frame/dom.ts';
+import { screen } from '../frame/screens.ts';
+import { installNotices } from './notices.ts';
+import { installPark } from './park.ts';
+
+export function installLiveActions(): void {
+  const actions = h('div', { class: 'live-actions' });
+  screen('map_page').content.append(actions);
+  installNotices(actions);
+  installPark(actions);
+}
