@@ -15,6 +15,19 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  // The live watch's notices as system notifications (Android 13 and later ask for it).
+  'android.permission.POST_NOTIFICATIONS',
+] as const;
+
+/**
+ * What the notifications plugin's own manifest adds for notifications
+ * scheduled ahead (kept across a reboot, on the minute, waking the phone):
+ * the app only shows a notice at once, so the merged manifest drops them.
+ */
+export const ANDROID_PERMISSIONS_REMOVED = [
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
+  'android.permission.SCHEDULE_EXACT_ALARM',
 ] as const;
 
 /** Why follow mode asks for the phone's location, in each language of the app. */
@@ -50,9 +63,22 @@ export function androidManifest(xml: string): string {
       'AndroidManifest application',
     );
   }
-  const declared = ANDROID_PERMISSIONS.filter((p) => !out.includes(`android:name="${p}"`)).map(
-    (p) => `    <uses-permission android:name="${p}" />\n`,
-  );
+  if (!out.includes('xmlns:tools=')) {
+    out = replaceOnce(
+      out,
+      /<manifest\b/,
+      '<manifest xmlns:tools="http://schemas.android.com/tools"',
+      'AndroidManifest root',
+    );
+  }
+  const declared = [
+    ...ANDROID_PERMISSIONS.filter((p) => !out.includes(`android:name="${p}"`)).map(
+      (p) => `    <uses-permission android:name="${p}" />\n`,
+    ),
+    ...ANDROID_PERMISSIONS_REMOVED.filter((p) => !out.includes(`android:name="${p}"`)).map(
+      (p) => `    <uses-permission android:name="${p}" tools:node="remove" />\n`,
+    ),
+  ];
   const feature = out.includes('android.hardware.location.gps')
     ? ''
     : '    <!-- Follow mode works with a network location too. -->\n' +

@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { clearTextOf, packagedSettings } from '../../scripts/phone/clearText.ts';
 import {
   ANDROID_PERMISSIONS,
+  ANDROID_PERMISSIONS_REMOVED,
   LOCATION_USAGE,
   androidManifest,
   androidNetworkConfig,
@@ -20,7 +21,11 @@ import { phonePictures } from '../../scripts/phone/nativeAssets.ts';
 
 const read = (f: string) => readFileSync(f, 'utf8');
 const permissionsOf = (xml: string) =>
-  [...xml.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]);
+  [...xml.matchAll(/<uses-permission\s+android:name="([^"]+)"\s*\/>/g)].map((m) => m[1]);
+const removedOf = (xml: string) =>
+  [...xml.matchAll(/<uses-permission\s+android:name="([^"]+)"\s+tools:node="remove"/g)].map(
+    (m) => m[1],
+  );
 
 const MANIFEST = read('android/app/src/main/AndroidManifest.xml');
 const PLIST = read('ios/App/App/Info.plist');
@@ -33,8 +38,9 @@ function pngSize(file: string): [number, number] {
 }
 
 describe('what the phone projects declare', () => {
-  it('Android asks for the network and the location, and its plugins add only the network state', () => {
+  it('Android asks for the network, the location and notifications, and keeps of its plugins only the network state', () => {
     expect(permissionsOf(MANIFEST).sort()).toEqual([...ANDROID_PERMISSIONS].sort());
+    expect(removedOf(MANIFEST).sort()).toEqual([...ANDROID_PERMISSIONS_REMOVED].sort());
     // Every plugin's own manifest is merged into the app's.
     const settings = read('android/capacitor.settings.gradle');
     const dirs = [...settings.matchAll(/new File\('\.\.\/(node_modules\/[^']+)'\)/g)].map(
@@ -45,8 +51,12 @@ describe('what the phone projects declare', () => {
       const f = join(d, 'src/main/AndroidManifest.xml');
       return existsSync(f) ? permissionsOf(read(f)) : [];
     });
-    // @capacitor/network reads the connection state for the network watch.
-    expect([...new Set(fromPlugins)]).toEqual(['android.permission.ACCESS_NETWORK_STATE']);
+    // @capacitor/network reads the connection state for the network watch; what the
+    // notifications plugin adds is the app's own or taken out of the merged manifest.
+    const kept = new Set<string>([...ANDROID_PERMISSIONS, ...ANDROID_PERMISSIONS_REMOVED]);
+    expect([...new Set(fromPlugins)].filter((p) => !kept.has(p!))).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+    ]);
     expect(MANIFEST).toContain('android:networkSecurityConfig="@xml/network_security_config"');
   });
 
