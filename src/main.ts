@@ -10,7 +10,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/palettes/dark.class.css';
 import './styles/app.css';
 import './styles/phone.css';
-import { loadDeploySettings } from './frame/deploy.ts';
+import { loadDeploySettings } from './frame/appFiles.ts';
 import { initIonic } from './frame/ionic.ts';
 import { buildFrame, openScreen } from './frame/screens.ts';
 import { applyDefaults, initStores } from './frame/store.ts';

@@ -3,7 +3,6 @@
  * They live in `settings.json`, served beside `index.html`, and are loaded once
  * at start before anything else runs.
  */
-import { requestJSON } from './http.ts';
 
 export interface BaseLayer {
   /** Name shown in the map type chooser. */
@@ -116,13 +115,4 @@ export function mergeDeploy(raw: unknown): DeploySettings {
 /** Replaces the settings in force (start-up, and tests). */
 export function setDeploy(settings: DeploySettings): void {
   current = settings;
-}
-
-/** Loads `settings.json` into force; without the file the built-in defaults stay. */
-export async function loadDeploySettings(): Promise<void> {
-  try {
-    setDeploy(mergeDeploy(await requestJSON('settings.json', { appFile: true })));
-  } catch {
-    // No file, or none that reads: the built-in defaults stay in force.
-  }
 }

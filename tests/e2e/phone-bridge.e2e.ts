@@ -262,9 +262,16 @@ describe('the notch and the home indicator', () => {
       '#map_page .status-chip',
       '#map_page .nav-entry:first-child',
       '#map_page .nav-entry:last-child',
+      '#map_page .live-actions',
     ]) {
       clear(await edges(page, sel));
     }
+    // The live map's own buttons stand above the footer, not over its entries.
+    const [buttonsBottom, footerTop] = await page.evaluate(() => [
+      document.querySelector('#map_page .live-actions')!.getBoundingClientRect().bottom,
+      document.querySelector('#map_page ion-footer')!.getBoundingClientRect().top,
+    ]);
+    expect(buttonsBottom).toBeLessThanOrEqual(footerTop);
     await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
     await navigate(page, '#config_page [name=open_gprs]', 'gprs_page');
     for (const sel of ['#gprs_page .back-button', '#gprs_page input'])
