@@ -13,14 +13,13 @@ import { tr } from '../frame/i18n.ts';
 import { title_app, zoom_default } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { deploy } from '../frame/deploy.ts';
-import type { PositionRead } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
 import { loadMapView, mapCanvas, preloadMapView, showings } from '../map/mapScreen.ts';
 import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
 import type { MapView } from '../map/mapview.ts';
-import { loadPath, releasePath, warmPathWorker } from './pathLoader.ts';
-import type { LoadedPath } from './pathLoader.ts';
+import { loadPath, releasePath, warmPathWorkers } from './pathLoader.ts';
+import type { LoadedPath, PathHandle } from './pathLoader.ts';
 import { addressOf } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 import type * as PathToolsNS from './pathTools.ts';
@@ -49,13 +48,13 @@ const LINE_WEIGHT = 4;
 interface Showing extends ShowingToken {
   view: MapView | null;
   /** The positions read, aborted when the screen is left before it is answered. */
-  read: PositionRead | null;
+  read: PathHandle | null;
 }
 
 let canvas: MapCanvas | null = null;
 const nextShowing = showings('path_page');
 let showing: Showing | null = null;
-/** Number of the last positions read, for its worker job. */
+/** Number of the last positions read, for its line's tiles. */
 let jobs = 0;
 
 let toolsModule: Promise<ToolsModule | null> | null = null;
@@ -221,20 +220,28 @@ async function drawPath(): Promise<void> {
   // The map code and the worker load while the server answers.
   preloadMapView();
   void loadTools();
-  warmPathWorker();
+  warmPathWorkers();
   const { fromdate, todate } = frameTimes();
   if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
     await drawAnswer(s, null);
     return;
   }
   s.read = loadPath(
-    ++jobs,
-    store.get('deviceID') ?? '',
-    fromdate,
-    todate,
-    mapMaxZoom(),
-    { color: LINE_COLOR, weight: LINE_WEIGHT },
-    (loaded) => drawAnswer(s, loaded),
+    {
+      path: ++jobs,
+      deviceID: store.get('deviceID') ?? '',
+      fromdate,
+      todate,
+      maxZoom: mapMaxZoom(),
+      style: { color: LINE_COLOR, weight: LINE_WEIGHT },
+    },
+    {
+      answer: (loaded) => drawAnswer(s, loaded),
+      // Nothing to draw, and nothing more to wait for.
+      failed: () => {
+        if (s.alive()) hideLoader();
+      },
+    },
   );
 }
 

@@ -19,6 +19,7 @@ import { setTimeFrame } from './timeFrame.ts';
 import { badgeCount, odometerDiff, pairTrips } from './trips.ts';
 import type { TrackRecord } from './trips.ts';
 import { tripFigures } from './tripFigures.ts';
+import { warmPathWorkers } from './pathLoader.ts';
 import '../styles/tripFigures.css';
 
 /** Height of a trip row in pixels: rows are laid out by number, not measured. */
@@ -328,5 +329,7 @@ export function installTracks(): void {
   s.onShown(() => {
     hideLoader();
     renderRows();
+    // A tap on a trip comes next: its path's workers load meanwhile.
+    warmPathWorkers();
   });
 }

@@ -1,6 +1,7 @@
 /**
- * Spherical geometry in plain degrees and metres, and the heading-arrow
- * bucket. No map library here: the editors and map screens call these.
+ * Spherical geometry in plain degrees and metres, the heading-arrow bucket,
+ * and the web map projection of many points at once. No map library here:
+ * the editors, map screens and workers call these.
  */
 
 export type LatLng = { lat: number; lng: number };
@@ -97,4 +98,25 @@ export function arrowImage(a: LatLng, b: LatLng): string {
 /** Centre of the bounds from `sw` to `ne`: halfway in latitude and in longitude. */
 export function boundsCenter(sw: LatLng, ne: LatLng): LatLng {
   return { lat: (sw.lat + ne.lat) / 2, lng: (sw.lng + ne.lng) / 2 };
+}
+
+/** Latitude limit of the web map projection, where its map is square. */
+const MAX_LAT = 85.0511287798;
+
+/** World pixels at zoom 0 of latitudes and longitudes (web map projection). */
+export function project(
+  lat: Float64Array,
+  lng: Float64Array,
+  n = lat.length,
+): { x0: Float64Array; y0: Float64Array } {
+  const x0 = new Float64Array(n);
+  const y0 = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const la = lat[i]!;
+    const lo = lng[i]!;
+    const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, la)) * Math.PI) / 180);
+    x0[i] = 256 * (0.5 + lo / 360);
+    y0[i] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+  }
+  return { x0, y0 };
 }

@@ -5,33 +5,13 @@
  * them, so that a piece of the map draws only the runs that reach into it.
  *
  * Plain arithmetic, filled into a 2D context's pixels: this runs in a
- * worker as well as on the page.
+ * worker as well as on the page. The points come from `project` (geo.ts).
  */
 
 /** Segments per run of a copy: each run has a box. */
 const RUN = 128;
 /** Grid of a copy's segment ends, in pixels of its zoom. */
 const GRID_PX = 0.5;
-
-const MAX_LAT = 85.0511287798;
-
-/** World pixels at zoom 0 of latitudes and longitudes (web map projection). */
-export function project(
-  lat: Float64Array,
-  lng: Float64Array,
-  n = lat.length,
-): { x0: Float64Array; y0: Float64Array } {
-  const x0 = new Float64Array(n);
-  const y0 = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const la = lat[i]!;
-    const lo = lng[i]!;
-    const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, la)) * Math.PI) / 180);
-    x0[i] = 256 * (0.5 + lo / 360);
-    y0[i] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-  }
-  return { x0, y0 };
-}
 
 /**
  * The line at one zoom: its segments with their ends on a half-pixel grid,
