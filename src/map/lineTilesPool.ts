@@ -1,13 +1,15 @@
 /**
  * The page's side of the line's tiles: each tile is asked of the least busy
  * worker of the pool that holds the line, and dropped there when the map no
- * longer wants it. Where no such worker is left, or none was ever made, the
- * tiles are drawn on the page.
+ * longer wants it. A tile whose worker is lost goes to another one; where no
+ * such worker is left, or none was ever made, the tiles are drawn on the page.
  */
 import { drawLineTile } from './lineLevels.ts';
 import type { LineLevels, LineStyle } from './lineLevels.ts';
 import type { LineRequests } from './lineWorker.ts';
 import type { TileImage } from './mapTypes.ts';
+import { WORKER_LOST } from './workerMessages.ts';
+import { WorkerFailure } from './workerPool.ts';
 import type { Actor, Dispatcher } from './workerPool.ts';
 
 export type RenderTile = (
@@ -44,7 +46,7 @@ export function poolTiles<R extends LineRequests>(
   style: LineStyle,
 ): RenderTile {
   let onPage: RenderTile | null = null;
-  return (z, x, y, size, ratio, signal) => {
+  const render: RenderTile = (z, x, y, size, ratio, signal) => {
     const by = pool.leastBusy(drawers);
     if (!by) {
       onPage ??= pageTiles(levels, style);
@@ -52,7 +54,12 @@ export function poolTiles<R extends LineRequests>(
     }
     const job = by.request('tile', { path, z, x, y, size, ratio, style });
     signal?.addEventListener('abort', () => job.cancel(), { once: true });
-    // A worker lost meanwhile leaves its tile empty; the next tiles go elsewhere.
-    return job.result.catch(() => null);
+    return job.result.catch((err: unknown) =>
+      // The tile of a worker lost meanwhile is drawn by another, or here.
+      err instanceof WorkerFailure && err.name === WORKER_LOST && !signal?.aborted
+        ? render(z, x, y, size, ratio, signal)
+        : null,
+    );
   };
+  return render;
 }

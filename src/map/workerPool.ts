@@ -163,10 +163,10 @@ export class Actor<R extends RequestTypes> {
 export class Dispatcher<R extends RequestTypes> {
   private pool: Array<Actor<R>> = [];
   /** No worker can be made here (none at all, or their code does not load). */
-  private broken = typeof Worker === 'undefined';
+  private broken = false;
 
   /**
-   * @param make makes one worker of the pool
+   * @param make makes one worker of the pool; it throws where there can be none
    * @param size how many workers the pool holds
    */
   constructor(
