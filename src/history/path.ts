@@ -15,6 +15,7 @@ import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { deploy } from '../frame/deploy.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
+import { FIT_PADDING } from '../map/geo.ts';
 import { loadMapView, mapCanvas, preloadMapView, showings } from '../map/mapScreen.ts';
 import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
 import type { MapView } from '../map/mapview.ts';
@@ -58,14 +59,28 @@ let showing: Showing | null = null;
 let jobs = 0;
 
 let toolsModule: Promise<ToolsModule | null> | null = null;
+/** The tools once loaded. */
+let toolsLoaded: ToolsModule | null = null;
 
 /** Summary, replay and export; a path is drawn without them when they fail to load. */
 function loadTools(): Promise<ToolsModule | null> {
-  toolsModule ??= import('./pathTools.ts').catch(() => {
-    toolsModule = null;
-    return null;
-  });
+  toolsModule ??= import('./pathTools.ts').then(
+    (m) => (toolsLoaded = m),
+    () => {
+      toolsModule = null;
+      return null;
+    },
+  );
   return toolsModule;
+}
+
+/** Pixels of the canvas a fitted path fills: the map's padding and the tools' bars left out. */
+function fitArea(el: HTMLElement): { width: number; height: number } {
+  const { topInset = 0, bottomInset = 0 } = toolsLoaded?.pathInsets() ?? {};
+  return {
+    width: el.clientWidth - 2 * FIT_PADDING,
+    height: el.clientHeight - 2 * FIT_PADDING - topInset - bottomInset,
+  };
 }
 
 function sizeAndAnchor(code: number): { size: [number, number]; anchor: [number, number] } {
@@ -234,6 +249,7 @@ async function drawPath(): Promise<void> {
       todate,
       maxZoom: mapMaxZoom(),
       style: { color: LINE_COLOR, weight: LINE_WEIGHT },
+      ...(canvas && { fitArea: fitArea(canvas.canvas) }),
     },
     {
       answer: (loaded) => drawAnswer(s, loaded),

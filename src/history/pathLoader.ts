@@ -9,6 +9,7 @@
  * their code has loaded by the time the answer comes.
  */
 import { framePositionsStream } from '../frame/protocol.ts';
+import { fitZoom } from '../map/geo.ts';
 import { enqueue } from '../frame/ui.ts';
 import type { LineStyle } from '../map/lineLevels.ts';
 import { pageTiles, poolTiles } from '../map/lineTilesPool.ts';
@@ -40,6 +41,8 @@ export interface PathRequest {
   todate: number;
   maxZoom: number;
   style: LineStyle;
+  /** Pixels of the view the path will be fitted into: its line's copy for that zoom is made ahead. */
+  fitArea?: { width: number; height: number };
 }
 
 /** The read of one showing: aborting it gives up the request and the reading. */
@@ -127,6 +130,14 @@ function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest):
       .request('line', { path: req.path, ...line }, [line.x0.buffer, line.y0.buffer])
       .result.catch(() => undefined);
     drawers.push(helper);
+  }
+  // The copy of the line for the zoom the view will likely open at is made
+  // while the page makes the map, not at its first tile.
+  if (req.fitArea) {
+    const zoom = fitZoom(path.bounds, req.fitArea.width, req.fitArea.height, req.maxZoom);
+    for (const d of drawers) {
+      d.request('prepare', { path: req.path, zoom }).result.catch(() => undefined);
+    }
   }
   return { path, renderTile: poolTiles(pool, drawers, req.path, path.line, req.style) };
 }

@@ -120,3 +120,29 @@ export function project(
   }
   return { x0, y0 };
 }
+
+/** Room kept around fitted points, in pixels, so that marks drawn at them stay in sight. */
+export const FIT_PADDING = 32;
+
+/**
+ * The zoom at which a box fits into `width` × `height` pixels, in whole
+ * zooms from 0 to `maxZoom` (as a map fits a box, without its padding);
+ * `maxZoom` for a box of one point.
+ */
+export function fitZoom(
+  box: { south: number; west: number; north: number; east: number },
+  width: number,
+  height: number,
+  maxZoom: number,
+): number {
+  const { x0, y0 } = project(
+    new Float64Array([box.north, box.south]),
+    new Float64Array([box.west, box.east]),
+  );
+  const dx = x0[1]! - x0[0]!;
+  const dy = y0[1]! - y0[0]!;
+  const scale = Math.min(dx > 0 ? width / dx : Infinity, dy > 0 ? height / dy : Infinity);
+  if (!(scale > 0)) return 0;
+  if (!Number.isFinite(scale)) return maxZoom;
+  return Math.max(0, Math.min(maxZoom, Math.floor(Math.log2(scale))));
+}

@@ -67,7 +67,8 @@ export function copyAt(levels: LineLevels, zoom: number): LineCopy {
   let ends = new Int32Array(4096);
   let count = 0;
   // Open addressing table of the segments kept: 1 + the segment's index, 0 for none.
-  let size = 1 << 12;
+  // Room for every point's segment from the start, so that it seldom has to grow.
+  let size = 1 << Math.max(12, Math.min(22, Math.ceil(Math.log2(2 * n + 1))));
   let table = new Uint32Array(size);
   /** Slot of the segment with ends (a, b)–(c, d) in either direction, or of the free slot for it. */
   const slot = (a: number, b: number, c: number, d: number): number => {

@@ -4,7 +4,7 @@
  * line at a time, that of the path shown; a tile asked of another path's
  * line comes back empty.
  */
-import { drawLineTile, lineLevels } from './lineLevels.ts';
+import { copyAt, drawLineTile, lineLevels } from './lineLevels.ts';
 import type { LineLevels, LineStyle } from './lineLevels.ts';
 import type { Handlers } from './workerActor.ts';
 
@@ -24,6 +24,8 @@ export type LineRequests = {
   /** The line of a path, for a worker that draws its tiles without having read it. */
   line: { params: { path: number; x0: Float64Array; y0: Float64Array }; result: null };
   tile: { params: TileParams; result: ImageBitmap | null };
+  /** Makes the line's copy for a zoom ahead of its tiles (the zoom the view is likely to open at). */
+  prepare: { params: { path: number; zoom: number }; result: null };
 };
 
 let shown: { path: number; line: LineLevels } | null = null;
@@ -52,6 +54,12 @@ export const lineHandlers: Handlers<LineRequests> = {
   line: {
     request: ({ path, x0, y0 }) => {
       holdLine(path, lineLevels(x0, y0));
+      return { value: null };
+    },
+  },
+  prepare: {
+    request: ({ path, zoom }) => {
+      if (shown?.path === path) copyAt(shown.line, zoom);
       return { value: null };
     },
   },

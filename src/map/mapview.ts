@@ -11,6 +11,7 @@ import { deploy } from '../frame/deploy.ts';
 import { h } from '../frame/dom.ts';
 import { onSchemeChange, scheme } from '../frame/theme.ts';
 import { enqueue } from '../frame/ui.ts';
+import { FIT_PADDING } from './geo.ts';
 import type { LatLng } from './geo.ts';
 import { createInfoWindow, createMarker } from './marker.ts';
 import { MarkCanvasLayer } from './markLayer.ts';
@@ -20,9 +21,6 @@ import type { MapViewOptions, MapView, ShapeStyle } from './mapTypes.ts';
 
 // The screens' view of a map: every type of the interface, from here.
 export type * from './mapTypes.ts';
-
-/** Room kept around fitted points, in pixels, so that marks drawn at them stay in sight. */
-const FIT_PADDING = 32;
 
 function finite(p: LatLng | undefined): p is LatLng {
   return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
