@@ -6,10 +6,11 @@
  * `.tmp/bench/`; the benchmark serves those bytes itself, with the app, so
  * that the figures measure the drawing and not the database.
  *
- * Figures: request to a drawn and fitted view (marks, flags and line) for
- * both; the longest main-thread task while the answer is read and drawn
- * (long-task observer); the longest frame of zooms and pans after drawing;
- * the page's JavaScript heap after drawing.
+ * Figures, unthrottled and with the page's main thread slowed down 4× as
+ * DevTools does (a phone's CPU): request to a drawn and fitted view (marks,
+ * flags and line) for both; the longest main-thread task while the answer
+ * is read and drawn (long-task observer); the longest frame of zooms and
+ * pans after drawing; the JavaScript heap of the page and its workers.
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';

@@ -1,6 +1,7 @@
 /**
  * Trip history on long histories, in headless Chromium on the built app:
- * the path map of 100,000 position records against the bare line of the same
+ * the wait from the tap for 100,000 and 10,000 fixes against the bare line
+ * from its fetch, the path map of 100,000 position records against the bare line of the same
  * points and against one Leaflet DOM marker per point, the JavaScript heap
  * after drawing, zoom and pan redraws, the trips screen of 20,000 track
  * records, and a year of 30 s fixes (`history-year.ts`).
