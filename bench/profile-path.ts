@@ -8,8 +8,11 @@
  *   BENCH_DIST=.tmp/plain npx tsx bench/profile-path.ts
  *
  * THROTTLE=4 slows the page's main thread down as DevTools does; TOP sets
- * the functions listed per thread (12).
+ * the functions listed per thread (12); YEAR=1 shows the reference server's
+ * demo year instead (kept by the year's benchmark in `.tmp/bench/`).
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/e2e/browser.ts';
 import {
@@ -19,6 +22,10 @@ import {
   routeApp,
   tapTotalPath,
 } from './history-app.ts';
+import { serveYear } from './history-year.ts';
+
+/** The demo year's answer, as the year's benchmark keeps it (run that once first). */
+const YEAR = join(process.cwd(), '.tmp', 'bench', 'year-30s.json');
 
 interface TraceEvent {
   name: string;
@@ -99,6 +106,8 @@ function mainThreadEvents(events: TraceEvent[]): Array<[string, number]> {
 
 async function main(): Promise<void> {
   const fixes = Number(process.env.FIXES ?? 100_000);
+  const year = process.env.YEAR === '1';
+  let server: { close(): Promise<void> } | null = null;
   const top = Number(process.env.TOP ?? 12);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -110,13 +119,23 @@ async function main(): Promise<void> {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
     });
-    await routeApp(context, {
-      positions: JSON.stringify({ markers: makePositions(fixes) }),
-      tracks: JSON.stringify({ tracks: makeTracks(100) }),
-    });
+    // tsx names the functions handed to page.evaluate with a helper the page lacks.
+    await context.addInitScript('window.__name = (f) => f;');
     const page = await context.newPage();
-    await openRangeScreen(page);
-    await page.selectOption('#select_range_page [name=range]', '20832');
+    if (year) {
+      // The year's answer is served by a loopback server, as the year's benchmark does.
+      const body = readFileSync(YEAR);
+      const served = await serveYear(body, 0, 2 ** 31);
+      server = served;
+      await openRangeScreen(page, served.url, 60000);
+    } else {
+      await routeApp(context, {
+        positions: JSON.stringify({ markers: makePositions(fixes) }),
+        tracks: JSON.stringify({ tracks: makeTracks(100) }),
+      });
+      await openRangeScreen(page);
+    }
+    await page.selectOption('#select_range_page [name=range]', year ? '24' : '20832');
     await page.click('#select_range_page [name=select_path]');
     await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
     await tapTotalPath(page);
@@ -135,7 +154,7 @@ async function main(): Promise<void> {
       traceEvents: TraceEvent[];
     };
     console.log(
-      `${fixes.toLocaleString('en')} fixes${rate > 1 ? ` at ${rate}× CPU` : ''}: ` +
+      `${year ? 'the demo year' : `${fixes.toLocaleString('en')} fixes`}${rate > 1 ? ` at ${rate}× CPU` : ''}: ` +
         `${r.fromTap.toFixed(0)} ms from the tap, ${r.fromAnswer.toFixed(0)} ms from the answer`,
     );
     console.log('\npage main thread, trace events (nested ones also in their parents):');
@@ -161,6 +180,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await server?.close();
   }
 }
 
