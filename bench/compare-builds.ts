@@ -7,7 +7,9 @@
  * Prints, per build, the median time from the tap and from the end of the
  * answer to the painted, fitted path map, and every showing's times. RUNS
  * sets the number of showings (default 12; the first of each build is a
- * warm-up), FIXES the path's length (default 100,000).
+ * warm-up), FIXES the path's length (default 100,000), LIST_MS the time
+ * the trips list is shown before the first tap (0); BENCH_VERBOSE=1 prints
+ * every showing, the first one too.
  */
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
@@ -35,6 +37,8 @@ async function open(browser: Browser, dist: string): Promise<Page> {
   await page.selectOption('#select_range_page [name=range]', '20832');
   await page.click('#select_range_page [name=select_path]');
   await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
+  // LIST_MS: how long the user reads the trips list before the first tap.
+  await page.waitForTimeout(Number(process.env.LIST_MS ?? 0));
   return page;
 }
 

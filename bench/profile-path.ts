@@ -8,10 +8,11 @@
  *   BENCH_DIST=.tmp/plain npx tsx bench/profile-path.ts
  *
  * THROTTLE=4 slows the page's main thread down as DevTools does; TOP sets
- * the functions listed per thread (12); YEAR=1 shows the reference server's
+ * the functions listed per thread (12); FIRST=1 traces the first showing
+ * instead of one after a warm-up; YEAR=1 shows the reference server's
  * demo year instead (kept by the year's benchmark in `.tmp/bench/`).
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/e2e/browser.ts';
@@ -138,21 +139,28 @@ async function main(): Promise<void> {
     await page.selectOption('#select_range_page [name=range]', year ? '24' : '20832');
     await page.click('#select_range_page [name=select_path]');
     await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
-    await tapTotalPath(page);
+    // FIRST=1 traces the first showing, a second after the trips list shows.
+    const first = process.env.FIRST === '1';
+    if (!first) await tapTotalPath(page);
     const rate = Number(process.env.THROTTLE ?? 1);
     if (rate > 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     }
-    await page.click('#path_page .back-button');
-    await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
+    if (first) {
+      await page.waitForTimeout(1000);
+    } else {
+      await page.click('#path_page .back-button');
+      await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
+    }
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-v8.cpu_profiler'],
     });
     const r = await tapTotalPath(page);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-      traceEvents: TraceEvent[];
-    };
+    const raw = await browser.stopTracing();
+    // TRACE_OUT keeps the trace, for DevTools' performance panel.
+    if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, raw);
+    const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
     console.log(
       `${year ? 'the demo year' : `${fixes.toLocaleString('en')} fixes`}${rate > 1 ? ` at ${rate}× CPU` : ''}: ` +
         `${r.fromTap.toFixed(0)} ms from the tap, ${r.fromAnswer.toFixed(0)} ms from the answer`,

@@ -15,6 +15,7 @@ import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { deploy } from '../frame/deploy.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
+import { enqueue } from '../frame/ui.ts';
 import { FIT_PADDING } from '../map/geo.ts';
 import { loadMapView, mapCanvas, preloadMapView, showings } from '../map/mapScreen.ts';
 import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
@@ -200,22 +201,26 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     if (showing !== s) return;
     hideLoader();
     performance.mark('velmora:path:drawn');
-  });
-  if (!tools) return;
-  // The summary and the replay go through every fix: in a task of their own,
-  // so that a long path's drawing and its figures do not make one long freeze.
-  await nextTask();
-  if (showing !== s) return;
-  tools.attachPathTools({
-    view,
-    points: pointSource(fixes),
-    series: {
-      length: fixes.count,
-      lat: fixes.lat,
-      lng: fixes.lng,
-      time: fixes.timestamp,
-      speed: fixes.speed,
-    },
+    if (!tools) return;
+    // The summary and the replay go through every fix: in a handler of their
+    // own once the line is drawn, so that a long path's drawing and its
+    // figures do not make one long freeze, and the drawing waits for neither.
+    void nextTask().then(() =>
+      enqueue('path tools', () => {
+        if (showing !== s) return;
+        tools.attachPathTools({
+          view,
+          points: pointSource(fixes),
+          series: {
+            length: fixes.count,
+            lat: fixes.lat,
+            lng: fixes.lng,
+            time: fixes.timestamp,
+            speed: fixes.speed,
+          },
+        });
+      }),
+    );
   });
 }
 

@@ -4,7 +4,7 @@
  * without a copy, and then draws tiles of the line on request. It keeps
  * only the line of the last prepared path.
  */
-import { holdLine, lineHandlers, releaseLine } from '../map/lineWorker.ts';
+import { holdLine, lineHandlers, releaseLine, warmLineDrawing } from '../map/lineWorker.ts';
 import { serve } from '../map/workerActor.ts';
 import type { PathRequests } from './pathMessages.ts';
 import { preparePath, transferables } from './pathPrep.ts';
@@ -52,3 +52,6 @@ serve<PathRequests>({
     },
   },
 });
+
+// The worker starts ahead of the path it will read (when the trips list shows).
+setTimeout(warmLineDrawing, 0);

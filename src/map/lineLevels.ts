@@ -331,16 +331,16 @@ export function drawLineTile(
   const drawn = lineCoverage(near, n, px, (style.weight * ratio) / 2, cover);
   if (drawn === 0) return 0;
   const [red, green, blue, alpha] = rgbaOf(ctx, style.color) as [number, number, number, number];
+  // The pixel of each coverage, as the image's bytes hold it: one word per pixel to write.
+  const lut = new Uint32Array(256);
+  const lutBytes = new Uint8ClampedArray(lut.buffer);
+  for (let c = 1; c < 256; c++) lutBytes.set([red, green, blue, c * alpha], c * 4);
   const image = ctx.createImageData(px, px);
   const data = image.data;
+  const words = new Uint32Array(data.buffer, data.byteOffset, cover.length);
   for (let i = 0; i < cover.length; i++) {
     const c = cover[i]!;
-    if (c === 0) continue;
-    const o = i * 4;
-    data[o] = red;
-    data[o + 1] = green;
-    data[o + 2] = blue;
-    data[o + 3] = c * alpha;
+    if (c !== 0) words[i] = lut[c]!;
   }
   ctx.putImageData(image, 0, 0);
   return drawn;

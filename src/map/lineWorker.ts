@@ -50,6 +50,29 @@ function drawTile(p: TileParams): ImageBitmap | null {
   return drawn > 0 ? canvas.transferToImageBitmap() : null;
 }
 
+/**
+ * Draws a tile of a made-up line a few times: run when a worker starts,
+ * ahead of any path. The first tiles of a path are otherwise drawn by code
+ * not compiled yet, several times slower, and they are most of what a
+ * short path waits for.
+ */
+export function warmLineDrawing(): void {
+  if (typeof OffscreenCanvas === 'undefined') return;
+  const ctx = new OffscreenCanvas(256, 256).getContext('2d');
+  if (!ctx) return;
+  // A wavy line across tile (512, 512) of zoom 10, a quarter of a world pixel of zoom 0 wide.
+  const n = 4000;
+  const x0 = Float64Array.from({ length: n }, (_, i) => 128 + (0.25 * i) / n);
+  const y0 = Float64Array.from(
+    { length: n },
+    (_, i) => 128 + 0.25 * (0.5 + 0.4 * Math.sin(i / 20)),
+  );
+  const line = lineLevels(x0, y0);
+  for (let k = 0; k < 3; k++) {
+    drawLineTile(ctx, line, 10, 512, 512, 256, 1, { color: '#000000', weight: 4 });
+  }
+}
+
 export const lineHandlers: Handlers<LineRequests> = {
   line: {
     request: ({ path, x0, y0 }) => {
