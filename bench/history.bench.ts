@@ -248,9 +248,13 @@ async function fromTap(browser: Browser, n: number) {
     const size = { width: 390, height: 0 };
     const app: number[] = [];
     const bare: number[] = [];
+    let first = NaN;
+    // The user reads the trips list for a moment before the first tap.
+    await page.waitForTimeout(1000);
     for (let i = 0; i <= TAP_RUNS; i++) {
       const r = await tapTotalPath(page);
       if (i === 0) {
+        first = r.fromTap;
         size.height = await page.evaluate(() =>
           Math.round(document.getElementById('path_canvas')!.getBoundingClientRect().height),
         );
@@ -263,7 +267,7 @@ async function fromTap(browser: Browser, n: number) {
     }
     const heap = await heapMB(page);
     const workers = await workerHeapsMB(browser, 'pathWorker');
-    return { app, bare, heap, workers };
+    return { app, first, bare, heap, workers };
   } finally {
     await context.close();
   }
@@ -281,7 +285,14 @@ function tapFigures(label: string, r: Awaited<ReturnType<typeof fromTap>>, targe
       unit: 'ms',
       target: `≤ ${(target * bare).toFixed(0)} ms, ${target.toFixed(1)} × bare line`,
       pass: app <= target * bare,
-      note: `${(app / bare).toFixed(2)} × the bare line; median of ${r.app.length} showings after a warm-up (${list(r.app)}); indicator gone, two frames painted`,
+      note: `${(app / bare).toFixed(2)} × the bare line; median of ${r.app.length} showings after the first (${list(r.app)}); indicator gone, two frames painted`,
+    },
+    [`path map, ${label}: first showing, from the tap`]: {
+      value: r.first,
+      unit: 'ms',
+      target: `≤ ${(target * bare).toFixed(0)} ms, ${target.toFixed(1)} × bare line`,
+      pass: r.first <= target * bare,
+      note: `${(r.first / bare).toFixed(2)} × the bare line; the first path of the session, tapped a second after the trips list shows`,
     },
     [`bare line, ${label}: from its fetch to the painted map`]: {
       value: bare,
