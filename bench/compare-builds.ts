@@ -4,9 +4,12 @@
  *
  *   npx tsx bench/compare-builds.ts <dist> <dist> ...
  *
- * Prints, per build, the median time from the end of the answer to the
- * painted, fitted path map, and every showing's time. RUNS sets the number
- * of showings (default 12; the first of each build is a warm-up).
+ * Prints, per build, the median time from the tap and from the end of the
+ * answer to the painted, fitted path map, and every showing's times. RUNS
+ * sets the number of showings (default 12; the first of each build is a
+ * warm-up), FIXES the path's length (default 100,000), LIST_MS the time
+ * the trips list is shown before the first tap (0); BENCH_VERBOSE=1 prints
+ * every showing, the first one too.
  */
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
@@ -16,10 +19,10 @@ import {
   makeTracks,
   openRangeScreen,
   routeApp,
-  showTotalPath,
+  tapTotalPath,
 } from './history-app.ts';
 
-const positions = JSON.stringify({ markers: makePositions(100_000) });
+const positions = JSON.stringify({ markers: makePositions(Number(process.env.FIXES ?? 100_000)) });
 
 async function open(browser: Browser, dist: string): Promise<Page> {
   // routeApp reads the build's folder from BENCH_DIST when it routes.
@@ -34,6 +37,8 @@ async function open(browser: Browser, dist: string): Promise<Page> {
   await page.selectOption('#select_range_page [name=range]', '20832');
   await page.click('#select_range_page [name=select_path]');
   await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
+  // LIST_MS: how long the user reads the trips list before the first tap.
+  await page.waitForTimeout(Number(process.env.LIST_MS ?? 0));
   return page;
 }
 
@@ -48,17 +53,25 @@ async function main(): Promise<void> {
   try {
     const pages: Page[] = [];
     for (const d of dists) pages.push(await open(browser, d));
+    const taps: number[][] = dists.map(() => []);
     const times: number[][] = dists.map(() => []);
     for (let r = 0; r < Number(process.env.RUNS ?? 12); r++) {
       for (let k = 0; k < pages.length; k++) {
-        const { fromAnswer: ms } = await showTotalPath(pages[k]!);
-        if (r > 0) times[k]!.push(ms);
+        const { fromTap, fromAnswer, toRequest } = await tapTotalPath(pages[k]!);
+        if (process.env.BENCH_VERBOSE) console.log(dists[k], { fromTap, fromAnswer, toRequest });
+        if (r > 0) {
+          taps[k]!.push(fromTap);
+          times[k]!.push(fromAnswer);
+        }
       }
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const all = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
     dists.forEach((d, k) => {
-      const all = times[k]!.map((x) => x.toFixed(0)).join(' ');
-      console.log(`${d}: median ${median(times[k]!).toFixed(0)} ms (${all})`);
+      console.log(
+        `${d}: from the tap, median ${median(taps[k]!).toFixed(0)} ms (${all(taps[k]!)}); ` +
+          `from the answer ${median(times[k]!).toFixed(0)} ms (${all(times[k]!)})`,
+      );
     });
   } finally {
     await browser.close();

@@ -260,6 +260,79 @@ export async function answerToPainted(
   );
 }
 
+/** What the user waits for after a tap: from the tap's event to the painted path, in ms. */
+export interface FromTap {
+  /** From the tap's event to two frames after the path is drawn with the indicator gone. */
+  fromTap: number;
+  /** The same showing from the end of the answer. */
+  fromAnswer: number;
+  /** From the tap's event to the request's start. */
+  toRequest: number;
+}
+
+/**
+ * Taps `selector` and times, inside the page, from the tap's event to two
+ * frames painted after the path is drawn (the app's `velmora:path:drawn`
+ * mark) with the loading indicator hidden.
+ */
+export async function tapToPainted(page: Page, selector: string): Promise<FromTap> {
+  await page.evaluate((sel) => {
+    performance.clearMarks();
+    performance.clearResourceTimings();
+    const w = window as unknown as { __tapAt?: number };
+    delete w.__tapAt;
+    document.querySelector(sel)?.addEventListener(
+      'click',
+      (e) => {
+        w.__tapAt = e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+  }, selector);
+  await page.click(selector);
+  return page.evaluate(
+    () =>
+      new Promise<FromTap>((resolve) => {
+        const check = () => {
+          const drawn = performance.getEntriesByName('velmora:path:drawn').length > 0;
+          if (!drawn || document.getElementById('loader')?.hidden !== true) {
+            requestAnimationFrame(check);
+            return;
+          }
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const end = performance.now();
+              const entries = performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes('data-request.php')) as PerformanceResourceTiming[];
+              const answered = entries[entries.length - 1]?.responseEnd ?? NaN;
+              const tapAt = (window as unknown as { __tapAt?: number }).__tapAt ?? NaN;
+              const asked = entries[entries.length - 1]?.startTime ?? NaN;
+              resolve({
+                fromTap: end - tapAt,
+                fromAnswer: end - answered,
+                toRequest: asked - tapAt,
+              });
+            }),
+          );
+        };
+        check();
+      }),
+  );
+}
+
+/**
+ * One showing of the Total path from the trips screen (going back there
+ * first from the path screen), timed from the tap (`tapToPainted`).
+ */
+export async function tapTotalPath(page: Page): Promise<FromTap> {
+  if (await page.evaluate(() => document.body.dataset.screen === 'path_page')) {
+    await page.click('#path_page .back-button');
+    await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
+  }
+  return tapToPainted(page, '#tracks_page [name=total_path]');
+}
+
 /**
  * One showing of the Total path from the trips screen (going back there
  * first from the path screen), measured as `answerToPainted` measures it.

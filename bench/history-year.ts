@@ -6,10 +6,11 @@
  * `.tmp/bench/`; the benchmark serves those bytes itself, with the app, so
  * that the figures measure the drawing and not the database.
  *
- * Figures: request to a drawn and fitted view (marks, flags and line) for
- * both; the longest main-thread task while the answer is read and drawn
- * (long-task observer); the longest frame of zooms and pans after drawing;
- * the page's JavaScript heap after drawing.
+ * Figures, unthrottled and with the page's main thread slowed down 4× as
+ * DevTools does (a phone's CPU): request to a drawn and fitted view (marks,
+ * flags and line) for both; the longest main-thread task while the answer
+ * is read and drawn (long-task observer); the longest frame of zooms and
+ * pans after drawing; the JavaScript heap of the page and its workers.
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -229,21 +230,29 @@ async function moves(page: Page, map: string): Promise<{ zoom: number; pan: numb
 
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
-/** The page's JavaScript heap and the typed arrays' memory beside it. */
-async function heapMB(page: Page): Promise<number> {
+/** The page's JavaScript heap and the typed arrays' memory beside it, before and after a garbage collection. */
+async function heapMB(page: Page): Promise<WorkerHeap> {
   const cdp = await page.context().newCDPSession(page);
-  const h = (await cdp.send('Runtime.getHeapUsage')) as {
-    usedSize: number;
-    backingStorageSize?: number;
-  };
+  type Usage = { usedSize: number; backingStorageSize?: number };
+  const mb = (h: Usage) => (h.usedSize + (h.backingStorageSize ?? 0)) / 2 ** 20;
+  const used = mb(await cdp.send('Runtime.getHeapUsage'));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const afterGc = mb(await cdp.send('Runtime.getHeapUsage'));
   await cdp.detach();
-  return (h.usedSize + (h.backingStorageSize ?? 0)) / 2 ** 20;
+  return { used, afterGc };
+}
+
+/** Slows the page's main thread down `rate` times, as DevTools' CPU throttling does. */
+async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 interface AppYear {
   ms: number;
   longTask: number;
-  heap: number;
+  heap: WorkerHeap;
   /** Heap of each of the path screen's workers, after the zooms and pans. */
   workers: WorkerHeap[];
   zoom: number;
@@ -252,7 +261,7 @@ interface AppYear {
 }
 
 /** The app: log in, Total path, the year drawn; then zoom and pan. */
-async function appYear(browser: Browser, url: string): Promise<AppYear> {
+async function appYear(browser: Browser, url: string, rate: number): Promise<AppYear> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(LONG_TASKS);
   const page = await context.newPage();
@@ -263,6 +272,7 @@ async function appYear(browser: Browser, url: string): Promise<AppYear> {
   await page.selectOption('#select_range_page [name=range]', '24');
   await page.click('#select_range_page [name=select_path]');
   await screen('tracks_page');
+  await throttle(page, rate);
   await page.click('#tracks_page [name=total_path]');
   const r = await page.evaluate(
     () =>
@@ -304,27 +314,30 @@ async function bareYear(
   browser: Browser,
   url: string,
   withMoves: boolean,
+  rate: number,
 ): Promise<{ ms: number; longTask: number; zoom: number; pan: number }> {
   const capped = await Promise.race([
-    bareYearRun(browser, url, withMoves),
-    new Promise<null>((r) => setTimeout(() => r(null), BARE_CAP_MS)),
+    bareYearRun(browser, url, withMoves, rate),
+    new Promise<null>((r) => setTimeout(() => r(null), BARE_CAP_MS * rate)),
   ]);
   return capped ?? { ms: Infinity, longTask: Infinity, zoom: NaN, pan: NaN };
 }
 
-/** A bare line that has not drawn by then is given up (its page may have died). */
+/** A bare line that has not drawn by then (times the CPU slow-down) is given up (its page may have died). */
 const BARE_CAP_MS = 90_000;
 
 async function bareYearRun(
   browser: Browser,
   url: string,
   withMoves: boolean,
+  rate: number,
 ): Promise<{ ms: number; longTask: number; zoom: number; pan: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(LONG_TASKS);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('  bare line page error:', e.message));
   await page.goto(`${url}/baseline.html`);
+  await throttle(page, rate);
   const r = await page.evaluate(
     () =>
       new Promise<{ ms: number; start: number; end: number }>((resolve) => {
@@ -366,8 +379,30 @@ async function bareYearRun(
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Figures of one year's answer, app against bare line, each with its target. */
-async function figuresOf(browser: Browser, label: string, year: Buffer, log: (s: string) => void) {
+/** Targets of the year, unthrottled and with the main thread slowed down 4×. */
+const TARGETS = {
+  1: { ratio: 0.7, task: 200, frame: 60, heap: 500, heapAfterGc: Infinity },
+  4: { ratio: 0.3, task: 200, frame: 100, heap: Infinity, heapAfterGc: 150 },
+} as const;
+
+/** Showings of each kind per year: BENCH_YEAR_RUNS (3). */
+const RUNS = Number(process.env.BENCH_YEAR_RUNS ?? 3);
+
+type Figures = Record<
+  string,
+  { value: number | string; unit: string; target?: string; pass?: boolean; note: string }
+>;
+
+/** Figures of one year's answer, app against bare line, each with its target, at CPU slow-down `rate` (1 or 4). */
+async function figuresOf(
+  browser: Browser,
+  label: string,
+  year: Buffer,
+  log: (s: string) => void,
+  rate: 1 | 4,
+): Promise<Figures> {
+  const target = TARGETS[rate];
+  const at = rate === 1 ? '' : ` at ${rate}× CPU`;
   const head = year.subarray(0, 400).toString('utf8');
   const first = Number(/"timestamp":"?(\d+)/.exec(head)?.[1] ?? 0);
   const tail = year.subarray(year.length - 600).toString('utf8');
@@ -381,14 +416,14 @@ async function figuresOf(browser: Browser, label: string, year: Buffer, log: (s:
     const apps: AppYear[] = [];
     const bares: Array<{ ms: number; longTask: number; zoom: number; pan: number }> = [];
     // Taken in turns, so that both meet the same load of the machine.
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < RUNS; i++) {
       // A bare line that never drew is not tried again; the path map still is.
       if (bares.every((b) => Number.isFinite(b.ms))) {
-        if (process.env.BENCH_VERBOSE) log(`  ${label}: bare line ${i + 1}`);
-        bares.push(await bareYear(browser, server.url, i === 2));
+        if (process.env.BENCH_VERBOSE) log(`  ${label}${at}: bare line ${i + 1}`);
+        bares.push(await bareYear(browser, server.url, i === RUNS - 1, rate));
       }
-      if (process.env.BENCH_VERBOSE) log(`  ${label}: path map ${i + 1}`);
-      apps.push(await appYear(browser, server.url));
+      if (process.env.BENCH_VERBOSE) log(`  ${label}${at}: path map ${i + 1}`);
+      apps.push(await appYear(browser, server.url, rate));
     }
     const app = [...apps].sort((a, b) => a.ms - b.ms)[Math.floor(apps.length / 2)]!;
     const bareMs = median(bares.map((b) => b.ms));
@@ -400,71 +435,111 @@ async function figuresOf(browser: Browser, label: string, year: Buffer, log: (s:
     const runs = (f: (a: AppYear) => number) => apps.map((a) => f(a).toFixed(0)).join(', ');
     const n = `${fixes.toLocaleString('en')} fixes, ${(year.length / 2 ** 20).toFixed(0)} MB`;
     const bareText = (ms: number) =>
-      Number.isFinite(ms) ? ms.toFixed(0) : `none in ${BARE_CAP_MS / 1000} s`;
-    return {
-      [`${label} (${n}): request to drawn, fitted path map`]: {
+      Number.isFinite(ms) ? ms.toFixed(0) : `none in ${(BARE_CAP_MS * rate) / 1000} s`;
+    const total = (a: AppYear, k: 'used' | 'afterGc') =>
+      a.heap[k] + sum(a.workers.map((w) => w[k]));
+    const heap = total(app, 'used');
+    const heapAfterGc = total(app, 'afterGc');
+    const figures: Figures = {
+      [`${label}${at} (${n}): request to drawn, fitted path map`]: {
         value: app.ms,
         unit: 'ms',
         target: Number.isFinite(bareMs)
-          ? `≤ ${(0.7 * bareMs).toFixed(0)} ms, 0.7 × bare line`
-          : '≤ 0.7 × bare line',
-        pass: ratio <= 0.7,
+          ? `≤ ${(target.ratio * bareMs).toFixed(0)} ms, ${target.ratio} × bare line`
+          : `≤ ${target.ratio} × bare line`,
+        pass: ratio <= target.ratio,
         note: `${Number.isFinite(ratio) ? ratio.toFixed(2) : '0'} × the bare line; median of ${apps.length} (${runs((a) => a.ms)}); marks, flags and line; ${app.marksDrawn} marks drawn after thinning`,
       },
-      [`${label}, bare Leaflet canvas line`]: {
-        value: Number.isFinite(bareMs) ? bareMs : `> ${BARE_CAP_MS}`,
+      [`${label}${at}, bare Leaflet canvas line`]: {
+        value: Number.isFinite(bareMs) ? bareMs : `> ${BARE_CAP_MS * rate}`,
         unit: 'ms',
         note: `fetch, text, JSON.parse, one canvas polyline, fit, painted; runs: ${bares.map((b) => bareText(b.ms)).join(', ')}`,
       },
-      [`${label}, longest main-thread task while read and drawn`]: {
+      [`${label}${at}, longest main-thread task while read and drawn`]: {
         value: longest,
         unit: 'ms',
-        target: '≤ 200 ms',
-        pass: longest <= 200,
+        target: `≤ ${target.task} ms`,
+        pass: longest <= target.task,
         note: `worst of ${apps.length} showings (${runs((a) => a.longTask)}; long-task observer); bare line ${bareText(median(bares.map((b) => b.longTask)))} ms`,
       },
-      [`${label}, zoom after drawing, longest frame`]: {
+      [`${label}${at}, zoom after drawing, longest frame`]: {
         value: zoom,
         unit: 'ms',
-        target: '≤ 60 ms',
-        pass: zoom <= 60,
+        target: `≤ ${target.frame} ms`,
+        pass: zoom <= target.frame,
         note: `median of ${apps.length} (${runs((a) => a.zoom)}), each the worst of two zooms in and one out; bare line ${bareText(bareMoves.zoom)} ms`,
       },
-      [`${label}, pan after drawing, longest frame`]: {
+      [`${label}${at}, pan after drawing, longest frame`]: {
         value: pan,
         unit: 'ms',
-        target: '≤ 60 ms',
-        pass: pan <= 60,
+        target: `≤ ${target.frame} ms`,
+        pass: pan <= target.frame,
         note: `median of ${apps.length} (${runs((a) => a.pan)}); bare line ${bareText(bareMoves.pan)} ms`,
       },
-      [`${label}, JavaScript heap of the page after drawing`]: {
-        value: app.heap,
+      [`${label}${at}, JavaScript heap of the page after drawing`]: {
+        value: app.heap.used,
         unit: 'MB',
-        note: 'heap and typed arrays of the page',
-      },
-      [`${label}, JavaScript heap of page and workers`]: {
-        value: app.heap + sum(app.workers.map((w) => w.used)),
-        unit: 'MB',
-        target: '≤ 500 MB',
-        pass: app.heap + sum(app.workers.map((w) => w.used)) <= 500,
-        note: `page after drawing, and its ${app.workers.length} workers (${app.workers.map((w) => w.used.toFixed(0)).join(', ')} MB; ${app.workers.map((w) => w.afterGc.toFixed(0)).join(', ')} MB after a garbage collection) after the zooms and pans`,
+        note: `heap and typed arrays of the page; ${app.heap.afterGc.toFixed(0)} MB after a garbage collection`,
       },
     };
+    const workersText = app.workers
+      .map((w) => `${w.used.toFixed(0)} (${w.afterGc.toFixed(0)})`)
+      .join(', ');
+    if (Number.isFinite(target.heap)) {
+      figures[`${label}${at}, JavaScript heap of page and workers`] = {
+        value: heap,
+        unit: 'MB',
+        target: `≤ ${target.heap} MB`,
+        pass: heap <= target.heap,
+        note: `page after drawing, and its ${app.workers.length} workers (${workersText} MB, after a garbage collection in brackets) after the zooms and pans`,
+      };
+    }
+    if (Number.isFinite(target.heapAfterGc)) {
+      figures[`${label}${at}, heap of page and workers after a garbage collection`] = {
+        value: heapAfterGc,
+        unit: 'MB',
+        target: `≤ ${target.heapAfterGc} MB`,
+        pass: heapAfterGc <= target.heapAfterGc,
+        note: `page ${app.heap.afterGc.toFixed(0)} MB and its ${app.workers.length} workers (${workersText} MB) after the zooms and pans; typed arrays included`,
+      };
+    }
+    return figures;
   } finally {
     await server.close();
   }
 }
 
+/** The figures of two runs, each of the first beside its counterpart of the second. */
+function besideEachOther(a: Figures, b: Figures): Figures {
+  const out: Figures = {};
+  const ea = Object.entries(a);
+  const eb = Object.entries(b);
+  for (let i = 0; i < Math.max(ea.length, eb.length); i++) {
+    for (const e of [ea[i], eb[i]]) if (e) out[e[0]] = e[1];
+  }
+  return out;
+}
+
 /**
  * The year's figures: a generated drive about Monaco at 30 s (a scribble
  * that never takes the same road twice), and the reference server's demo
- * year (a car on duty driving the same roads again and again).
+ * year (a car on duty driving the same roads again and again), each
+ * unthrottled and with the page's main thread slowed down 4× (a phone's
+ * CPU), the two side by side.
  */
 export async function yearFigures(browser: Browser, log: (s: string) => void) {
   const drive = Buffer.from(
     JSON.stringify({ markers: makePositions(1_050_000, 1_700_000_000, 30) }),
   );
-  const generated = await figuresOf(browser, 'generated year', drive, log);
-  const demo = await figuresOf(browser, 'demo year', await yearAnswer(log), log);
-  return { ...generated, ...demo };
+  const demoYear = await yearAnswer(log);
+  const out: Figures = {};
+  for (const [label, year] of [
+    ['generated year', drive],
+    ['demo year', demoYear],
+  ] as const) {
+    const plain = await figuresOf(browser, label, year, log, 1);
+    const slow = await figuresOf(browser, label, year, log, 4);
+    Object.assign(out, besideEachOther(plain, slow));
+  }
+  return out;
 }

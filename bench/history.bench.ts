@@ -1,6 +1,7 @@
 /**
  * Trip history on long histories, in headless Chromium on the built app:
- * the path map of 100,000 position records against the bare line of the same
+ * the wait from the tap for 100,000 and 10,000 fixes against the bare line
+ * from its fetch, the path map of 100,000 position records against the bare line of the same
  * points and against one Leaflet DOM marker per point, the JavaScript heap
  * after drawing, zoom and pan redraws, the trips screen of 20,000 track
  * records, and a year of 30 s fixes (`history-year.ts`).
@@ -12,7 +13,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Leaflet from 'leaflet';
 import {
   APP_ORIGIN,
@@ -21,6 +22,7 @@ import {
   makeTracks,
   openRangeScreen,
   showTotalPath,
+  tapTotalPath,
   answerToPainted,
   routeApp,
 } from './history-app.ts';
@@ -38,11 +40,16 @@ const PATH_RUNS = 3;
 
 async function heapMB(page: Page): Promise<{ used: number; afterGc: number }> {
   const cdp = await page.context().newCDPSession(page);
-  const before = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  type Usage = { usedSize: number; backingStorageSize?: number };
+  const before = (await cdp.send('Runtime.getHeapUsage')) as Usage;
   await cdp.send('HeapProfiler.collectGarbage');
-  const after = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const after = (await cdp.send('Runtime.getHeapUsage')) as Usage;
   await cdp.detach();
-  return { used: before.usedSize / 2 ** 20, afterGc: after.usedSize / 2 ** 20 };
+  // After the collection, with the typed arrays' memory beside the heap.
+  return {
+    used: before.usedSize / 2 ** 20,
+    afterGc: (after.usedSize + (after.backingStorageSize ?? 0)) / 2 ** 20,
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -92,21 +99,23 @@ window.newMap = (center) => {
 /**
  * The bare line: the same answer fetched and parsed the same way as the app
  * does, then one canvas polyline and the fit. Gives the time from the end of
- * the answer and the time of the drawing alone (after the parse).
+ * the answer, from the fetch (what a tap would wait for), and the time of
+ * the drawing alone (after the parse).
  */
 async function bareLine(
   context: BrowserContext,
   size: { width: number; height: number },
   body: string,
-): Promise<{ fromAnswer: number; drawing: number; page: Page }> {
+): Promise<{ fromAnswer: number; fromFetch: number; drawing: number; page: Page }> {
   const page = await baselinePage(context, size);
   await page.route(`${APP_ORIGIN}/baseline-positions.json`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
   const r = await page.evaluate(
     () =>
-      new Promise<{ fromAnswer: number; drawing: number }>((resolve) => {
+      new Promise<{ fromAnswer: number; fromFetch: number; drawing: number }>((resolve) => {
         const L = (window as unknown as { L: typeof Leaflet }).L;
+        const start = performance.now();
         void fetch('/baseline-positions.json')
           .then((res) => res.text())
           .then((text) => {
@@ -132,7 +141,11 @@ async function bareLine(
                   .getEntriesByType('resource')
                   .find((e) => e.name.includes('baseline-positions')) as PerformanceResourceTiming;
                 const end = performance.now();
-                resolve({ fromAnswer: end - entry.responseEnd, drawing: end - t0 });
+                resolve({
+                  fromAnswer: end - entry.responseEnd,
+                  fromFetch: end - start,
+                  drawing: end - t0,
+                });
               }),
             );
           });
@@ -207,6 +220,95 @@ async function zoomAndPan(page: Page, mapSelector: string): Promise<Moves> {
   };
 }
 
+/** Showings timed from the tap, after one warm-up, per path size. */
+const TAP_RUNS = 5;
+
+/**
+ * The path map of `n` fixes from the tap on the Total path to the painted
+ * map, against the bare line from its fetch, showings and bare lines taken
+ * in turns in one context of their own; then the heap of page and workers
+ * after a garbage collection.
+ */
+async function fromTap(browser: Browser, n: number) {
+  const body = JSON.stringify({ markers: makePositions(n) });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+  });
+  try {
+    await routeApp(context, {
+      positions: body,
+      tracks: JSON.stringify({ tracks: makeTracks(100) }),
+    });
+    const page = await context.newPage();
+    await openRangeScreen(page);
+    await page.selectOption('#select_range_page [name=range]', '20832');
+    await page.click('#select_range_page [name=select_path]');
+    await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
+    const size = { width: 390, height: 0 };
+    const app: number[] = [];
+    const bare: number[] = [];
+    let first = NaN;
+    // The user reads the trips list for a moment before the first tap.
+    await page.waitForTimeout(1000);
+    for (let i = 0; i <= TAP_RUNS; i++) {
+      const r = await tapTotalPath(page);
+      if (i === 0) {
+        first = r.fromTap;
+        size.height = await page.evaluate(() =>
+          Math.round(document.getElementById('path_canvas')!.getBoundingClientRect().height),
+        );
+        continue;
+      }
+      app.push(r.fromTap);
+      const { page: linePage, fromFetch } = await bareLine(context, size, body);
+      bare.push(fromFetch);
+      await linePage.close();
+    }
+    const heap = await heapMB(page);
+    const workers = await workerHeapsMB(browser, 'pathWorker');
+    return { app, first, bare, heap, workers };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The from-the-tap figures of one path size against their targets. */
+function tapFigures(label: string, r: Awaited<ReturnType<typeof fromTap>>, target: number) {
+  const app = median(r.app);
+  const bare = median(r.bare);
+  const heap = r.heap.afterGc + r.workers.reduce((a, w) => a + w.afterGc, 0);
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  return {
+    [`path map, ${label}: from the tap to the painted map`]: {
+      value: app,
+      unit: 'ms',
+      target: `≤ ${(target * bare).toFixed(0)} ms, ${target.toFixed(1)} × bare line`,
+      pass: app <= target * bare,
+      note: `${(app / bare).toFixed(2)} × the bare line; median of ${r.app.length} showings after the first (${list(r.app)}); indicator gone, two frames painted`,
+    },
+    [`path map, ${label}: first showing, from the tap`]: {
+      value: r.first,
+      unit: 'ms',
+      target: `≤ ${(target * bare).toFixed(0)} ms, ${target.toFixed(1)} × bare line`,
+      pass: r.first <= target * bare,
+      note: `${(r.first / bare).toFixed(2)} × the bare line; the first path of the session, tapped a second after the trips list shows`,
+    },
+    [`bare line, ${label}: from its fetch to the painted map`]: {
+      value: bare,
+      unit: 'ms',
+      note: `fetch, JSON.parse, one canvas polyline, fit, two frames; median of ${r.bare.length} (${list(r.bare)})`,
+    },
+    [`heap after a garbage collection, ${label}: page and workers`]: {
+      value: heap,
+      unit: 'MB',
+      target: '≤ 100 MB',
+      pass: heap <= 100,
+      note: `page ${r.heap.afterGc.toFixed(1)} MB, its ${r.workers.length} workers ${r.workers.map((w) => w.afterGc.toFixed(1)).join(', ')} MB; typed arrays included`,
+    },
+  };
+}
+
 export default async function run(ctx: { browserPath: string; serverUrl?: string }) {
   const positions = makePositions(POINTS);
   const answers: Answers = {
@@ -219,6 +321,13 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     args: ['--enable-precise-memory-info', '--disable-gpu'],
   });
   try {
+    // BENCH_TAP_ONLY=1 measures the waits from the tap alone, for quick runs.
+    if (process.env.BENCH_TAP_ONLY === '1') {
+      return {
+        ...tapFigures('100,000 records', await fromTap(browser, POINTS), 0.7),
+        ...tapFigures('10,000 records', await fromTap(browser, 10_000), 1),
+      };
+    }
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
@@ -252,7 +361,7 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     const pathMoves = await zoomAndPan(page, '#path_canvas');
     const replay = await replayFrames(page);
 
-    const lines: Array<{ fromAnswer: number; drawing: number }> = [];
+    const lines: Array<{ fromAnswer: number; fromFetch: number; drawing: number }> = [];
     let lineMoves: Moves = { zoom: { longest: NaN, all: [] }, pan: { longest: NaN, all: [] } };
     for (let i = 0; i < 3; i++) {
       const { page: linePage, ...r } = await bareLine(context, size, answers.positions!);
@@ -269,6 +378,8 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     const domMs = domCapMs * (POINTS / DOM_MARKER_CAP);
     // The year's pages count their own workers only.
     await context.close();
+    const tap100k = await fromTap(browser, POINTS);
+    const tap10k = await fromTap(browser, 10_000);
     // BENCH_YEAR=0 leaves out the year (minutes of seeding and drawing), for quick runs.
     const year =
       process.env.BENCH_YEAR === '0' ? {} : await yearFigures(browser, (line) => console.log(line));
@@ -281,6 +392,8 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     });
 
     return {
+      ...tapFigures('100,000 records', tap100k, 0.7),
+      ...tapFigures('10,000 records', tap10k, 1),
       'path map, 100,000 records: answer to fitted view': {
         value: pathMs,
         unit: 'ms',

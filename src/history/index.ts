@@ -1,11 +1,13 @@
 /** Trip history screens: time frame, trips list and path map. */
 import '../styles/history.css';
 import { installPath } from './path.ts';
+import { warmPathWorkers } from './pathLoader.ts';
 import { installRange } from './range.ts';
 import { installTracks } from './tracks.ts';
 
 export function installHistory(): void {
   installRange();
-  installTracks();
+  // The path's workers start while the trips list is shown, before the tap.
+  installTracks(warmPathWorkers);
   installPath();
 }

@@ -13,14 +13,15 @@ import { tr } from '../frame/i18n.ts';
 import { title_app, zoom_default } from '../frame/config.ts';
 import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
 import { deploy } from '../frame/deploy.ts';
-import type { PositionRead } from '../frame/protocol.ts';
 import { openScreen, screen } from '../frame/screens.ts';
 import { store, takeZoom } from '../frame/store.ts';
+import { enqueue } from '../frame/ui.ts';
+import { FIT_PADDING } from '../map/geo.ts';
 import { loadMapView, mapCanvas, preloadMapView, showings } from '../map/mapScreen.ts';
 import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
 import type { MapView } from '../map/mapview.ts';
-import { loadPath, releasePath, warmPathWorker } from './pathLoader.ts';
-import type { LoadedPath } from './pathLoader.ts';
+import { loadPath, releasePath, warmPathWorkers } from './pathLoader.ts';
+import type { LoadedPath, PathHandle } from './pathLoader.ts';
 import { addressOf } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 import type * as PathToolsNS from './pathTools.ts';
@@ -50,24 +51,38 @@ const LINE_WEIGHT = 4;
 interface Showing extends ShowingToken {
   view: MapView | null;
   /** The positions read, aborted when the screen is left before it is answered. */
-  read: PositionRead | null;
+  read: PathHandle | null;
 }
 
 let canvas: MapCanvas | null = null;
 const nextShowing = showings('path_page');
 let showing: Showing | null = null;
-/** Number of the last positions read, for its worker job. */
+/** Number of the last positions read, for its line's tiles. */
 let jobs = 0;
 
 let toolsModule: Promise<ToolsModule | null> | null = null;
+/** The tools once loaded. */
+let toolsLoaded: ToolsModule | null = null;
 
 /** Summary, replay and export; a path is drawn without them when they fail to load. */
 function loadTools(): Promise<ToolsModule | null> {
-  toolsModule ??= import('./pathTools.ts').catch(() => {
-    toolsModule = null;
-    return null;
-  });
+  toolsModule ??= import('./pathTools.ts').then(
+    (m) => (toolsLoaded = m),
+    () => {
+      toolsModule = null;
+      return null;
+    },
+  );
   return toolsModule;
+}
+
+/** Pixels of the canvas a fitted path fills: the map's padding and the tools' bars left out. */
+function fitArea(el: HTMLElement): { width: number; height: number } {
+  const { topInset = 0, bottomInset = 0 } = toolsLoaded?.pathInsets() ?? {};
+  return {
+    width: el.clientWidth - 2 * FIT_PADDING,
+    height: el.clientHeight - 2 * FIT_PADDING - topInset - bottomInset,
+  };
 }
 
 function sizeAndAnchor(code: number): { size: [number, number]; anchor: [number, number] } {
@@ -210,23 +225,27 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     if (showing !== s) return;
     hideLoader();
     performance.mark('velmora:path:drawn');
-  });
-  if (!tools) return;
-  // The summary and the replay go through every fix: in a task of their own,
-  // so that a long path's drawing and its figures do not make one long freeze.
-  await nextTask();
-  if (showing !== s) return;
-  tools.attachPathTools({
-    view,
-    points: pointSource(fixes),
-    series: {
-      length: fixes.count,
-      lat: fixes.lat,
-      lng: fixes.lng,
-      time: fixes.timestamp,
-      speed: fixes.speed,
-      altitude: fixes.altitude,
-    },
+    if (!tools) return;
+    // The summary and the replay go through every fix: in a handler of their
+    // own once the line is drawn, so that a long path's drawing and its
+    // figures do not make one long freeze, and the drawing waits for neither.
+    void nextTask().then(() =>
+      enqueue('path tools', () => {
+        if (showing !== s) return;
+        tools.attachPathTools({
+          view,
+          points: pointSource(fixes),
+          series: {
+            length: fixes.count,
+            lat: fixes.lat,
+            lng: fixes.lng,
+            time: fixes.timestamp,
+            speed: fixes.speed,
+            altitude: fixes.altitude,
+          },
+        });
+      }),
+    );
   });
 }
 
@@ -246,20 +265,29 @@ async function drawPath(): Promise<void> {
   // The map code and the worker load while the server answers.
   preloadMapView();
   void loadTools();
-  warmPathWorker();
+  warmPathWorkers();
   const { fromdate, todate } = frameTimes();
   if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
     await drawAnswer(s, null);
     return;
   }
   s.read = loadPath(
-    ++jobs,
-    store.get('deviceID') ?? '',
-    fromdate,
-    todate,
-    mapMaxZoom(),
-    { color: LINE_COLOR, weight: LINE_WEIGHT },
-    (loaded) => drawAnswer(s, loaded),
+    {
+      path: ++jobs,
+      deviceID: store.get('deviceID') ?? '',
+      fromdate,
+      todate,
+      maxZoom: mapMaxZoom(),
+      style: { color: LINE_COLOR, weight: LINE_WEIGHT },
+      ...(canvas && { fitArea: fitArea(canvas.canvas) }),
+    },
+    {
+      answer: (loaded) => drawAnswer(s, loaded),
+      // Nothing to draw, and nothing more to wait for.
+      failed: () => {
+        if (s.alive()) hideLoader();
+      },
+    },
   );
 }
 

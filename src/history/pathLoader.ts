@@ -1,137 +1,74 @@
 /**
  * The path screen's answers: the Positions request's bytes go, as they
- * arrive, to a worker that reads and prepares them, so that the page stays
- * responsive (the loading indicator keeps turning) while a year of fixes
- * comes in. The worker also draws the line's tiles. Where no worker can be
- * made, the same reading and drawing run on the page.
+ * arrive, to a worker of the pool that reads and prepares them, so that the
+ * page stays responsive (the loading indicator keeps turning) while a year
+ * of fixes comes in. The pool's workers then draw the line's tiles. Where
+ * no worker can be made, the same reading and drawing run on the page.
  *
- * The worker's code is loaded at the first showing of the path screen.
+ * The workers are started ahead of the tap (`warmPathWorkers`), so that
+ * their code has loaded by the time the answer comes.
  */
 import { framePositionsStream } from '../frame/protocol.ts';
-import type { PositionRead } from '../frame/protocol.ts';
+import { fitZoom } from '../map/geo.ts';
 import { enqueue } from '../frame/ui.ts';
-import { drawLineTile } from '../map/lineLevels.ts';
-import type { LineLevels, LineStyle } from '../map/lineLevels.ts';
-import type { FromWorker, ToWorker } from './pathMessages.ts';
+import type { LineStyle } from '../map/lineLevels.ts';
+import { pageTiles, poolTiles } from '../map/lineTilesPool.ts';
+import type { RenderTile } from '../map/lineTilesPool.ts';
+import { Dispatcher, WorkerFailure } from '../map/workerPool.ts';
+import type { Actor } from '../map/workerPool.ts';
+import type { PathRequests, ReadResult } from './pathMessages.ts';
 import { preparePath } from './pathPrep.ts';
 import type { PreparedPath } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
 
-/** A tile of the line: a bitmap or canvas to show, or null for a tile the line does not reach. */
-export type LineTile = ImageBitmap | HTMLCanvasElement | null;
-
 export interface LoadedPath {
   path: PreparedPath;
-  renderTile: (z: number, x: number, y: number, size: number, ratio: number) => Promise<LineTile>;
+  renderTile: RenderTile;
 }
 
-let worker: Worker | null = null;
-let broken = false;
+/** What the path screen is told of its read, each on the UI thread. */
+export interface PathCallbacks {
+  /** The prepared path, or null when the answer holds no usable record. */
+  answer: (loaded: LoadedPath | null) => void | Promise<void>;
+  /** The answer could not be read or prepared for a fault of ours, not of the answer. */
+  failed: () => void;
+}
+
+export interface PathRequest {
+  path: number;
+  deviceID: string;
+  fromdate: number;
+  todate: number;
+  maxZoom: number;
+  style: LineStyle;
+  /** Pixels of the view the path will be fitted into: its line's copy for that zoom is made ahead. */
+  fitArea?: { width: number; height: number };
+}
+
+/** The read of one showing: aborting it gives up the request and the reading. */
+export interface PathHandle {
+  abort(): void;
+}
+
 /**
- * Workers that only draw tiles of the line, beside the reading worker: the
- * first view of a long path needs a few tiles at once, and each of them
- * may take a tenth of a second to stroke.
+ * Workers of the pool: one reads; up to two more, leaving a core to the
+ * page and one to the reader, help draw the tiles, since the first view of
+ * a long path needs a few tiles at once and each may take a tenth of a
+ * second to draw.
  */
-let helpers: Worker[] = [];
-/** Tiles asked of each worker and not yet back. */
-const pending = new Map<Worker, number>();
-let nextTile = 1;
-const tiles = new Map<number, { done: (tile: LineTile) => void; by: Worker }>();
-const jobs = new Map<number, (m: FromWorker) => void>();
-/** Says, once, that a job's read is dealt with (answered, failed or no longer wanted). */
-const handledOf = new Map<number, () => void>();
-
-/** Helpers beside the reading worker: up to two, leaving a core to the page and one to the reader. */
-function helperCount(): number {
+function poolSize(): number {
   const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1;
-  return Math.max(0, Math.min(2, cores - 2));
+  return 1 + Math.max(0, Math.min(2, cores - 2));
 }
 
-/** A job nobody waits for any more. */
-function drop(job: number): boolean {
-  const had = jobs.delete(job);
-  handledOf.get(job)?.();
-  handledOf.delete(job);
-  return had;
-}
+const pool = new Dispatcher<PathRequests>(
+  () => new Worker(new URL('./pathWorker.ts', import.meta.url), { type: 'module', name: 'path' }),
+  poolSize(),
+);
 
-function makeWorker(): Worker {
-  return new Worker(new URL('./pathWorker.ts', import.meta.url), {
-    type: 'module',
-    name: 'path',
-  });
-}
-
-/** A tile is back from the worker that drew it. */
-function tileBack(m: Extract<FromWorker, { type: 'tile' }>): void {
-  const t = tiles.get(m.id);
-  if (!t) return;
-  tiles.delete(m.id);
-  pending.set(t.by, (pending.get(t.by) ?? 1) - 1);
-  t.done(m.bitmap);
-}
-
-/** A worker whose code did not load: its tiles come back empty, and it is used no more. */
-function lost(w: Worker): void {
-  for (const [id, t] of tiles) {
-    if (t.by !== w) continue;
-    tiles.delete(id);
-    t.done(null);
-  }
-  pending.delete(w);
-  helpers = helpers.filter((h) => h !== w);
-}
-
-function theWorker(): Worker | null {
-  if (broken || typeof Worker === 'undefined') return null;
-  if (worker) return worker;
-  try {
-    worker = makeWorker();
-  } catch {
-    broken = true;
-    return null;
-  }
-  const w = worker;
-  w.onmessage = (e: MessageEvent<FromWorker>) => {
-    const m = e.data;
-    if (m.type === 'tile') tileBack(m);
-    else jobs.get(m.job)?.(m);
-  };
-  w.onerror = () => {
-    // The worker's code did not load: later showings read on the page.
-    broken = true;
-    worker = null;
-    lost(w);
-    for (const h of helpers) h.terminate();
-    helpers.forEach(lost);
-  };
-  for (let k = 0; k < helperCount(); k++) {
-    try {
-      const h = makeWorker();
-      h.onmessage = (e: MessageEvent<FromWorker>) => {
-        if (e.data.type === 'tile') tileBack(e.data);
-      };
-      h.onerror = () => lost(h);
-      helpers.push(h);
-    } catch {
-      break;
-    }
-  }
-  return worker;
-}
-
-/** The worker with the fewest tiles to draw, the reading worker first among equals. */
-function leastBusy(drawers: readonly Worker[]): Worker | null {
-  let best: Worker | null = null;
-  let bestCount = Infinity;
-  for (const w of drawers) {
-    const n = pending.get(w) ?? 0;
-    if (n < bestCount) {
-      best = w;
-      bestCount = n;
-    }
-  }
-  return best;
+/** Starts the workers ahead of the answer, so that their code loads while the server works. */
+export function warmPathWorkers(): void {
+  pool.start();
 }
 
 /**
@@ -140,29 +77,23 @@ function leastBusy(drawers: readonly Worker[]): Worker | null {
  * copies are tens of megabytes in each worker.
  */
 export function releasePath(): void {
-  for (const w of [worker, ...helpers]) w?.postMessage({ type: 'release' } satisfies ToWorker);
+  for (const job of pool.broadcast('release', null)) job.result.catch(() => undefined);
 }
 
-/** Makes the worker ahead of the answer, so that its code loads while the server works. */
-export function warmPathWorker(): void {
-  theWorker();
-}
+/** The read of the newest showing: only its answer is wanted. */
+let newest: PathHandle | null = null;
 
-function send(w: Worker, m: ToWorker, transfer: Transferable[] = []): void {
-  w.postMessage(m, transfer);
-}
-
-/** Reads the body to its end into the worker; true when every byte arrived. */
-async function pump(w: Worker, job: number, body: ReadableStream<Uint8Array>): Promise<boolean> {
+/** Reads the body to its end into `push`; true when every byte arrived. */
+async function pump(
+  body: ReadableStream<Uint8Array>,
+  push: (bytes: Uint8Array) => void,
+): Promise<boolean> {
   const reader = body.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return true;
-      if (!jobs.has(job)) continue; // a newer showing: read on, send nothing
-      const whole = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength;
-      const bytes = whole ? value : value.slice();
-      send(w, { type: 'chunk', job, bytes }, [bytes.buffer as ArrayBuffer]);
+      push(value);
     }
   } catch {
     return false;
@@ -176,13 +107,9 @@ async function readHere(
   maxZoom: number,
 ): Promise<PreparedPath | null | 'failed'> {
   const r = new PositionsReader(length);
-  const reader = body.getReader();
+  const complete = await pump(body, (bytes) => r.push(bytes));
+  if (!complete) return 'failed';
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      r.push(value);
-    }
     const fixes = r.finish();
     return fixes && fixes.count > 0 ? preparePath(fixes, maxZoom) : null;
   } catch {
@@ -190,107 +117,105 @@ async function readHere(
   }
 }
 
-/**
- * Asks for the positions of a time frame. `onAnswer` runs on the UI thread
- * with the prepared path, or null when the answer holds no usable record; a
- * request that fails, or an answer that is no JSON, gives nothing. Aborting
- * the read gives up the request and the reading.
- */
-export function loadPath(
-  job: number,
-  deviceID: string,
-  fromdate: number,
-  todate: number,
-  maxZoom: number,
-  style: LineStyle,
-  onAnswer: (loaded: LoadedPath | null) => void | Promise<void>,
-): PositionRead {
-  // Only the newest showing's answer is wanted.
-  for (const j of [...jobs.keys(), ...handledOf.keys()]) if (j < job) drop(j);
-  const w = theWorker();
-  let handled: () => void = () => undefined;
-  const answer = (loaded: LoadedPath | null) =>
-    enqueue('positions answer', async () => {
-      try {
-        await onAnswer(loaded);
-      } finally {
-        handled();
-        handledOf.delete(job);
-      }
-    });
-  if (w) {
-    jobs.set(job, (m) => {
-      if (m.type === 'tile') return;
-      jobs.delete(job);
-      if (m.type === 'failed') {
-        handled();
-        return;
-      }
-      const path = m.path;
-      if (!path) {
-        answer(null);
-        return;
-      }
-      // The helpers that got the line draw its tiles too.
-      const drawers: Worker[] = [];
-      if (worker) drawers.push(worker);
-      helpers.forEach((h, k) => {
-        const line = m.lines[k];
-        if (!line) return;
-        send(h, { type: 'line', job, x0: line.x0, y0: line.y0 }, [line.x0.buffer, line.y0.buffer]);
-        drawers.push(h);
-      });
-      const renderTile = (z: number, x: number, y: number, size: number, ratio: number) =>
-        new Promise<LineTile>((resolve) => {
-          const by = leastBusy(drawers.filter((d) => d === worker || helpers.includes(d)));
-          if (!by) {
-            resolve(null);
-            return;
-          }
-          const id = nextTile++;
-          tiles.set(id, { done: resolve, by });
-          pending.set(by, (pending.get(by) ?? 0) + 1);
-          send(by, { type: 'tile', job, id, z, x, y, size, ratio, style });
-        });
-      answer({ path, renderTile });
-    });
+/** The path of a worker's answer, its tiles drawn by the workers that hold its line. */
+function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest): LoadedPath | null {
+  const { path } = r;
+  if (!path) return null;
+  // The other workers get a copy of the line each and draw its tiles too.
+  const drawers = [reader];
+  for (const [k, helper] of pool.actors.filter((a) => a !== reader).entries()) {
+    const line = r.lines[k];
+    if (!line) break;
+    helper
+      .request('line', { path: req.path, ...line }, [line.x0.buffer, line.y0.buffer])
+      .result.catch(() => undefined);
+    drawers.push(helper);
   }
-  const read = framePositionsStream(deviceID, fromdate, todate, (body, length, done) => {
-    handled = done;
-    handledOf.set(job, done);
-    if (w && !broken) {
-      send(w, { type: 'begin', job, length, maxZoom, copies: helpers.length });
-      void pump(w, job, body).then((complete) => {
-        const wanted = jobs.has(job);
-        if (wanted) send(w, { type: complete ? 'end' : 'abort', job });
-        if (!complete) jobs.delete(job);
-        // An answer nobody waits for any more, or one cut off, is handled here.
-        if (!wanted || !complete) done();
-      });
-      return;
+  // The copy of the line for the zoom the view will likely open at is made
+  // while the page makes the map, not at its first tile.
+  if (req.fitArea) {
+    const zoom = fitZoom(path.bounds, req.fitArea.width, req.fitArea.height, req.maxZoom);
+    for (const d of drawers) {
+      d.request('prepare', { path: req.path, zoom }).result.catch(() => undefined);
     }
-    void readHere(body, length, maxZoom).then((path) => {
-      if (path === 'failed') done();
-      else answer(path && { path, renderTile: pageTiles(path.line, style) });
-    });
-  });
-  return {
-    abort() {
-      read.abort();
-      if (drop(job) && w) send(w, { type: 'abort', job });
-    },
-  };
+  }
+  return { path, renderTile: poolTiles(pool, drawers, req.path, path.line, req.style) };
 }
 
-/** Tiles drawn on the page. */
-function pageTiles(levels: LineLevels, style: LineStyle): LoadedPath['renderTile'] {
-  return (z, x, y, size, ratio) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = Math.round(size * ratio);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return Promise.resolve(null);
-    return Promise.resolve(
-      drawLineTile(ctx, levels, z, x, y, size, ratio, style) > 0 ? canvas : null,
-    );
+/**
+ * Asks for the positions of a time frame and reads them in a worker (on
+ * the page where there is none). A request that fails, or an answer that
+ * is no JSON, gives nothing; a worker lost or failing on the answer gives
+ * `failed`. Every read settles, and the next one starts a worker again.
+ */
+export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
+  newest?.abort();
+  const started = pool.start();
+  let cancel: () => void = () => undefined;
+  let handled: () => void = () => undefined;
+  let wanted = true;
+  const read = framePositionsStream(
+    req.deviceID,
+    req.fromdate,
+    req.todate,
+    (body, length, done) => {
+      handled = done;
+      const settled = (run: () => void | Promise<void>) =>
+        enqueue('positions answer', async () => {
+          try {
+            if (wanted) await run();
+          } finally {
+            done();
+          }
+        });
+      const reader = started ? pool.leastBusy(pool.actors.slice(0, 1)) : null;
+      if (!reader) {
+        void readHere(body, length, req.maxZoom).then((path) => {
+          if (path === 'failed' || !wanted) done();
+          else
+            settled(() => on.answer(path && { path, renderTile: pageTiles(path.line, req.style) }));
+        });
+        return;
+      }
+      const job = reader.stream('read', {
+        path: req.path,
+        length,
+        maxZoom: req.maxZoom,
+        copies: pool.actors.length - 1,
+      });
+      cancel = () => job.cancel();
+      void pump(body, (bytes) => {
+        if (wanted) job.push(bytes);
+      }).then((complete) => {
+        if (complete && wanted) {
+          job.end();
+          return;
+        }
+        // An answer cut off, or one nobody waits for any more.
+        job.cancel();
+        done();
+      });
+      job.result.then(
+        (r) => settled(() => on.answer(loadedOf(reader, r, req))),
+        (err: unknown) => {
+          // An answer that is no JSON is a failed request: nothing is shown.
+          if (err instanceof WorkerFailure && err.name === 'NotJSON') done();
+          else settled(on.failed);
+        },
+      );
+    },
+  );
+  const handle: PathHandle = {
+    abort() {
+      if (!wanted) return;
+      wanted = false;
+      read.abort();
+      cancel();
+      // A read handed to a worker is dealt with: its answer is no longer wanted.
+      handled();
+      if (newest === handle) newest = null;
+    },
   };
+  newest = handle;
+  return handle;
 }

@@ -1,35 +1,27 @@
-/** Messages between the path screen and its worker. */
-import type { LineStyle } from '../map/lineLevels.ts';
+/** The requests the path screen's workers serve (see map/workerPool.ts). */
+import type { LineRequests } from '../map/lineWorker.ts';
 import type { PreparedPath } from './pathPrep.ts';
 
-export type ToWorker =
-  | { type: 'begin'; job: number; length: number; maxZoom: number; copies: number }
-  /** The line of a job, for a worker that only draws tiles. */
-  | { type: 'line'; job: number; x0: Float64Array; y0: Float64Array }
-  | { type: 'chunk'; job: number; bytes: Uint8Array }
-  | { type: 'end'; job: number }
-  | { type: 'abort'; job: number }
-  /** Nothing is shown any more: the line and any read in progress can go. */
-  | { type: 'release' }
-  | {
-      type: 'tile';
-      job: number;
-      id: number;
-      z: number;
-      x: number;
-      y: number;
-      size: number;
-      ratio: number;
-      style: LineStyle;
-    };
+export interface ReadParams {
+  /** The path read, for its tiles. */
+  path: number;
+  /** Length of the answer in bytes, when the server gave it (0 otherwise). */
+  length: number;
+  maxZoom: number;
+  /** Copies of the line to send back for the other workers of the pool. */
+  copies: number;
+}
 
-export type FromWorker =
-  | {
-      type: 'result';
-      job: number;
-      path: PreparedPath | null;
-      /** Copies of the line's points for the workers that help draw its tiles. */
-      lines: Array<{ x0: Float64Array; y0: Float64Array }>;
-    }
-  | { type: 'failed'; job: number; notJSON: boolean }
-  | { type: 'tile'; job: number; id: number; bitmap: ImageBitmap | null };
+export interface ReadResult {
+  /** The prepared path, or null when the answer holds no usable record. */
+  path: PreparedPath | null;
+  /** Copies of the line's points for the workers that help draw its tiles. */
+  lines: Array<{ x0: Float64Array; y0: Float64Array }>;
+}
+
+export type PathRequests = LineRequests & {
+  /** A Positions answer, streamed in as its bytes arrive. */
+  read: { params: ReadParams; result: ReadResult };
+  /** Nothing is shown any more: the line the worker holds can go. */
+  release: { params: null; result: null };
+};

@@ -11,7 +11,8 @@
  * zoom is drawn at every zoom above it, and at the map's highest zoom every
  * mark is drawn. The flags are always drawn.
  */
-import { lineLevels, project } from '../map/lineLevels.ts';
+import { project } from '../map/geo.ts';
+import { lineLevels } from '../map/lineLevels.ts';
 import type { LineLevels } from '../map/lineLevels.ts';
 import { MARK_CODE, markCodesOf } from './pathMarks.ts';
 import type { FixColumns } from './positionsReader.ts';
@@ -179,7 +180,10 @@ export function preparePath(fixes: FixColumns, maxZoom: number): PreparedPath {
   };
 }
 
-/** The typed arrays of a prepared path, to hand it to another thread without a copy. */
+/**
+ * The typed arrays of a prepared path, to hand it to another thread without
+ * a copy; the line's copies per zoom stay behind.
+ */
 export function transferables(p: PreparedPath): ArrayBuffer[] {
   const out = new Set<ArrayBuffer>();
   const add = (a: { buffer: ArrayBufferLike }) => {
@@ -189,10 +193,5 @@ export function transferables(p: PreparedPath): ArrayBuffer[] {
   [f.lat, f.lng, f.speed, f.timestamp, f.altitude, f.addressBytes, f.addressStart].forEach(add);
   [p.codes, p.line.x0, p.line.y0].forEach(add);
   Object.values(p.marks).forEach(add);
-  for (const c of p.line.byZoom) {
-    if (!c) continue;
-    add(c.ends);
-    add(c.boxes);
-  }
   return [...out];
 }

@@ -352,7 +352,8 @@ async function watchScroll(content: HTMLElement): Promise<void> {
   new ResizeObserver(queueRender).observe(el);
 }
 
-export function installTracks(): void {
+/** Builds the trips screen; `onListShown` runs each time its list is shown. */
+export function installTracks(onListShown: () => void): void {
   const s = screen('tracks_page');
   trackMain = list('track_main');
   trackList = list('track_list');
@@ -376,5 +377,7 @@ export function installTracks(): void {
   s.onShown(() => {
     hideLoader();
     renderRows();
+    // A tap on a trip comes next: its path's workers load meanwhile.
+    onListShown();
   });
 }

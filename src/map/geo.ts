@@ -1,6 +1,7 @@
 /**
- * Spherical geometry in plain degrees and metres, and the heading-arrow
- * bucket. No map library here: the editors and map screens call these.
+ * Spherical geometry in plain degrees and metres, the heading-arrow bucket,
+ * and the web map projection of many points at once. No map library here:
+ * the editors, map screens and workers call these.
  */
 
 export type LatLng = { lat: number; lng: number };
@@ -97,4 +98,51 @@ export function arrowImage(a: LatLng, b: LatLng): string {
 /** Centre of the bounds from `sw` to `ne`: halfway in latitude and in longitude. */
 export function boundsCenter(sw: LatLng, ne: LatLng): LatLng {
   return { lat: (sw.lat + ne.lat) / 2, lng: (sw.lng + ne.lng) / 2 };
+}
+
+/** Latitude limit of the web map projection, where its map is square. */
+const MAX_LAT = 85.0511287798;
+
+/** World pixels at zoom 0 of latitudes and longitudes (web map projection). */
+export function project(
+  lat: Float64Array,
+  lng: Float64Array,
+  n = lat.length,
+): { x0: Float64Array; y0: Float64Array } {
+  const x0 = new Float64Array(n);
+  const y0 = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const la = lat[i]!;
+    const lo = lng[i]!;
+    const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, la)) * Math.PI) / 180);
+    x0[i] = 256 * (0.5 + lo / 360);
+    y0[i] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+  }
+  return { x0, y0 };
+}
+
+/** Room kept around fitted points, in pixels, so that marks drawn at them stay in sight. */
+export const FIT_PADDING = 32;
+
+/**
+ * The zoom at which a box fits into `width` × `height` pixels, in whole
+ * zooms from 0 to `maxZoom` (as a map fits a box, without its padding);
+ * `maxZoom` for a box of one point.
+ */
+export function fitZoom(
+  box: { south: number; west: number; north: number; east: number },
+  width: number,
+  height: number,
+  maxZoom: number,
+): number {
+  const { x0, y0 } = project(
+    new Float64Array([box.north, box.south]),
+    new Float64Array([box.west, box.east]),
+  );
+  const dx = x0[1]! - x0[0]!;
+  const dy = y0[1]! - y0[0]!;
+  const scale = Math.min(dx > 0 ? width / dx : Infinity, dy > 0 ? height / dy : Infinity);
+  if (!(scale > 0)) return 0;
+  if (!Number.isFinite(scale)) return maxZoom;
+  return Math.max(0, Math.min(maxZoom, Math.floor(Math.log2(scale))));
 }

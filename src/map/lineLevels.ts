@@ -5,33 +5,13 @@
  * them, so that a piece of the map draws only the runs that reach into it.
  *
  * Plain arithmetic, filled into a 2D context's pixels: this runs in a
- * worker as well as on the page.
+ * worker as well as on the page. The points come from `project` (geo.ts).
  */
 
 /** Segments per run of a copy: each run has a box. */
 const RUN = 128;
 /** Grid of a copy's segment ends, in pixels of its zoom. */
 const GRID_PX = 0.5;
-
-const MAX_LAT = 85.0511287798;
-
-/** World pixels at zoom 0 of latitudes and longitudes (web map projection). */
-export function project(
-  lat: Float64Array,
-  lng: Float64Array,
-  n = lat.length,
-): { x0: Float64Array; y0: Float64Array } {
-  const x0 = new Float64Array(n);
-  const y0 = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const la = lat[i]!;
-    const lo = lng[i]!;
-    const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, la)) * Math.PI) / 180);
-    x0[i] = 256 * (0.5 + lo / 360);
-    y0[i] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-  }
-  return { x0, y0 };
-}
 
 /**
  * The line at one zoom: its segments with their ends on a half-pixel grid,
@@ -87,7 +67,8 @@ export function copyAt(levels: LineLevels, zoom: number): LineCopy {
   let ends = new Int32Array(4096);
   let count = 0;
   // Open addressing table of the segments kept: 1 + the segment's index, 0 for none.
-  let size = 1 << 12;
+  // Room for every point's segment from the start, so that it seldom has to grow.
+  let size = 1 << Math.max(12, Math.min(22, Math.ceil(Math.log2(2 * n + 1))));
   let table = new Uint32Array(size);
   /** Slot of the segment with ends (a, b)–(c, d) in either direction, or of the free slot for it. */
   const slot = (a: number, b: number, c: number, d: number): number => {
@@ -350,16 +331,16 @@ export function drawLineTile(
   const drawn = lineCoverage(near, n, px, (style.weight * ratio) / 2, cover);
   if (drawn === 0) return 0;
   const [red, green, blue, alpha] = rgbaOf(ctx, style.color) as [number, number, number, number];
+  // The pixel of each coverage, as the image's bytes hold it: one word per pixel to write.
+  const lut = new Uint32Array(256);
+  const lutBytes = new Uint8ClampedArray(lut.buffer);
+  for (let c = 1; c < 256; c++) lutBytes.set([red, green, blue, c * alpha], c * 4);
   const image = ctx.createImageData(px, px);
   const data = image.data;
+  const words = new Uint32Array(data.buffer, data.byteOffset, cover.length);
   for (let i = 0; i < cover.length; i++) {
     const c = cover[i]!;
-    if (c === 0) continue;
-    const o = i * 4;
-    data[o] = red;
-    data[o + 1] = green;
-    data[o + 2] = blue;
-    data[o + 3] = c * alpha;
+    if (c !== 0) words[i] = lut[c]!;
   }
   ctx.putImageData(image, 0, 0);
   return drawn;

@@ -16,6 +16,9 @@ export class TiledLineLayer extends FilteredGridLayer {
   /** The line's corners in world pixels of zoom 0, and its reach in pixels. */
   private outline = { minX: 0, maxX: 0, minY: 0, maxY: 0, pad: 0 };
 
+  /** Tiles asked for and not drawn yet: dropped when the map unloads them. */
+  private readonly drawing = new Map<HTMLElement, AbortController>();
+
   constructor(private readonly o: TiledLineOptions) {
     super({
       pane: PANE,
@@ -40,6 +43,7 @@ export class TiledLineLayer extends FilteredGridLayer {
     const ne = map.project([n, e], 0);
     const pad = this.o.reach;
     this.outline = { minX: sw.x, maxX: ne.x, minY: ne.y, maxY: sw.y, pad };
+    this.on('tileunload', this.dropTile);
     return super.onAdd(map);
   }
 
@@ -61,13 +65,29 @@ export class TiledLineLayer extends FilteredGridLayer {
     );
   }
 
+  override onRemove(map: L.Map): this {
+    super.onRemove(map);
+    this.off('tileunload', this.dropTile);
+    for (const d of this.drawing.values()) d.abort();
+    this.drawing.clear();
+    return this;
+  }
+
+  private readonly dropTile = (e: L.TileEvent): void => {
+    this.drawing.get(e.tile)?.abort();
+    this.drawing.delete(e.tile);
+  };
+
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
     const tile = document.createElement('canvas');
     tile.width = tile.height = Math.round(SIZE * ratio);
     tile.style.width = tile.style.height = `${SIZE}px`;
-    this.o.renderTile(coords.z, coords.x, coords.y, SIZE, ratio).then(
+    const drawing = new AbortController();
+    this.drawing.set(tile, drawing);
+    this.o.renderTile(coords.z, coords.x, coords.y, SIZE, ratio, drawing.signal).then(
       (image) => {
+        this.drawing.delete(tile);
         if (image) {
           const ctx = tile.getContext('2d');
           ctx?.drawImage(image, 0, 0);
@@ -75,7 +95,10 @@ export class TiledLineLayer extends FilteredGridLayer {
         }
         done(undefined, tile);
       },
-      () => done(undefined, tile),
+      () => {
+        this.drawing.delete(tile);
+        done(undefined, tile);
+      },
     );
     return tile;
   }

@@ -9,6 +9,7 @@
 import * as L from 'leaflet';
 import '../styles/map.css';
 import { enqueue } from '../frame/ui.ts';
+import { FIT_PADDING } from './geo.ts';
 import type { LatLng } from './geo.ts';
 import { baseLayers, showBase } from './mapBase.ts';
 import { canvasLayers } from './mapCanvasLayers.ts';
@@ -20,8 +21,6 @@ import type { MapViewOptions, MapView } from './mapTypes.ts';
 // The screens' view of a map: every type of the interface, from here.
 export type * from './mapTypes.ts';
 
-/** Room kept around fitted points, in pixels, so that marks drawn at them stay in sight. */
-const FIT_PADDING = 32;
 /** Gap between fitted marks and the controls. */
 const CONTROL_GAP = 4;
 

@@ -3,7 +3,7 @@
  * columns a mark layer takes, as a path screen's worker packs them: marks of
  * the same image and shape share a kind; all are drawn at every zoom.
  */
-import { project } from '../../src/map/lineLevels.ts';
+import { project } from '../../src/map/geo.ts';
 import type { LatLng, PackedMarks } from '../../src/map/mapview.ts';
 
 export interface Mark {

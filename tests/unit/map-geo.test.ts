@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   arrowBucket,
+  fitZoom,
   arrowImage,
   boundsCenter,
   computeHeading,
@@ -86,5 +87,25 @@ describe('heading arrow bucket', () => {
 
   it('gives 0 for points that are no numbers', () => {
     expect(arrowBucket(P, { lat: NaN, lng: 1 })).toBe(0);
+  });
+});
+
+describe('fitZoom', () => {
+  const world = { south: -60, west: -180, north: 60, east: 180 };
+  it.each([
+    ['the whole width into one 256 px world', world, 256, 1000, 18, 0],
+    ['into two worlds’ width', world, 600, 1000, 18, 1],
+    ['limited by the height', { south: 0, west: 0, north: 1, east: 0.001 }, 390, 200, 18, 8],
+    ['one point: the highest zoom', { south: 43, west: 7, north: 43, east: 7 }, 390, 700, 18, 18],
+    [
+      'never above the highest zoom',
+      { south: 43, west: 7, north: 43, east: 7.000001 },
+      390,
+      700,
+      17,
+      17,
+    ],
+  ])('%s', (_, box, width, height, maxZoom, zoom) => {
+    expect(fitZoom(box, width, height, maxZoom)).toBe(zoom);
   });
 });

@@ -4,9 +4,9 @@ import {
   drawLineTile,
   lineCoverage,
   lineLevels,
-  project,
   rgbaOf,
 } from '../../src/map/lineLevels.ts';
+import { project } from '../../src/map/geo.ts';
 
 /** Coverage of a 16 × 16 tile by the given segments (device pixels), half-width 2. */
 function cover(segments: number[], hw = 2): (x: number, y: number) => number {
