@@ -1,8 +1,8 @@
-/** Messages between the page and the events worker. */
+/** The events request the path screen's workers serve beside the path's own. */
 import type { EventRules } from '../map/trackEvents.ts';
 
-export interface EventsRequest {
-  job: number;
+export interface EventsParams {
+  /** The fixes' columns, copies that move to the worker. */
   columns: {
     count: number;
     lat: Float64Array;
@@ -11,10 +11,4 @@ export interface EventsRequest {
     timestamp: Float64Array;
   };
   rules: EventRules;
-}
-
-export interface EventsAnswer {
-  job: number;
-  /** The events packed (`packEvents`); null when the worker failed. */
-  events: Float64Array | null;
 }

@@ -16,6 +16,7 @@ import { pageTiles, poolTiles } from '../map/lineTilesPool.ts';
 import type { RenderTile } from '../map/lineTilesPool.ts';
 import { Dispatcher, WorkerFailure } from '../map/workerPool.ts';
 import type { Actor } from '../map/workerPool.ts';
+import type { EventsParams } from './eventsMessages.ts';
 import type { PathRequests, ReadResult } from './pathMessages.ts';
 import { preparePath } from './pathPrep.ts';
 import type { PreparedPath } from './pathPrep.ts';
@@ -78,6 +79,19 @@ export function warmPathWorkers(): void {
  */
 export function releasePath(): void {
   for (const job of pool.broadcast('release', null)) job.result.catch(() => undefined);
+}
+
+/**
+ * The events of a frame's fixes from the least busy worker of the pool (the
+ * columns' buffers move there); null where the pool has no worker.
+ */
+export function workOutEvents(params: EventsParams): Promise<Float64Array> | null {
+  if (!pool.start()) return null;
+  const actor = pool.leastBusy();
+  if (!actor) return null;
+  const { lat, lng, speed, timestamp } = params.columns;
+  return actor.request('events', params, [lat.buffer, lng.buffer, speed.buffer, timestamp.buffer])
+    .result;
 }
 
 /** The read of the newest showing: only its answer is wanted. */

@@ -1,5 +1,6 @@
 /** The requests the path screen's workers serve (see map/workerPool.ts). */
 import type { LineRequests } from '../map/lineWorker.ts';
+import type { EventsParams } from './eventsMessages.ts';
 import type { PreparedPath } from './pathPrep.ts';
 
 export interface ReadParams {
@@ -24,4 +25,6 @@ export type PathRequests = LineRequests & {
   read: { params: ReadParams; result: ReadResult };
   /** Nothing is shown any more: the line the worker holds can go. */
   release: { params: null; result: null };
+  /** The events of a frame's fixes, packed (`packEvents`). */
+  events: { params: EventsParams; result: Float64Array };
 };

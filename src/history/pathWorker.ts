@@ -2,9 +2,11 @@
  * The path screen's worker: reads a Positions answer while its bytes arrive,
  * prepares the marks, their thinning and the line, hands the result over
  * without a copy, and then draws tiles of the line on request. It keeps
- * only the line of the last prepared path.
+ * only the line of the last prepared path. It also works out the events
+ * of a frame's fixes on request.
  */
 import { holdLine, lineHandlers, releaseLine, warmLineDrawing } from '../map/lineWorker.ts';
+import { computeEvents, packEvents } from '../map/trackEvents.ts';
 import { serve } from '../map/workerActor.ts';
 import type { PathRequests } from './pathMessages.ts';
 import { preparePath, transferables } from './pathPrep.ts';
@@ -49,6 +51,13 @@ serve<PathRequests>({
     request: () => {
       releaseLine();
       return { value: null };
+    },
+  },
+  events: {
+    request: ({ columns, rules }) => {
+      // Packed: a year's hundred thousand events would cost the page a long task to receive as objects.
+      const events = packEvents(computeEvents(columns, rules));
+      return { value: events, transfer: [events.buffer] };
     },
   },
 });

@@ -26,6 +26,7 @@ import {
   screenPoint,
   stored,
   viewOf,
+  waitForReads,
 } from './tracking-helpers.ts';
 
 const h = useHarness();
@@ -387,8 +388,12 @@ describe('follow mode', () => {
         return alerts(page);
       };
       await expect.poll(shownAlerts).toEqual([{ title: 'Velmora', message }]);
-      // Four more ticks while it stays open: still one alert.
-      for (let i = 0; i < 4; i++) await page.clock.runFor(10000);
+      // Four more ticks while it stays open, each reading the tracker: still one alert.
+      for (let i = 0; i < 4; i++) {
+        const before = await readsHandled(page);
+        await page.clock.runFor(10000);
+        await waitForReads(page, before + 1);
+      }
       expect(await shownAlerts()).toEqual([{ title: 'Velmora', message }]);
       // The map shows the tracker, without the phone or a route; the chip speaks of the tracker.
       await expect

@@ -8,7 +8,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { alerts, appSettled, loginAsDemo, shot, useHarness } from './harness.ts';
-import { stored } from './tracking-helpers.ts';
+import { readsHandled, stored, waitForReads } from './tracking-helpers.ts';
 
 const h = useHarness();
 
@@ -79,8 +79,11 @@ const kept = (page: Page) =>
 const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: number }).asked);
 
 /** Runs the clock on by 10 s: one live map refresh, answered and handled. */
-async function tick(page: Page, seconds = 10) {
-  await page.clock.runFor(seconds * 1000);
+/** One refresh of the live map, until its read has been answered (one read is open at a time). */
+async function tick(page: Page) {
+  const before = await readsHandled(page);
+  await page.clock.runFor(10_000);
+  await waitForReads(page, before + 1);
   await appSettled(page);
 }
 
