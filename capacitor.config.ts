@@ -27,7 +27,7 @@ const config: CapacitorConfig = {
     // brings the field being typed into view.
     Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
     // The status bar's text stays light on the header colour; its background
-    // follows the scheme at run time (frame/phoneChrome.ts).
+    // follows the scheme at run time (frame/shell/phoneChrome.ts).
     StatusBar: { style: 'DARK', backgroundColor: '#0b6e8a' },
   },
 };

@@ -18,7 +18,7 @@ export default defineConfig({
     // app whose chunks it would pull away.
     VitePWA({
       registerType: 'prompt',
-      // Registered by the app itself (src/frame/install.ts), after the first screen.
+      // Registered by the app itself (src/frame/shell/install.ts), after the first screen.
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
       includeAssets: [],

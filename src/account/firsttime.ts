@@ -2,9 +2,9 @@
  * The first-time screen: the background image over the whole screen, the app
  * icon at the top, and "Login" and "New user" one above the other.
  */
-import { openScreen, screen } from '../frame/screens.ts';
+import { openScreen, screen } from '../frame/shell/screens.ts';
 import { appIcon, buttonRow, page, tapButton } from './forms.ts';
-import { h } from '../frame/dom.ts';
+import { h } from '../frame/shell/dom.ts';
 
 export function installFirstTime(): void {
   const s = screen('page_firsttime');

@@ -1,12 +1,12 @@
 /** The password screen: the server mails the account's password to its address. */
-import { tr } from '../frame/i18n.ts';
-import { no_server_connection } from '../frame/config.ts';
-import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
-import { forgetPassword } from '../frame/protocol.ts';
-import { openScreen, screen } from '../frame/screens.ts';
-import { ensureServer } from '../frame/startup.ts';
+import { tr } from '../frame/shell/i18n.ts';
+import { no_server_connection } from '../frame/settings/config.ts';
+import { hideLoader, showAlert, showLoader } from '../frame/shell/overlay.ts';
+import { forgetPassword } from '../frame/client/protocol.ts';
+import { openScreen, screen } from '../frame/shell/screens.ts';
+import { ensureServer } from '../frame/shell/startup.ts';
 import { appIcon, button, buttonRow, field, form, page } from './forms.ts';
-import { h } from '../frame/dom.ts';
+import { h } from '../frame/shell/dom.ts';
 import { lowerCase } from './validate.ts';
 
 let emailField: HTMLInputElement | null = null;

@@ -3,10 +3,10 @@
  * buttons with an icon, and forms whose submission (button or keyboard) runs a
  * queued handler instead of leaving the page.
  */
-import { txt } from '../frame/i18n.ts';
-import type { Text } from '../frame/i18n.ts';
-import { h, icon } from '../frame/dom.ts';
-import { enqueue, inputHeld, onTap } from '../frame/ui.ts';
+import { txt } from '../frame/shell/i18n.ts';
+import type { Text } from '../frame/shell/i18n.ts';
+import { h, icon } from '../frame/shell/dom.ts';
+import { enqueue, inputHeld, onTap } from '../frame/shell/ui.ts';
 
 type Handler = () => void | Promise<void>;
 

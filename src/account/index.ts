@@ -5,12 +5,12 @@
 import '../styles/account.css';
 import { addIcons } from 'ionicons';
 import { logInOutline, personAddOutline } from 'ionicons/icons';
-import { no_server_connection } from '../frame/config.ts';
-import { hideLoader, showAlert } from '../frame/overlay.ts';
-import { login } from '../frame/protocol.ts';
-import { openScreen } from '../frame/screens.ts';
-import { takeRelaunch, tr } from '../frame/i18n.ts';
-import { credentials, credentialsKept, store } from '../frame/store.ts';
+import { no_server_connection } from '../frame/settings/config.ts';
+import { hideLoader, showAlert } from '../frame/shell/overlay.ts';
+import { login } from '../frame/client/protocol.ts';
+import { openScreen } from '../frame/shell/screens.ts';
+import { takeRelaunch, tr } from '../frame/shell/i18n.ts';
+import { credentials, credentialsKept, store } from '../frame/settings/store.ts';
 import { installFirstTime } from './firsttime.ts';
 import { installForget } from './forget.ts';
 import { fillLoginUser, installLogin } from './login.ts';

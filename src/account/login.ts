@@ -3,16 +3,16 @@
  * are lower-cased, the user name trimmed of blanks around it; nothing but the stored credentials marks
  * the user as logged in.
  */
-import { tr } from '../frame/i18n.ts';
-import { no_server_connection } from '../frame/config.ts';
-import { hideLoader, showAlert } from '../frame/overlay.ts';
-import { login } from '../frame/protocol.ts';
-import { ensureServer } from '../frame/startup.ts';
-import { openScreen, screen } from '../frame/screens.ts';
-import { credentials, store } from '../frame/store.ts';
+import { tr } from '../frame/shell/i18n.ts';
+import { no_server_connection } from '../frame/settings/config.ts';
+import { hideLoader, showAlert } from '../frame/shell/overlay.ts';
+import { login } from '../frame/client/protocol.ts';
+import { ensureServer } from '../frame/shell/startup.ts';
+import { openScreen, screen } from '../frame/shell/screens.ts';
+import { credentials, store } from '../frame/settings/store.ts';
 import { accountTrackers } from './trackers.ts';
 import { appIcon, button, buttonRow, field, form, page, tapButton } from './forms.ts';
-import { h } from '../frame/dom.ts';
+import { h } from '../frame/shell/dom.ts';
 import { lowerCase } from './validate.ts';
 
 interface LoginControls {

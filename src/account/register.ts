@@ -3,17 +3,17 @@
  * server, the registration screen creates the account for it. The IMEI is
  * sent as typed; every other typed text is lower-cased, never trimmed.
  */
-import { tr } from '../frame/i18n.ts';
-import type { TextKey } from '../frame/i18n.ts';
-import { no_server_connection, title_app } from '../frame/config.ts';
-import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
-import { checkIMEI as askIMEI, registerUser } from '../frame/protocol.ts';
-import { openScreen, screen } from '../frame/screens.ts';
-import { ensureServer } from '../frame/startup.ts';
-import { store } from '../frame/store.ts';
+import { tr } from '../frame/shell/i18n.ts';
+import type { TextKey } from '../frame/shell/i18n.ts';
+import { no_server_connection, title_app } from '../frame/settings/config.ts';
+import { hideLoader, showAlert, showLoader } from '../frame/shell/overlay.ts';
+import { checkIMEI as askIMEI, registerUser } from '../frame/client/protocol.ts';
+import { openScreen, screen } from '../frame/shell/screens.ts';
+import { ensureServer } from '../frame/shell/startup.ts';
+import { store } from '../frame/settings/store.ts';
 import { accountTrackers } from './trackers.ts';
 import { appIcon, button, buttonRow, field, form, page } from './forms.ts';
-import { h } from '../frame/dom.ts';
+import { h } from '../frame/shell/dom.ts';
 import { imeiOutcome, registerOutcome, registrationCheck } from './rules.ts';
 import { lowerCase } from './validate.ts';
 

@@ -3,8 +3,8 @@
  * built from the settings store, the geofence commands and the single
  * commands. Texts only; delivery is elsewhere.
  */
-import { tr, trText } from '../frame/i18n.ts';
-import { decimalPrefix, positionPieces } from '../frame/position.ts';
+import { tr, trText } from '../frame/shell/i18n.ts';
+import { decimalPrefix, positionPieces } from '../frame/domain/position.ts';
 
 /** Read access to the settings store; `undefined` means the key is not set. */
 export interface StoreReader {

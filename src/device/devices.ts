@@ -4,14 +4,14 @@
  * the device selector of the settings screen and the short report intervals;
  * the tracker switch runs when the settings screen is left.
  */
-import { tr } from '../frame/i18n.ts';
+import { tr } from '../frame/shell/i18n.ts';
 import '../styles/devices.css';
-import { no_server_connection, timing_default } from '../frame/config.ts';
-import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
-import { readDeviceList, readOneDevice } from '../frame/protocol.ts';
-import type { DeviceRecord } from '../frame/answers.ts';
-import { credentials, store } from '../frame/store.ts';
-import { enqueue, onTap } from '../frame/ui.ts';
+import { no_server_connection, timing_default } from '../frame/settings/config.ts';
+import { hideLoader, showAlert, showLoader } from '../frame/shell/overlay.ts';
+import { readDeviceList, readOneDevice } from '../frame/client/protocol.ts';
+import type { DeviceRecord } from '../frame/client/answers.ts';
+import { credentials, store } from '../frame/settings/store.ts';
+import { enqueue, onTap } from '../frame/shell/ui.ts';
 import { fitInterval, intervalRows } from './intervals.ts';
 import type { ChoiceRow } from './intervals.ts';
 import {
@@ -21,7 +21,7 @@ import {
   swapTrackerCopies,
 } from './trackerCopies.ts';
 import { defineConfigComponents, group, item, onOffSwitch } from './config/controls.ts';
-import { h, icon } from '../frame/dom.ts';
+import { h, icon } from '../frame/shell/dom.ts';
 import type { OnOffSwitch } from './config/controls.ts';
 
 /** The five keys copied from a device record, always together. */

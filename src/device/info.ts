@@ -3,19 +3,19 @@
  * showing, and the address of its last valid position, which arrives later
  * and fills its row even when the screen was left meanwhile.
  */
-import { localDecimal, tr } from '../frame/i18n.ts';
-import type { TextKey } from '../frame/i18n.ts';
+import { localDecimal, tr } from '../frame/shell/i18n.ts';
+import type { TextKey } from '../frame/shell/i18n.ts';
 import '../styles/devices.css';
-import { no_server_connection, windowHeight } from '../frame/config.ts';
-import { h } from '../frame/dom.ts';
-import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
-import { getDeviceConfig } from '../frame/protocol.ts';
-import type { DeviceState } from '../frame/answers.ts';
-import { currentScreen, screen } from '../frame/screens.ts';
-import { store } from '../frame/store.ts';
-import { enqueue } from '../frame/ui.ts';
-import { fixTime, fromTimestamp } from '../frame/datetime.ts';
-import { isOnline } from '../frame/online.ts';
+import { no_server_connection, windowHeight } from '../frame/settings/config.ts';
+import { h } from '../frame/shell/dom.ts';
+import { hideLoader, showAlert, showLoader } from '../frame/shell/overlay.ts';
+import { getDeviceConfig } from '../frame/client/protocol.ts';
+import type { DeviceState } from '../frame/client/answers.ts';
+import { currentScreen, screen } from '../frame/shell/screens.ts';
+import { store } from '../frame/settings/store.ts';
+import { enqueue } from '../frame/shell/ui.ts';
+import { fixTime, fromTimestamp } from '../frame/domain/datetime.ts';
+import { isOnline } from '../frame/domain/online.ts';
 import { addShareButton } from '../map/sharePosition.ts';
 import type { SharedPosition } from '../map/positionLink.ts';
 

@@ -1,5 +1,5 @@
 /** The choice lists of the settings screens: report interval, time zone, SMS format. */
-import type { TextKey } from '../frame/i18n.ts';
+import type { TextKey } from '../frame/shell/i18n.ts';
 
 /** A row: the stored value, and its label in English (the key of its translations). */
 export type ChoiceRow = { value: string; label: TextKey };

@@ -16,8 +16,8 @@ import {
   sms_default,
   timing_default,
   zone_default,
-} from '../frame/config.ts';
-import type { TextStore } from '../frame/store.ts';
+} from '../frame/settings/config.ts';
+import type { TextStore } from '../frame/settings/store.ts';
 
 /** The settings that belong to one tracker. */
 export const TRACKER_SETTING_KEYS = [

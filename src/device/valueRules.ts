@@ -5,7 +5,7 @@
  * so these are checked as they are typed and again before any send. The
  * command language itself takes the values as stored.
  */
-import { tr, trText } from '../frame/i18n.ts';
+import { tr, trText } from '../frame/shell/i18n.ts';
 import type { StoreReader } from './commands.ts';
 
 export type ValueKind = 'server' | 'port' | 'phone';

@@ -1,9 +1,9 @@
 /** Trip history screens: time frame, trips list and path map. */
 import '../styles/history.css';
-import { installPath } from './path.ts';
-import { warmPathWorkers } from './pathLoader.ts';
-import { installRange } from './range.ts';
-import { installTracks } from './tracks.ts';
+import { installPath } from './path/path.ts';
+import { warmPathWorkers } from './path/pathLoader.ts';
+import { installRange } from './range/range.ts';
+import { installTracks } from './range/tracks.ts';
 
 export function installHistory(): void {
   installRange();

@@ -2,9 +2,9 @@
  * Reverse geocoding of a point to an address, from a service that speaks the
  * Nominatim `/reverse` form.
  */
-import { asObject } from '../frame/answers.ts';
-import { deploy } from '../frame/deploy.ts';
-import { requestJSON } from '../frame/http.ts';
+import { asObject } from '../frame/client/answers.ts';
+import { deploy } from '../frame/settings/deploy.ts';
+import { requestJSON } from '../frame/client/http.ts';
 import type { LatLng } from './geo.ts';
 
 export const GEOCODE_TIMEOUT_MS = 10000;

@@ -3,10 +3,10 @@
  * the map type chooser, and the zoom, scale and attribution controls.
  */
 import * as L from 'leaflet';
-import { deploy } from '../frame/deploy.ts';
-import { h } from '../frame/dom.ts';
-import { tr, trText } from '../frame/i18n.ts';
-import { onSchemeChange, scheme } from '../frame/theme.ts';
+import { deploy } from '../frame/settings/deploy.ts';
+import { h } from '../frame/shell/dom.ts';
+import { tr, trText } from '../frame/shell/i18n.ts';
+import { onSchemeChange, scheme } from '../frame/shell/theme.ts';
 
 interface BaseLayer {
   name: string;

@@ -3,7 +3,7 @@
  * (thousands of them, each tappable) and long lines drawn as tiles.
  */
 import type * as L from 'leaflet';
-import { enqueue } from '../frame/ui.ts';
+import { enqueue } from '../frame/shell/ui.ts';
 import { tilesLoading } from './leafletInternals.ts';
 import { TiledLineLayer } from './lineTiles.ts';
 import { MarkCanvasLayer } from './markLayer.ts';

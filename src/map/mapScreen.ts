@@ -3,12 +3,12 @@
  * (kept out of the first screen's bundle) with one failure rule, and the
  * token of a showing that tells a late answer whether it may still draw.
  */
-import { keepCanvasHeight } from '../frame/canvasHeight.ts';
-import type { CanvasHeightOptions } from '../frame/canvasHeight.ts';
-import type { ScreenId } from '../frame/catalogue.ts';
-import { h } from '../frame/dom.ts';
-import { hideLoader, showAlert } from '../frame/overlay.ts';
-import { currentScreen, screen } from '../frame/screens.ts';
+import { keepCanvasHeight } from '../frame/shell/canvasHeight.ts';
+import type { CanvasHeightOptions } from '../frame/shell/canvasHeight.ts';
+import type { ScreenId } from '../frame/shell/catalogue.ts';
+import { h } from '../frame/shell/dom.ts';
+import { hideLoader, showAlert } from '../frame/shell/overlay.ts';
+import { currentScreen, screen } from '../frame/shell/screens.ts';
 import type * as MapViewModule from './mapview.ts';
 
 export type MapModule = typeof MapViewModule;

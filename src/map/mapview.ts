@@ -8,7 +8,7 @@
  */
 import * as L from 'leaflet';
 import '../styles/map.css';
-import { enqueue } from '../frame/ui.ts';
+import { enqueue } from '../frame/shell/ui.ts';
 import { FIT_PADDING } from './geo.ts';
 import type { LatLng } from './geo.ts';
 import { baseLayers, showBase } from './mapBase.ts';

@@ -3,10 +3,10 @@
  * Leaflet icons at their exact drawn size and anchor; an info window is a
  * popup built from text nodes, so addresses with markup show literally.
  */
-import { tr } from '../frame/i18n.ts';
+import { tr } from '../frame/shell/i18n.ts';
 import * as L from 'leaflet';
-import { h } from '../frame/dom.ts';
-import { enqueue } from '../frame/ui.ts';
+import { h } from '../frame/shell/dom.ts';
+import { enqueue } from '../frame/shell/ui.ts';
 import type { LatLng } from './geo.ts';
 import type {
   InfoWindow,

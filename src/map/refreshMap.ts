@@ -1,5 +1,5 @@
 /** `refresh_map`: brings a map view back to a position at zoom 15, without a request. */
-import { zoom_default } from '../frame/config.ts';
+import { zoom_default } from '../frame/settings/config.ts';
 import type { LatLng } from './geo.ts';
 
 /** What `refresh_map` needs of a map view. */

@@ -3,7 +3,7 @@
  * moved every frame, and a view that follows it only when it would leave
  * the part of the canvas that is seen.
  */
-import { h } from '../frame/dom.ts';
+import { h } from '../frame/shell/dom.ts';
 import * as L from 'leaflet';
 import type { LatLng } from './geo.ts';
 import type { MapContext, ReplayMarker } from './mapTypes.ts';

@@ -2,8 +2,8 @@
  * Shows a route on a map view: the line only (no start or end markers of its
  * own), never moving or zooming the view, and the step-by-step text in a panel.
  */
-import { h } from '../frame/dom.ts';
-import { localDecimal, tr } from '../frame/i18n.ts';
+import { h } from '../frame/shell/dom.ts';
+import { localDecimal, tr } from '../frame/shell/i18n.ts';
 import type { MapPolyline, MapView } from './mapview.ts';
 import type { RouteResult } from './router.ts';
 

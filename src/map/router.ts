@@ -3,14 +3,14 @@
  * form: one base address per travel mode, a polyline per step, and English
  * step texts from the instruction formatter made for that answer form.
  */
-import { isObject, onGlobe, readNumber, readText } from '../frame/answers.ts';
-import type { AnswerObject } from '../frame/answers.ts';
-import { deploy } from '../frame/deploy.ts';
-import { requestJSON } from '../frame/http.ts';
+import { isObject, onGlobe, readNumber, readText } from '../frame/client/answers.ts';
+import type { AnswerObject } from '../frame/client/answers.ts';
+import { deploy } from '../frame/settings/deploy.ts';
+import { requestJSON } from '../frame/client/http.ts';
 import type { LatLng } from './geo.ts';
 import { decodePolyline } from './polyline.ts';
 import type { InstructionCompiler } from 'osrm-text-instructions';
-import { language } from '../frame/i18n.ts';
+import { language } from '../frame/shell/i18n.ts';
 
 export type TravelMode = 'DRIVING' | 'BICYCLING' | 'WALKING';
 

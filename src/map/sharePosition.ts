@@ -4,14 +4,14 @@
  * the browser's Web Share), and where there is none, shows the message with
  * a button to copy it and one to open the map link.
  */
-import { h, icon } from '../frame/dom.ts';
-import { localized } from '../frame/i18n.ts';
+import { h, icon } from '../frame/shell/dom.ts';
+import { localized } from '../frame/shell/i18n.ts';
 import { alertController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
-import { title_app } from '../frame/config.ts';
-import { showAlert } from '../frame/overlay.ts';
-import { enqueue, onTap } from '../frame/ui.ts';
+import { title_app } from '../frame/settings/config.ts';
+import { showAlert } from '../frame/shell/overlay.ts';
+import { enqueue, onTap } from '../frame/shell/ui.ts';
 import { platformName } from '../platform/device.ts';
 import { shareText } from '../platform/share.ts';
 import { positionMessage, sharable } from './positionLink.ts';

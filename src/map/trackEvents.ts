@@ -7,7 +7,7 @@
  * The rules read the alarm settings the user made (speed alarm, square and
  * round geofence, report interval); they never write them.
  */
-import { parsePosition } from '../frame/position.ts';
+import { parsePosition } from '../frame/domain/position.ts';
 import { radius } from './geo.ts';
 import type { LatLng } from './geo.ts';
 

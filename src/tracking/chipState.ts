@@ -4,8 +4,8 @@
  * when. Plain functions of the chip's state and the time, without DOM.
  */
 import { format } from 'date-fns';
-import { chipTexts } from '../frame/texts.ts';
-import { fixAge, isOnline } from '../frame/online.ts';
+import { chipTexts } from '../frame/shell/texts.ts';
+import { fixAge, isOnline } from '../frame/domain/online.ts';
 
 /** What the answers of this showing have brought so far. */
 export type ChipFix =

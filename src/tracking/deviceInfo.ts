@@ -2,12 +2,12 @@
  * What the live map and follow mode share about the tracker's last position:
  * its info text and its dot with its info window.
  */
-import { tr } from '../frame/i18n.ts';
-import { title_app } from '../frame/config.ts';
-import { fixTime } from '../frame/datetime.ts';
-import type { PositionRecord } from '../frame/answers.ts';
+import { tr } from '../frame/shell/i18n.ts';
+import { title_app } from '../frame/settings/config.ts';
+import { fixTime } from '../frame/domain/datetime.ts';
+import type { PositionRecord } from '../frame/client/answers.ts';
 import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
-import { dotImage, isOnline } from '../frame/online.ts';
+import { dotImage, isOnline } from '../frame/domain/online.ts';
 
 /** The device marker's drawn size; both screens use the same dots. */
 export const DOT_SIZE: [number, number] = [16, 16];

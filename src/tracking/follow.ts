@@ -17,7 +17,7 @@
  * while they answer, "no answer since HH:mm" when one fails or is given up,
  * or when none has answered for a while (also when no fix came to send one).
  */
-import { tr } from '../frame/i18n.ts';
+import { tr } from '../frame/shell/i18n.ts';
 import {
   lat_default,
   lng_default,
@@ -26,13 +26,13 @@ import {
   REFRESH_MS,
   smartphone_image,
   zoom_default,
-} from '../frame/config.ts';
-import { hideLoader, showLoader } from '../frame/overlay.ts';
-import { alertOnce } from '../frame/dialogs.ts';
-import { currentScreen, screen } from '../frame/screens.ts';
-import { store, storedPoint, takeZoom } from '../frame/store.ts';
-import { enqueue, every, onTap } from '../frame/ui.ts';
-import { fixTime } from '../frame/datetime.ts';
+} from '../frame/settings/config.ts';
+import { hideLoader, showLoader } from '../frame/shell/overlay.ts';
+import { alertOnce } from '../frame/shell/dialogs.ts';
+import { currentScreen, screen } from '../frame/shell/screens.ts';
+import { store, storedPoint, takeZoom } from '../frame/settings/store.ts';
+import { enqueue, every, onTap } from '../frame/shell/ui.ts';
+import { fixTime } from '../frame/domain/datetime.ts';
 import type { LatLng } from '../map/geo.ts';
 import type { InfoWindow, MapMarker, MapView } from '../map/mapview.ts';
 import type { RouteDisplay } from '../map/routeDisplay.ts';
@@ -57,7 +57,7 @@ import { screenReads, takeTrackerAnswer, trackerReadFailed } from './trackerRead
 import type { ChipState } from './chipState.ts';
 import { createStatusChip } from './statusChip.ts';
 import type { StatusChip } from './statusChip.ts';
-import { h } from '../frame/dom.ts';
+import { h } from '../frame/shell/dom.ts';
 import { choosePlace } from './chipPlace.ts';
 import type { Box } from './chipPlace.ts';
 import '../styles/tracking.css';

@@ -3,14 +3,14 @@
  * directions panel `popupPanelFollow` with its body `directionsPanel`, and the
  * travel-mode popup `popupPanel`. Both keep what they show between showings.
  */
-import { tr } from '../frame/i18n.ts';
-import type { TextKey } from '../frame/i18n.ts';
+import { tr } from '../frame/shell/i18n.ts';
+import type { TextKey } from '../frame/shell/i18n.ts';
 import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { h } from '../frame/dom.ts';
-import { onTap } from '../frame/ui.ts';
+import { h } from '../frame/shell/dom.ts';
+import { onTap } from '../frame/shell/ui.ts';
 import type { TravelMode } from '../map/router.ts';
 
 export interface TravelModeEntry {

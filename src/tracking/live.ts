@@ -10,11 +10,11 @@
  * own), so a late answer can neither add a second marker to a newer map nor
  * hide a loading indicator that another screen has shown.
  */
-import { lat_default, lng_default, REFRESH_MS, zoom_default } from '../frame/config.ts';
-import { hideLoader, showLoader } from '../frame/overlay.ts';
-import { screen } from '../frame/screens.ts';
-import { onStoreChange, store, storedPoint, takeZoom } from '../frame/store.ts';
-import { enqueue, every, onTap } from '../frame/ui.ts';
+import { lat_default, lng_default, REFRESH_MS, zoom_default } from '../frame/settings/config.ts';
+import { hideLoader, showLoader } from '../frame/shell/overlay.ts';
+import { screen } from '../frame/shell/screens.ts';
+import { onStoreChange, store, storedPoint, takeZoom } from '../frame/settings/store.ts';
+import { enqueue, every, onTap } from '../frame/shell/ui.ts';
 import { loadMapView, mapCanvas, showings } from '../map/mapScreen.ts';
 import type { MapCanvas, ShowingToken } from '../map/mapScreen.ts';
 import type { MapView } from '../map/mapview.ts';
@@ -27,7 +27,7 @@ import { createStatusChip } from './statusChip.ts';
 import type { StatusChip } from './statusChip.ts';
 import { addShareButton } from '../map/sharePosition.ts';
 import type { SharedPosition } from '../map/positionLink.ts';
-import { fixTime } from '../frame/datetime.ts';
+import { fixTime } from '../frame/domain/datetime.ts';
 import { screenReads, takeTrackerAnswer, trackerReadFailed } from './trackerReads.ts';
 import '../styles/tracking.css';
 

@@ -1,6 +1,6 @@
 /** The live map's own buttons at its right edge: the notices list, and Park / Unpark. */
-import { h } from '../frame/dom.ts';
-import { screen } from '../frame/screens.ts';
+import { h } from '../frame/shell/dom.ts';
+import { screen } from '../frame/shell/screens.ts';
 import { installNotices } from './notices.ts';
 import { installPark } from './park.ts';
 

@@ -4,7 +4,7 @@
  * seen it in the list. Plain data: the texts are made when shown, in the
  * language then in force.
  */
-import { store } from '../frame/store.ts';
+import { store } from '../frame/settings/store.ts';
 import type { WatchNotice } from '../map/watchRules.ts';
 
 export const NOTICES_KEPT = 200;

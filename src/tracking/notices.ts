@@ -7,15 +7,15 @@
  */
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
-import { title_app } from '../frame/config.ts';
-import { fixTime } from '../frame/datetime.ts';
-import { h, icon } from '../frame/dom.ts';
-import { tr } from '../frame/i18n.ts';
-import type { Translated } from '../frame/i18n.ts';
-import { screen } from '../frame/screens.ts';
-import { sheet, virtualList } from '../frame/sheet.ts';
-import { onStoreChange, store } from '../frame/store.ts';
-import { onTap } from '../frame/ui.ts';
+import { title_app } from '../frame/settings/config.ts';
+import { fixTime } from '../frame/domain/datetime.ts';
+import { h, icon } from '../frame/shell/dom.ts';
+import { tr } from '../frame/shell/i18n.ts';
+import type { Translated } from '../frame/shell/i18n.ts';
+import { screen } from '../frame/shell/screens.ts';
+import { sheet, virtualList } from '../frame/shell/sheet.ts';
+import { onStoreChange, store } from '../frame/settings/store.ts';
+import { onTap } from '../frame/shell/ui.ts';
 import type { WatchNotice } from '../map/watchRules.ts';
 import { SYSTEM_NOTICES_KEY, systemNotify } from '../platform/notify.ts';
 import { addNotices, markAllRead, noticesOf, unreadCount } from './noticeList.ts';

@@ -9,14 +9,14 @@
  * become current before the confirmation, nothing is sent.
  */
 import { alertController } from '@ionic/core/components';
-import { no_server_connection, title_app } from '../frame/config.ts';
-import { h } from '../frame/dom.ts';
-import { tr } from '../frame/i18n.ts';
-import { hideLoader, showAlert, showLoader } from '../frame/overlay.ts';
-import { formatPosition } from '../frame/position.ts';
-import { sendDeviceConfig } from '../frame/protocol.ts';
-import { onStoreChange, store } from '../frame/store.ts';
-import { enqueue, onTap } from '../frame/ui.ts';
+import { no_server_connection, title_app } from '../frame/settings/config.ts';
+import { h } from '../frame/shell/dom.ts';
+import { tr } from '../frame/shell/i18n.ts';
+import { hideLoader, showAlert, showLoader } from '../frame/shell/overlay.ts';
+import { formatPosition } from '../frame/domain/position.ts';
+import { sendDeviceConfig } from '../frame/client/protocol.ts';
+import { onStoreChange, store } from '../frame/settings/store.ts';
+import { enqueue, onTap } from '../frame/shell/ui.ts';
 import { askNotifyPermission, SYSTEM_NOTICES_KEY } from '../platform/notify.ts';
 import { lastFixOf } from './watch.ts';
 

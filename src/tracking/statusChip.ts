@@ -5,9 +5,9 @@
  * info window. It adds to the map; the device marker stays as it is. The live
  * map and follow mode each have one.
  */
-import { h } from '../frame/dom.ts';
-import { chipTexts } from '../frame/texts.ts';
-import { onTap } from '../frame/ui.ts';
+import { h } from '../frame/shell/dom.ts';
+import { chipTexts } from '../frame/shell/texts.ts';
+import { onTap } from '../frame/shell/ui.ts';
 import type { ChipView } from './chipState.ts';
 
 export interface StatusChip {

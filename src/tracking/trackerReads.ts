@@ -7,11 +7,11 @@
  * answered, and a stalled one holds one connection, not one per tick. A read
  * is given up only after the protocol's position time-out.
  */
-import { parseLastPosition } from '../frame/answers.ts';
-import type { PositionRecord } from '../frame/answers.ts';
-import { formatPosition } from '../frame/position.ts';
-import { lastPosition } from '../frame/protocol.ts';
-import { store } from '../frame/store.ts';
+import { parseLastPosition } from '../frame/client/answers.ts';
+import type { PositionRecord } from '../frame/client/answers.ts';
+import { formatPosition } from '../frame/domain/position.ts';
+import { lastPosition } from '../frame/client/protocol.ts';
+import { store } from '../frame/settings/store.ts';
 import type { MapView } from '../map/mapview.ts';
 import { answered } from './chipState.ts';
 import type { ChipState } from './chipState.ts';

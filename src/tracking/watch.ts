@@ -6,14 +6,14 @@
  * input, at most every five minutes. What the rules notice goes to the
  * notices (in-app, system notification, and the tracker's list).
  */
-import type { PositionRecord } from '../frame/answers.ts';
-import { parseDeviceState, readNumber } from '../frame/answers.ts';
-import { REQUEST_TIMEOUT_MS } from '../frame/config.ts';
-import { requestJSON } from '../frame/http.ts';
-import { serverAddress } from '../frame/protocol.ts';
-import { currentScreen } from '../frame/screens.ts';
-import { store } from '../frame/store.ts';
-import { enqueue, every } from '../frame/ui.ts';
+import type { PositionRecord } from '../frame/client/answers.ts';
+import { parseDeviceState, readNumber } from '../frame/client/answers.ts';
+import { REQUEST_TIMEOUT_MS } from '../frame/settings/config.ts';
+import { requestJSON } from '../frame/client/http.ts';
+import { serverAddress } from '../frame/client/protocol.ts';
+import { currentScreen } from '../frame/shell/screens.ts';
+import { store } from '../frame/settings/store.ts';
+import { enqueue, every } from '../frame/shell/ui.ts';
 import { rulesFromSettings } from '../map/trackEvents.ts';
 import {
   BATTERY_EVERY_MS,

@@ -35,8 +35,8 @@ const PAGE_HTML = `<!doctype html>
 const PAGE_MAIN = `
 import * as view from ${JSON.stringify(join(ROOT, 'src/map/mapview.ts'))};
 import * as route from ${JSON.stringify(join(ROOT, 'src/map/routeDisplay.ts'))};
-import * as deploy from ${JSON.stringify(join(ROOT, 'src/frame/deploy.ts'))};
-import * as ui from ${JSON.stringify(join(ROOT, 'src/frame/ui.ts'))};
+import * as deploy from ${JSON.stringify(join(ROOT, 'src/frame/settings/deploy.ts'))};
+import * as ui from ${JSON.stringify(join(ROOT, 'src/frame/shell/ui.ts'))};
 import { packMarks } from ${JSON.stringify(join(ROOT, 'tests/e2e/pack-marks.ts'))};
 window.mapTest = { ...view, ...route, ...deploy, ...ui, packMarks };
 // Waits, frame by frame, until a condition holds (what is drawn, what was handled).

@@ -8,19 +8,19 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend } from './memory-backend.ts';
 
 const shownAlerts: string[] = [];
-vi.mock('../../src/frame/overlay.ts', () => ({
+vi.mock('../../src/frame/shell/overlay.ts', () => ({
   showAlert: (m: string) => shownAlerts.push(m),
   showLoader: () => undefined,
   hideLoader: () => undefined,
 }));
 
-const { buildFrame, currentScreen, openScreen } = await import('../../src/frame/screens.ts');
-const { credentials, initStores, store } = await import('../../src/frame/store.ts');
-const { setServerAddress } = await import('../../src/frame/protocol.ts');
+const { buildFrame, currentScreen, openScreen } = await import('../../src/frame/shell/screens.ts');
+const { credentials, initStores, store } = await import('../../src/frame/settings/store.ts');
+const { setServerAddress } = await import('../../src/frame/client/protocol.ts');
 const { checkPreAuth, installAccount } = await import('../../src/account/index.ts');
 const { adoptTracker, readDevice } = await import('../../src/device/devices.ts');
 const { handleLogin, logout } = await import('../../src/account/login.ts');
-const { whenIdle } = await import('../../src/frame/ui.ts');
+const { whenIdle } = await import('../../src/frame/shell/ui.ts');
 
 /** Every write to either store and every request, in the order they happen. */
 let log: string[];

@@ -4,15 +4,15 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend } from './memory-backend.ts';
 
 const events: string[] = [];
-vi.mock('../../src/frame/overlay.ts', () => ({
+vi.mock('../../src/frame/shell/overlay.ts', () => ({
   showAlert: (m: string) => events.push(`alert ${m}`),
   showLoader: () => events.push('loader on'),
   hideLoader: () => events.push('loader off'),
 }));
 
-const { buildFrame, currentScreen, openScreen } = await import('../../src/frame/screens.ts');
-const { credentials, initStores, store } = await import('../../src/frame/store.ts');
-const { setServerAddress } = await import('../../src/frame/protocol.ts');
+const { buildFrame, currentScreen, openScreen } = await import('../../src/frame/shell/screens.ts');
+const { credentials, initStores, store } = await import('../../src/frame/settings/store.ts');
+const { setServerAddress } = await import('../../src/frame/client/protocol.ts');
 const { installAccount } = await import('../../src/account/index.ts');
 const { adoptTracker, readDevice } = await import('../../src/device/devices.ts');
 const { checkIMEI, userRegister } = await import('../../src/account/register.ts');

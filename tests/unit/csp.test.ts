@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCsp } from '../../scripts/csp-plugin.ts';
-import { mergeDeploy } from '../../src/frame/deploy.ts';
+import { mergeDeploy } from '../../src/frame/settings/deploy.ts';
 
 const directive = (csp: string, name: string) =>
   csp

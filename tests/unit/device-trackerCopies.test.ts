@@ -1,6 +1,6 @@
 /** Per-tracker copies of the tracker settings and secrets. */
 import { describe, expect, it } from 'vitest';
-import type { TextStore } from '../../src/frame/store.ts';
+import type { TextStore } from '../../src/frame/settings/store.ts';
 import {
   SECRETS_COPY_KEY,
   copyKey,

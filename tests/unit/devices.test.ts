@@ -7,14 +7,14 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend } from './memory-backend.ts';
 
 const shownAlerts: string[] = [];
-vi.mock('../../src/frame/overlay.ts', () => ({
+vi.mock('../../src/frame/shell/overlay.ts', () => ({
   showAlert: (m: string) => shownAlerts.push(m),
   showLoader: () => undefined,
   hideLoader: () => undefined,
 }));
 
-const { initStores, store } = await import('../../src/frame/store.ts');
-const { setServerAddress } = await import('../../src/frame/protocol.ts');
+const { initStores, store } = await import('../../src/frame/settings/store.ts');
+const { setServerAddress } = await import('../../src/frame/client/protocol.ts');
 const devices = await import('../../src/device/devices.ts');
 const { buildDeviceSelector, intervalChoices, readDevice, trackerSwitch } = devices;
 

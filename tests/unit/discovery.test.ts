@@ -7,23 +7,23 @@ import { memoryBackend } from './memory-backend.ts';
 const shown: Array<{ message: string; title?: string }> = [];
 const opened: string[] = [];
 
-vi.mock('../../src/frame/overlay.ts', () => ({
+vi.mock('../../src/frame/shell/overlay.ts', () => ({
   showAlert: (message: string, title?: string) => shown.push({ message, title }),
   showLoader: () => undefined,
   hideLoader: () => undefined,
 }));
-vi.mock('../../src/frame/screens.ts', () => ({
+vi.mock('../../src/frame/shell/screens.ts', () => ({
   openScreen: async (id: string) => {
     opened.push(id);
   },
   screen: () => ({ onShown: () => undefined }),
 }));
 
-const { getServerIpPort } = await import('../../src/frame/startup.ts');
-const { buildServerAddress, readDirectory } = await import('../../src/frame/discovery.ts');
-const { serverAddress, setServerAddress } = await import('../../src/frame/protocol.ts');
-const { setDeploy, mergeDeploy } = await import('../../src/frame/deploy.ts');
-const { initStores, store } = await import('../../src/frame/store.ts');
+const { getServerIpPort } = await import('../../src/frame/shell/startup.ts');
+const { buildServerAddress, readDirectory } = await import('../../src/frame/client/discovery.ts');
+const { serverAddress, setServerAddress } = await import('../../src/frame/client/protocol.ts');
+const { setDeploy, mergeDeploy } = await import('../../src/frame/settings/deploy.ts');
+const { initStores, store } = await import('../../src/frame/settings/store.ts');
 
 type Behaviour = (req: IncomingMessage, res: ServerResponse) => void;
 

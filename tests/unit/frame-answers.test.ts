@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseDeviceState, parseLastPosition, readText } from '../../src/frame/answers.ts';
-import { parseTracks } from '../../src/history/trips.ts';
+import { parseDeviceState, parseLastPosition, readText } from '../../src/frame/client/answers.ts';
+import { parseTracks } from '../../src/history/range/trips.ts';
 import { parsePositions } from './support/pathPoints.ts';
 
 describe('answer readers', () => {

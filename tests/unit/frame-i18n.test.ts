@@ -7,9 +7,9 @@ import {
   localDecimal,
   tr,
   trText,
-} from '../../src/frame/i18n.ts';
-import { initStores, store } from '../../src/frame/store.ts';
-import { IT } from '../../src/frame/lang/it.ts';
+} from '../../src/frame/shell/i18n.ts';
+import { initStores, store } from '../../src/frame/settings/store.ts';
+import { IT } from '../../src/frame/shell/lang/it.ts';
 import { memoryBackend } from './memory-backend.ts';
 
 describe('language choice', () => {

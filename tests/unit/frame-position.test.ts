@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatPosition, parsePosition, positionPieces } from '../../src/frame/position.ts';
-import { readNumber } from '../../src/frame/answers.ts';
+import { formatPosition, parsePosition, positionPieces } from '../../src/frame/domain/position.ts';
+import { readNumber } from '../../src/frame/client/answers.ts';
 import { readDecimal } from './support/decimal.ts';
 
 describe('position text', () => {

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 let loader = false;
-vi.mock('../../src/frame/overlay.ts', () => ({
+vi.mock('../../src/frame/shell/overlay.ts', () => ({
   showAlert: () => undefined,
   showLoader: () => {
     loader = true;
@@ -13,7 +13,7 @@ vi.mock('../../src/frame/overlay.ts', () => ({
 }));
 
 const { buildFrame, currentScreen, goBack, openScreen, screen, screenHistory } =
-  await import('../../src/frame/screens.ts');
+  await import('../../src/frame/shell/screens.ts');
 
 const log: string[] = [];
 

@@ -5,8 +5,8 @@ import {
   listDateTime,
   timestamp2datetime,
   toTimestamp,
-} from '../../src/frame/datetime.ts';
-import { PRESETS, presetRange } from '../../src/history/presets.ts';
+} from '../../src/frame/domain/datetime.ts';
+import { PRESETS, presetRange } from '../../src/history/range/presets.ts';
 
 // Every test here runs in Rome's local time, which has daylight saving.
 const previousTz = process.env.TZ;

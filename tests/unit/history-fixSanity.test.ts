@@ -6,7 +6,7 @@ import {
   impossibleTime,
   pickFixes,
   soundFixes,
-} from '../../src/history/fixSanity.ts';
+} from '../../src/history/range/fixSanity.ts';
 
 const NOW = 1_766_620_800; // 2025-12-25T00:00:00Z
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markCodeImage, type PathPoint } from '../../src/history/pathMarks.ts';
+import { markCodeImage, type PathPoint } from '../../src/history/path/pathMarks.ts';
 import { pathMarkCodes, pathMarks, parsePositions } from './support/pathPoints.ts';
 
 function pt(lat: number, lng: number, speed = 30): PathPoint {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressOf, NotJSON, PositionsReader } from '../../src/history/positionsReader.ts';
-import type { FixColumns } from '../../src/history/positionsReader.ts';
+import { addressOf, NotJSON, PositionsReader } from '../../src/history/path/positionsReader.ts';
+import type { FixColumns } from '../../src/history/path/positionsReader.ts';
 import { parsePositions } from './support/pathPoints.ts';
 
 /** The reader's result as points, the text fed in pieces of `step` bytes. */

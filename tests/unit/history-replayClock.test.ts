@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { advance, clockText, pointAt, stepAt, timeline } from '../../src/history/replayClock.ts';
+import {
+  advance,
+  clockText,
+  pointAt,
+  stepAt,
+  timeline,
+} from '../../src/history/path/replayClock.ts';
 import { seriesOf } from './support/series.ts';
 
 const fixes = seriesOf([

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, LineString, Point } from 'geojson';
-import { fileSafe, toGpxParts, toKmlParts } from '../../src/history/trackFiles.ts';
-import type { ExportFixes } from '../../src/history/trackFiles.ts';
+import { fileSafe, toGpxParts, toKmlParts } from '../../src/history/path/trackFiles.ts';
+import type { ExportFixes } from '../../src/history/path/trackFiles.ts';
 import { toGpx, toKml } from './support/trackFileText.ts';
 
 /** Parses strictly: any XML error fails the test. */

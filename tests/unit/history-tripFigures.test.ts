@@ -6,8 +6,8 @@ import {
   timeOrder,
   tripFigures,
   UNKNOWN,
-} from '../../src/history/tripFigures.ts';
-import { summaryTexts } from '../../src/history/summaryStrip.ts';
+} from '../../src/history/range/tripFigures.ts';
+import { summaryTexts } from '../../src/history/path/summaryStrip.ts';
 import { seriesOf } from './support/series.ts';
 
 // Rome's local time, which has daylight saving: the frame across a change below.

@@ -5,7 +5,7 @@ import {
   pairTrips,
   parseTracks,
   type TrackRecord,
-} from '../../src/history/trips.ts';
+} from '../../src/history/range/trips.ts';
 
 /**
  * A day of seven records, standing and moving by turns; the third one's speed

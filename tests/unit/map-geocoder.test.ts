@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DEPLOY, setDeploy } from '../../src/frame/deploy.ts';
+import { DEFAULT_DEPLOY, setDeploy } from '../../src/frame/settings/deploy.ts';
 import { reverseGeocode } from '../../src/map/geocoder.ts';
 import jsonv2 from '../fixtures/nominatim-reverse-jsonv2.json';
 

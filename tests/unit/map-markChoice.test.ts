@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { preparePath } from '../../src/history/pathPrep.ts';
-import type { FixColumns } from '../../src/history/positionsReader.ts';
-import { markCodeImage } from '../../src/history/pathMarks.ts';
+import { preparePath } from '../../src/history/path/pathPrep.ts';
+import type { FixColumns } from '../../src/history/path/positionsReader.ts';
+import { markCodeImage } from '../../src/history/path/pathMarks.ts';
 import { chooseMarks } from '../../src/map/markSprites.ts';
 import type { MarkPoints, Sprite } from '../../src/map/markSprites.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DEPLOY, setDeploy } from '../../src/frame/deploy.ts';
+import { DEFAULT_DEPLOY, setDeploy } from '../../src/frame/settings/deploy.ts';
 import { requestRoute, type TravelMode } from '../../src/map/router.ts';
 import berlin from '../fixtures/osrm-route-steps.json';
 import maneuvers from '../fixtures/osrm-route-maneuvers.json';

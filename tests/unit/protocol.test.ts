@@ -11,10 +11,10 @@ import {
   sendDeviceConfig,
   setServerAddress,
   tracksRequest,
-} from '../../src/frame/protocol.ts';
-import { parseDeviceRecords, parseLastPosition } from '../../src/frame/answers.ts';
-import { HttpError } from '../../src/frame/http.ts';
-import { whenIdle } from '../../src/frame/ui.ts';
+} from '../../src/frame/client/protocol.ts';
+import { parseDeviceRecords, parseLastPosition } from '../../src/frame/client/answers.ts';
+import { HttpError } from '../../src/frame/client/http.ts';
+import { whenIdle } from '../../src/frame/shell/ui.ts';
 
 interface Seen {
   method: string;

@@ -6,8 +6,8 @@ import {
   onStoreChange,
   store,
   takeZoom,
-} from '../../src/frame/store.ts';
-import { formatPosition, parsePosition } from '../../src/frame/position.ts';
+} from '../../src/frame/settings/store.ts';
+import { formatPosition, parsePosition } from '../../src/frame/domain/position.ts';
 import { memoryBackend } from './memory-backend.ts';
 import type { MemoryBackend } from './memory-backend.ts';
 

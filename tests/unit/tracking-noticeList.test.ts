@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initStores, store } from '../../src/frame/store.ts';
+import { initStores, store } from '../../src/frame/settings/store.ts';
 import {
   addNotices,
   markAllRead,

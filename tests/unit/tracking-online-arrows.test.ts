@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dotImage, isOnline } from '../../src/frame/online.ts';
+import { dotImage, isOnline } from '../../src/frame/domain/online.ts';
 import osrmTextInstructions from 'osrm-text-instructions';
 import { parseRoute } from '../../src/map/router.ts';
 import { routeArrows, type Route, type RouteStep } from '../../src/tracking/arrows.ts';

@@ -4,19 +4,19 @@
  * and whole-metre radius are written when the screen is shown and at every
  * drag step.
  */
-import { tr } from '../../frame/i18n.ts';
+import { tr } from '../../frame/shell/i18n.ts';
 import {
   arrows_2_image,
   lat_default,
   lng_default,
   offdot_image,
   zoom_default,
-} from '../../frame/config.ts';
-import { hideLoader, showLoader } from '../../frame/overlay.ts';
-import { formatPosition } from '../../frame/position.ts';
-import { screen } from '../../frame/screens.ts';
-import { store, storedPoint, takeZoom } from '../../frame/store.ts';
-import { onTap } from '../../frame/ui.ts';
+} from '../../frame/settings/config.ts';
+import { hideLoader, showLoader } from '../../frame/shell/overlay.ts';
+import { formatPosition } from '../../frame/domain/position.ts';
+import { screen } from '../../frame/shell/screens.ts';
+import { store, storedPoint, takeZoom } from '../../frame/settings/store.ts';
+import { onTap } from '../../frame/shell/ui.ts';
 import { radius } from '../../map/geo.ts';
 import type { MapCircle, MapMarker, MapView } from '../../map/mapview.ts';
 import { loadMapView } from '../../map/mapScreen.ts';

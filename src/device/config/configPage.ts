@@ -10,10 +10,10 @@ import {
   languageChoice,
   setLanguageChoice,
   txt,
-} from '../../frame/i18n.ts';
-import type { LanguageChoice, Text, TextKey } from '../../frame/i18n.ts';
-import { title_app } from '../../frame/config.ts';
-import { screen } from '../../frame/screens.ts';
+} from '../../frame/shell/i18n.ts';
+import type { LanguageChoice, Text, TextKey } from '../../frame/shell/i18n.ts';
+import { title_app } from '../../frame/settings/config.ts';
+import { screen } from '../../frame/shell/screens.ts';
 import {
   buildDeviceSelector,
   buildLoginGroup,
@@ -22,14 +22,14 @@ import {
   trackerSwitch,
 } from '../devices.ts';
 import { entry, group, item, lines, onOffSwitch, segmented, slider } from './controls.ts';
-import { h, icon } from '../../frame/dom.ts';
-import { schemeTexts } from '../../frame/texts.ts';
+import { h, icon } from '../../frame/shell/dom.ts';
+import { schemeTexts } from '../../frame/shell/texts.ts';
 import { systemNoticesSwitch } from './noticeSetting.ts';
-import { SCHEME_CHOICES, schemeChoice, setSchemeChoice } from '../../frame/theme.ts';
-import type { SchemeChoice } from '../../frame/theme.ts';
+import { SCHEME_CHOICES, schemeChoice, setSchemeChoice } from '../../frame/shell/theme.ts';
+import type { SchemeChoice } from '../../frame/shell/theme.ts';
 import type { OnOffSwitch, Slider } from './controls.ts';
-import { showAlert } from '../../frame/overlay.ts';
-import { store } from '../../frame/store.ts';
+import { showAlert } from '../../frame/shell/overlay.ts';
+import { store } from '../../frame/settings/store.ts';
 import { SPEED_ZERO_NOTE, speedAlarmIdle } from '../valueRules.ts';
 
 /** Each language under its own name; "System" follows the phone. */

@@ -3,10 +3,10 @@
  * lines of text, entries that open a screen, on/off switches and sliders that
  * write their key when released, single-choice lists and text fields.
  */
-import { tr, txt } from '../../frame/i18n.ts';
-import type { Text } from '../../frame/i18n.ts';
+import { tr, txt } from '../../frame/shell/i18n.ts';
+import type { Text } from '../../frame/shell/i18n.ts';
 import '../../styles/config.css';
-import { h } from '../../frame/dom.ts';
+import { h } from '../../frame/shell/dom.ts';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
@@ -16,10 +16,10 @@ import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-r
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import type { ScreenId } from '../../frame/catalogue.ts';
-import { openScreen } from '../../frame/screens.ts';
-import { store } from '../../frame/store.ts';
-import { enqueue, onTap } from '../../frame/ui.ts';
+import type { ScreenId } from '../../frame/shell/catalogue.ts';
+import { openScreen } from '../../frame/shell/screens.ts';
+import { store } from '../../frame/settings/store.ts';
+import { enqueue, onTap } from '../../frame/shell/ui.ts';
 
 let defined = false;
 

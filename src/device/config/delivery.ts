@@ -4,13 +4,13 @@
  * seven buttons that send. The device command password goes only into the
  * texts sent; it is never shown or logged.
  */
-import { no_server_connection, title_app } from '../../frame/config.ts';
-import { hideLoader, showAlert, showLoader } from '../../frame/overlay.ts';
-import { sendDeviceConfig } from '../../frame/protocol.ts';
-import { openScreen, screen } from '../../frame/screens.ts';
-import { DEVICE_PASSWORD_KEY, credentials, store } from '../../frame/store.ts';
-import { confirmThen } from '../../frame/dialogs.ts';
-import { onTap } from '../../frame/ui.ts';
+import { no_server_connection, title_app } from '../../frame/settings/config.ts';
+import { hideLoader, showAlert, showLoader } from '../../frame/shell/overlay.ts';
+import { sendDeviceConfig } from '../../frame/client/protocol.ts';
+import { openScreen, screen } from '../../frame/shell/screens.ts';
+import { DEVICE_PASSWORD_KEY, credentials, store } from '../../frame/settings/store.ts';
+import { confirmThen } from '../../frame/shell/dialogs.ts';
+import { onTap } from '../../frame/shell/ui.ts';
 import { platformName } from '../../platform/device.ts';
 import { openSmsLink } from '../../platform/sms.ts';
 import {

@@ -2,7 +2,7 @@
  * What the two geofence editors share: their canvas, the stored points they
  * start from and the red zone style.
  */
-import type { ScreenId } from '../../frame/catalogue.ts';
+import type { ScreenId } from '../../frame/shell/catalogue.ts';
 import { mapCanvas } from '../../map/mapScreen.ts';
 import type { MapCanvas } from '../../map/mapScreen.ts';
 import type { LatLng } from '../../map/geo.ts';

@@ -3,7 +3,7 @@
  * the form the tracker needs, the field is marked invalid and what it must
  * hold stands under it. Nothing is refused here; the send refuses it.
  */
-import { h } from '../../frame/dom.ts';
+import { h } from '../../frame/shell/dom.ts';
 import { valueFits, valueHint } from '../valueRules.ts';
 import type { ValueKind } from '../valueRules.ts';
 import type { TextField } from './controls.ts';

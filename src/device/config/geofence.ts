@@ -4,19 +4,19 @@
  * the store when the screen is shown and at every drag step, so the stored
  * zone is always the one on the screen.
  */
-import { tr } from '../../frame/i18n.ts';
+import { tr } from '../../frame/shell/i18n.ts';
 import {
   arrows_image,
   lat_default,
   lng_default,
   markerC_image,
   zoom_default,
-} from '../../frame/config.ts';
-import { hideLoader, showLoader } from '../../frame/overlay.ts';
-import { formatPosition } from '../../frame/position.ts';
-import { screen } from '../../frame/screens.ts';
-import { store, storedPoint, takeZoom } from '../../frame/store.ts';
-import { onTap } from '../../frame/ui.ts';
+} from '../../frame/settings/config.ts';
+import { hideLoader, showLoader } from '../../frame/shell/overlay.ts';
+import { formatPosition } from '../../frame/domain/position.ts';
+import { screen } from '../../frame/shell/screens.ts';
+import { store, storedPoint, takeZoom } from '../../frame/settings/store.ts';
+import { onTap } from '../../frame/shell/ui.ts';
 import { boundsCenter, computeHeading, computeOffset, radius } from '../../map/geo.ts';
 import type { LatLng } from '../../map/geo.ts';
 import type { MapMarker, MapRectangle, MapView } from '../../map/mapview.ts';

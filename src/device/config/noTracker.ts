@@ -3,8 +3,8 @@
  * none, or the list of another user's could not be loaded) no command is
  * posted or composed, and the user is told why.
  */
-import { title_app } from '../../frame/config.ts';
-import { showAlert } from '../../frame/overlay.ts';
+import { title_app } from '../../frame/settings/config.ts';
+import { showAlert } from '../../frame/shell/overlay.ts';
 import { hasTracker } from '../devices.ts';
 
 export const NO_TRACKER_MESSAGE = `There is no ${title_app} to send to: no device of this account is selected. Log in again when the server can be reached, or register a device.`;

@@ -3,7 +3,7 @@
  * has turned it off (the watch's notices still show in the app and its list).
  */
 import { SYSTEM_NOTICES_KEY } from '../../platform/notify.ts';
-import { store } from '../../frame/store.ts';
+import { store } from '../../frame/settings/store.ts';
 import { onOffSwitch } from './controls.ts';
 
 export function systemNoticesSwitch(): { row: HTMLElement; load: () => void } {

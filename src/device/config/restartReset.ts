@@ -3,12 +3,12 @@
  * large button (icon above label) whose tap sends at once. The screens stay
  * shown after sending.
  */
-import { txt } from '../../frame/i18n.ts';
-import type { Text } from '../../frame/i18n.ts';
-import { title_app } from '../../frame/config.ts';
-import type { ScreenId } from '../../frame/catalogue.ts';
-import { screen } from '../../frame/screens.ts';
-import { h, icon } from '../../frame/dom.ts';
+import { txt } from '../../frame/shell/i18n.ts';
+import type { Text } from '../../frame/shell/i18n.ts';
+import { title_app } from '../../frame/settings/config.ts';
+import type { ScreenId } from '../../frame/shell/catalogue.ts';
+import { screen } from '../../frame/shell/screens.ts';
+import { h, icon } from '../../frame/shell/dom.ts';
 
 function commandScreen(
   id: ScreenId,

@@ -3,16 +3,16 @@
  * interval, Server and GPRS, Telephones. Each loads its keys every time it is
  * shown and writes them, as they stand, when it is left.
  */
-import { tr } from '../../frame/i18n.ts';
-import type { Text } from '../../frame/i18n.ts';
-import { title_app } from '../../frame/config.ts';
-import type { ScreenId } from '../../frame/catalogue.ts';
-import { screen } from '../../frame/screens.ts';
-import { credentials, store } from '../../frame/store.ts';
+import { tr } from '../../frame/shell/i18n.ts';
+import type { Text } from '../../frame/shell/i18n.ts';
+import { title_app } from '../../frame/settings/config.ts';
+import type { ScreenId } from '../../frame/shell/catalogue.ts';
+import { screen } from '../../frame/shell/screens.ts';
+import { credentials, store } from '../../frame/settings/store.ts';
 import { intervalChoices } from '../devices.ts';
 import { SMS_FORMATS, ZONES } from '../intervals.ts';
 import { choiceList, group, intro, textField } from './controls.ts';
-import { h } from '../../frame/dom.ts';
+import { h } from '../../frame/shell/dom.ts';
 import type { ChoiceList, Row, TextField } from './controls.ts';
 import { checkAsTyped } from './fieldCheck.ts';
 import { phoneAsStored } from '../valueRules.ts';

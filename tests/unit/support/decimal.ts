@@ -1,5 +1,5 @@
 /** Reading a decimal number from the start of a text, for tests of the prefix rule. */
-import { decimalPrefix } from '../../../src/frame/position.ts';
+import { decimalPrefix } from '../../../src/frame/domain/position.ts';
 
 /**
  * Reads a decimal number from the start of a text: leading blanks are

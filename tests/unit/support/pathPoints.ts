@@ -3,9 +3,9 @@
  * marks a path in columns; these give the same results in a form that is
  * easy to write cases for.
  */
-import { onGlobe, readNumber, readText, recordsOf } from '../../../src/frame/answers.ts';
-import { MARK_CODE, markCodeImage, markCodesOf } from '../../../src/history/pathMarks.ts';
-import type { PathPoint } from '../../../src/history/pathMarks.ts';
+import { onGlobe, readNumber, readText, recordsOf } from '../../../src/frame/client/answers.ts';
+import { MARK_CODE, markCodeImage, markCodesOf } from '../../../src/history/path/pathMarks.ts';
+import type { PathPoint } from '../../../src/history/path/pathMarks.ts';
 
 /**
  * The points of a Positions answer, in path order. Null when the answer

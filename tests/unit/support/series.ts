@@ -1,5 +1,5 @@
 /** Fix columns from a list of points, for tests. */
-import type { FixSeries } from '../../../src/history/tripFigures.ts';
+import type { FixSeries } from '../../../src/history/range/tripFigures.ts';
 
 /** The columns of a list of points. */
 export function seriesOf(

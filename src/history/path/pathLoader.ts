@@ -1,0 +1,235 @@
+/**
+ * The path screen's answers: the Positions request's bytes go, as they
+ * arrive, to a worker of the pool that reads and prepares them, so that the
+ * page stays responsive (the loading indicator keeps turning) while a year
+ * of fixes comes in. The pool's workers then draw the line's tiles. Where
+ * no worker can be made, the same reading and drawing run on the page.
+ *
+ * The workers are started ahead of the tap (`warmPathWorkers`), so that
+ * their code has loaded by the time the answer comes.
+ */
+import { framePositionsStream } from '../../frame/client/protocol.ts';
+import { fitZoom } from '../../map/geo.ts';
+import { enqueue } from '../../frame/shell/ui.ts';
+import type { LineStyle } from '../../map/lineLevels.ts';
+import { pageTiles, poolTiles } from '../../map/lineTilesPool.ts';
+import type { RenderTile } from '../../map/lineTilesPool.ts';
+import { Dispatcher, WorkerFailure } from '../../map/workerPool.ts';
+import type { Actor } from '../../map/workerPool.ts';
+import type { EventsParams } from './eventsMessages.ts';
+import type { PathRequests, ReadResult } from './pathMessages.ts';
+import { preparePath } from './pathPrep.ts';
+import type { PreparedPath } from './pathPrep.ts';
+import { PositionsReader } from './positionsReader.ts';
+
+export interface LoadedPath {
+  path: PreparedPath;
+  renderTile: RenderTile;
+}
+
+/** What the path screen is told of its read, each on the UI thread. */
+export interface PathCallbacks {
+  /** The prepared path, or null when the answer holds no usable record. */
+  answer: (loaded: LoadedPath | null) => void | Promise<void>;
+  /** The answer could not be read or prepared for a fault of ours, not of the answer. */
+  failed: () => void;
+}
+
+export interface PathRequest {
+  path: number;
+  deviceID: string;
+  fromdate: number;
+  todate: number;
+  maxZoom: number;
+  style: LineStyle;
+  /** Pixels of the view the path will be fitted into: its line's copy for that zoom is made ahead. */
+  fitArea?: { width: number; height: number };
+}
+
+/** The read of one showing: aborting it gives up the request and the reading. */
+export interface PathHandle {
+  abort(): void;
+}
+
+/**
+ * Workers of the pool: one reads; up to two more, leaving a core to the
+ * page and one to the reader, help draw the tiles, since the first view of
+ * a long path needs a few tiles at once and each may take a tenth of a
+ * second to draw.
+ */
+function poolSize(): number {
+  const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1;
+  return 1 + Math.max(0, Math.min(2, cores - 2));
+}
+
+const pool = new Dispatcher<PathRequests>(
+  () => new Worker(new URL('./pathWorker.ts', import.meta.url), { type: 'module', name: 'path' }),
+  poolSize(),
+);
+
+/** Starts the workers ahead of the answer, so that their code loads while the server works. */
+export function warmPathWorkers(): void {
+  pool.start();
+}
+
+/**
+ * Lets the workers drop what they hold for the path shown: the screen is
+ * left, and its next showing reads the path again. A year's line and its
+ * copies are tens of megabytes in each worker.
+ */
+export function releasePath(): void {
+  for (const job of pool.broadcast('release', null)) job.result.catch(() => undefined);
+}
+
+/**
+ * The events of a frame's fixes from the least busy worker of the pool (the
+ * columns' buffers move there); null where the pool has no worker.
+ */
+export function workOutEvents(params: EventsParams): Promise<Float64Array> | null {
+  if (!pool.start()) return null;
+  const actor = pool.leastBusy();
+  if (!actor) return null;
+  const { lat, lng, speed, timestamp } = params.columns;
+  return actor.request('events', params, [lat.buffer, lng.buffer, speed.buffer, timestamp.buffer])
+    .result;
+}
+
+/** The read of the newest showing: only its answer is wanted. */
+let newest: PathHandle | null = null;
+
+/** Reads the body to its end into `push`; true when every byte arrived. */
+async function pump(
+  body: ReadableStream<Uint8Array>,
+  push: (bytes: Uint8Array) => void,
+): Promise<boolean> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return true;
+      push(value);
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** Reading on the page, for when there is no worker. */
+async function readHere(
+  body: ReadableStream<Uint8Array>,
+  length: number,
+  maxZoom: number,
+): Promise<PreparedPath | null | 'failed'> {
+  const r = new PositionsReader(length);
+  const complete = await pump(body, (bytes) => r.push(bytes));
+  if (!complete) return 'failed';
+  try {
+    const fixes = r.finish();
+    return fixes && fixes.count > 0 ? preparePath(fixes, maxZoom) : null;
+  } catch {
+    return 'failed';
+  }
+}
+
+/** The path of a worker's answer, its tiles drawn by the workers that hold its line. */
+function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest): LoadedPath | null {
+  const { path } = r;
+  if (!path) return null;
+  // The other workers get a copy of the line each and draw its tiles too.
+  const drawers = [reader];
+  for (const [k, helper] of pool.actors.filter((a) => a !== reader).entries()) {
+    const line = r.lines[k];
+    if (!line) break;
+    helper
+      .request('line', { path: req.path, ...line }, [line.x0.buffer, line.y0.buffer])
+      .result.catch(() => undefined);
+    drawers.push(helper);
+  }
+  // The copy of the line for the zoom the view will likely open at is made
+  // while the page makes the map, not at its first tile.
+  if (req.fitArea) {
+    const zoom = fitZoom(path.bounds, req.fitArea.width, req.fitArea.height, req.maxZoom);
+    for (const d of drawers) {
+      d.request('prepare', { path: req.path, zoom }).result.catch(() => undefined);
+    }
+  }
+  return { path, renderTile: poolTiles(pool, drawers, req.path, path.line, req.style) };
+}
+
+/**
+ * Asks for the positions of a time frame and reads them in a worker (on
+ * the page where there is none). A request that fails, or an answer that
+ * is no JSON, gives nothing; a worker lost or failing on the answer gives
+ * `failed`. Every read settles, and the next one starts a worker again.
+ */
+export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
+  newest?.abort();
+  const started = pool.start();
+  let cancel: () => void = () => undefined;
+  let handled: () => void = () => undefined;
+  let wanted = true;
+  const read = framePositionsStream(
+    req.deviceID,
+    req.fromdate,
+    req.todate,
+    (body, length, done) => {
+      handled = done;
+      const settled = (run: () => void | Promise<void>) =>
+        enqueue('positions answer', async () => {
+          try {
+            if (wanted) await run();
+          } finally {
+            done();
+          }
+        });
+      const reader = started ? pool.leastBusy(pool.actors.slice(0, 1)) : null;
+      if (!reader) {
+        void readHere(body, length, req.maxZoom).then((path) => {
+          if (path === 'failed' || !wanted) done();
+          else
+            settled(() => on.answer(path && { path, renderTile: pageTiles(path.line, req.style) }));
+        });
+        return;
+      }
+      const job = reader.stream('read', {
+        path: req.path,
+        length,
+        maxZoom: req.maxZoom,
+        copies: pool.actors.length - 1,
+      });
+      cancel = () => job.cancel();
+      void pump(body, (bytes) => {
+        if (wanted) job.push(bytes);
+      }).then((complete) => {
+        if (complete && wanted) {
+          job.end();
+          return;
+        }
+        // An answer cut off, or one nobody waits for any more.
+        job.cancel();
+        done();
+      });
+      job.result.then(
+        (r) => settled(() => on.answer(loadedOf(reader, r, req))),
+        (err: unknown) => {
+          // An answer that is no JSON is a failed request: nothing is shown.
+          if (err instanceof WorkerFailure && err.name === 'NotJSON') done();
+          else settled(on.failed);
+        },
+      );
+    },
+  );
+  const handle: PathHandle = {
+    abort() {
+      if (!wanted) return;
+      wanted = false;
+      read.abort();
+      cancel();
+      // A read handed to a worker is dealt with: its answer is no longer wanted.
+      handled();
+      if (newest === handle) newest = null;
+    },
+  };
+  newest = handle;
+  return handle;
+}

@@ -1,0 +1,30 @@
+/** The requests the path screen's workers serve (see map/workerPool.ts). */
+import type { LineRequests } from '../../map/lineWorker.ts';
+import type { EventsParams } from './eventsMessages.ts';
+import type { PreparedPath } from './pathPrep.ts';
+
+export interface ReadParams {
+  /** The path read, for its tiles. */
+  path: number;
+  /** Length of the answer in bytes, when the server gave it (0 otherwise). */
+  length: number;
+  maxZoom: number;
+  /** Copies of the line to send back for the other workers of the pool. */
+  copies: number;
+}
+
+export interface ReadResult {
+  /** The prepared path, or null when the answer holds no usable record. */
+  path: PreparedPath | null;
+  /** Copies of the line's points for the workers that help draw its tiles. */
+  lines: Array<{ x0: Float64Array; y0: Float64Array }>;
+}
+
+export type PathRequests = LineRequests & {
+  /** A Positions answer, streamed in as its bytes arrive. */
+  read: { params: ReadParams; result: ReadResult };
+  /** Nothing is shown any more: the line the worker holds can go. */
+  release: { params: null; result: null };
+  /** The events of a frame's fixes, packed (`packEvents`). */
+  events: { params: EventsParams; result: Float64Array };
+};

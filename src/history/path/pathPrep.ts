@@ -1,0 +1,197 @@
+/**
+ * Everything the path map draws, prepared from the fixes of an answer in
+ * one go (in a worker for long paths): the mark of every fix, the order in
+ * which the marks are drawn, the zoom from which each mark is drawn, the
+ * world pixels of every fix, the line's copies per zoom, and the bounds.
+ *
+ * Thinning: at low zoom the arrows and standstill dots of a long path lie on
+ * top of each other. The map is cut into cells of a few marks' size at every
+ * zoom; in each cell only the first mark of the path (in path order) is
+ * drawn. A cell of one zoom is four cells of the next, so a mark drawn at one
+ * zoom is drawn at every zoom above it, and at the map's highest zoom every
+ * mark is drawn. The flags are always drawn.
+ */
+import { project } from '../../map/geo.ts';
+import { lineLevels } from '../../map/lineLevels.ts';
+import type { LineLevels } from '../../map/lineLevels.ts';
+import { MARK_CODE, markCodesOf } from './pathMarks.ts';
+import type { FixColumns } from './positionsReader.ts';
+
+/** Side of a thinning cell in screen pixels, per kind of mark. */
+export const ARROW_CELL_PX = 32;
+export const DOT_CELL_PX = 16;
+
+export interface PreparedPath {
+  fixes: FixColumns;
+  /** Mark code (see MARK_CODE) of every fix. */
+  codes: Uint8Array;
+  /** The marks in drawing order: bottom first, the start and the stop flag last. */
+  marks: {
+    /** Fix of each mark. */
+    fix: Uint32Array;
+    /** Mark code − 1 of each mark. */
+    kind: Uint8Array;
+    /** Lowest zoom at which each mark is drawn. */
+    zoom: Uint8Array;
+    lat: Float64Array;
+    lng: Float64Array;
+    x0: Float64Array;
+    y0: Float64Array;
+  };
+  /** World pixels at zoom 0 of every fix. */
+  line: LineLevels;
+  bounds: { south: number; west: number; north: number; east: number };
+}
+
+/** Fixes with a mark, bottom first: the dots and arrows in path order, then the start and the stop flag. */
+export function markOrder(codes: Uint8Array): Uint32Array {
+  let count = 0;
+  for (let i = 0; i < codes.length; i++) if (codes[i] !== MARK_CODE.NO_MARK) count++;
+  const out = new Uint32Array(count);
+  let k = 0;
+  let start = -1;
+  let stop = -1;
+  for (let i = 0; i < codes.length; i++) {
+    const c = codes[i]!;
+    if (c === MARK_CODE.NO_MARK) continue;
+    if (c === MARK_CODE.START) start = i;
+    else if (c === MARK_CODE.STOP) stop = i;
+    else out[k++] = i;
+  }
+  if (start >= 0) out[k++] = start;
+  if (stop >= 0) out[k] = stop;
+  return out;
+}
+
+/**
+ * The lowest zoom at which each mark is drawn (see the thinning above), for
+ * marks given as fixes in drawing order; `maxZoom` is the highest zoom of
+ * the map, where every mark is drawn.
+ */
+export function thinMarks(
+  markFix: Uint32Array,
+  codes: Uint8Array,
+  x0: Float64Array,
+  y0: Float64Array,
+  maxZoom: number,
+): Uint8Array {
+  const n = markFix.length;
+  const zoomOf = new Uint8Array(n);
+  // Candidates of the zoom being thinned, in path order: those drawn at the zoom above.
+  let cand = new Uint32Array(n);
+  let count = 0;
+  for (let m = 0; m < n; m++) {
+    const code = codes[markFix[m]!]!;
+    if (code === MARK_CODE.START || code === MARK_CODE.STOP) continue; // always drawn
+    zoomOf[m] = maxZoom;
+    cand[count++] = m;
+  }
+  // Open addressing table of the cells taken at one zoom: two keys per slot.
+  let size = 1 << Math.max(4, Math.ceil(Math.log2(count * 2 + 1)));
+  let keysX = new Int32Array(size);
+  let keysY = new Int32Array(size);
+  let used = new Uint8Array(size);
+  for (let z = maxZoom - 1; z >= 0 && count > 0; z--) {
+    const scale = 2 ** z;
+    const need = 1 << Math.max(4, Math.ceil(Math.log2(count * 2 + 1)));
+    if (need < size / 2 || need > size) {
+      size = need;
+      keysX = new Int32Array(size);
+      keysY = new Int32Array(size);
+      used = new Uint8Array(size);
+    } else {
+      used.fill(0);
+    }
+    const mask = size - 1;
+    const next = new Uint32Array(count);
+    let kept = 0;
+    for (let c = 0; c < count; c++) {
+      const m = cand[c]!;
+      const i = markFix[m]!;
+      const cell = codes[i] === MARK_CODE.DOT ? DOT_CELL_PX : ARROW_CELL_PX;
+      // Dots and arrows are thinned each among their own kind: the cells of the two never meet.
+      const cx = Math.floor((x0[i]! * scale) / cell);
+      const cy = Math.floor((y0[i]! * scale) / cell) * 2 + (cell === DOT_CELL_PX ? 1 : 0);
+      let h = (Math.imul(cx, 0x9e3779b1) ^ Math.imul(cy, 0x85ebca77)) & mask;
+      let taken = false;
+      while (used[h]) {
+        if (keysX[h] === cx && keysY[h] === cy) {
+          taken = true;
+          break;
+        }
+        h = (h + 1) & mask;
+      }
+      if (taken) continue; // drawn from the zoom above on
+      used[h] = 1;
+      keysX[h] = cx;
+      keysY[h] = cy;
+      zoomOf[m] = z;
+      next[kept++] = m;
+    }
+    cand = next;
+    count = kept;
+  }
+  return zoomOf;
+}
+
+/** Everything the path map draws from the fixes of an answer. */
+export function preparePath(fixes: FixColumns, maxZoom: number): PreparedPath {
+  const n = fixes.count;
+  const codes = markCodesOf(fixes.lat, fixes.lng, fixes.speed, n);
+  const markFix = markOrder(codes);
+  const { x0, y0 } = project(fixes.lat, fixes.lng, n);
+  const markZoom = thinMarks(markFix, codes, x0, y0, maxZoom);
+  const m = markFix.length;
+  const marks = {
+    fix: markFix,
+    kind: new Uint8Array(m),
+    zoom: markZoom,
+    lat: new Float64Array(m),
+    lng: new Float64Array(m),
+    x0: new Float64Array(m),
+    y0: new Float64Array(m),
+  };
+  for (let k = 0; k < m; k++) {
+    const i = markFix[k]!;
+    marks.kind[k] = codes[i]! - 1;
+    marks.lat[k] = fixes.lat[i]!;
+    marks.lng[k] = fixes.lng[i]!;
+    marks.x0[k] = x0[i]!;
+    marks.y0[k] = y0[i]!;
+  }
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const la = fixes.lat[i]!;
+    const lo = fixes.lng[i]!;
+    if (la < south) south = la;
+    if (la > north) north = la;
+    if (lo < west) west = lo;
+    if (lo > east) east = lo;
+  }
+  return {
+    fixes,
+    codes,
+    marks,
+    line: lineLevels(x0, y0),
+    bounds: { south, west, north, east },
+  };
+}
+
+/**
+ * The typed arrays of a prepared path, to hand it to another thread without
+ * a copy; the line's copies per zoom stay behind.
+ */
+export function transferables(p: PreparedPath): ArrayBuffer[] {
+  const out = new Set<ArrayBuffer>();
+  const add = (a: { buffer: ArrayBufferLike }) => {
+    if (a.buffer instanceof ArrayBuffer) out.add(a.buffer);
+  };
+  const f = p.fixes;
+  [f.lat, f.lng, f.speed, f.timestamp, f.altitude, f.addressBytes, f.addressStart].forEach(add);
+  [p.codes, p.line.x0, p.line.y0].forEach(add);
+  Object.values(p.marks).forEach(add);
+  return [...out];
+}
