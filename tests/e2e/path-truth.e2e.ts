@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSettled, navigate, transitionsEnded, useHarness, waitForScreen } from './harness.ts';
-import { logIn } from './tracking-helpers.ts';
+import { logIn, openScriptedTrips } from './tracking-helpers.ts';
 
 const h = useHarness({ historyDays: 1 });
 
@@ -47,24 +47,8 @@ const MARKERS = [
   fix(3600, 50),
 ];
 
-const json = (body: unknown) => ({
-  status: 200,
-  contentType: 'application/json',
-  body: JSON.stringify(body),
-});
-
-async function openTrips(page: Page): Promise<void> {
-  await page.route('**/tracks-request.php*', (r) => r.fulfill(json({ tracks: TRACKS })));
-  await page.route('**/data-request.php?*', (r) =>
-    new URL(r.request().url()).searchParams.has('fromdate')
-      ? r.fulfill(json({ markers: MARKERS }))
-      : r.continue(),
-  );
-  await logIn(page, h.server);
-  await navigate(page, '#map_page [data-nav="Path"]', 'select_range_page');
-  await page.selectOption('#select_range_page [name=range]', '24');
-  await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
-}
+/** Logged in, on the trips screen of the scripted answer. */
+const openTrips = (page: Page) => openScriptedTrips(page, h.server, TRACKS, MARKERS);
 
 const figure = (page: Page, name: string) =>
   page.innerText(`#path_page [name=path_summary] [data-figure=${name}] .path-summary-value`);

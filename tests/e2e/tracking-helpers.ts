@@ -6,6 +6,9 @@
 import type { Page, Request } from 'playwright-core';
 
 /** Log-in is the harness's `loginAsDemo`; this name stays for the tests that import it from here. */
+import { loginAsDemo, navigate } from './harness.ts';
+import type { Harness } from './harness.ts';
+
 export { loginAsDemo as logIn } from './harness.ts';
 
 export const stored = (page: Page, key: string): Promise<string | null> =>
@@ -182,4 +185,32 @@ export function chipOf(page: Page, id: string) {
       stale: c.classList.contains('stale'),
     };
   }, id);
+}
+
+/**
+ * Logged in, on the trips screen of a scripted time frame: the Trips answer
+ * gives `tracks`, the frame's Positions answer `markers`; last positions
+ * still come from the server.
+ */
+export async function openScriptedTrips(
+  page: Page,
+  server: Harness['server'],
+  tracks: unknown[],
+  markers: unknown[],
+): Promise<void> {
+  const json = (body: unknown) => ({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify(body),
+  });
+  await page.route('**/tracks-request.php*', (r) => r.fulfill(json({ tracks })));
+  await page.route('**/data-request.php?*', (r) =>
+    new URL(r.request().url()).searchParams.has('fromdate')
+      ? r.fulfill(json({ markers }))
+      : r.continue(),
+  );
+  await loginAsDemo(page, server);
+  await navigate(page, '#map_page [data-nav="Path"]', 'select_range_page');
+  await page.selectOption('#select_range_page [name=range]', '24');
+  await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
 }

@@ -12,7 +12,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, LineString, Point } from 'geojson';
 import { navigate, useHarness, waitForScreen } from './harness.ts';
-import { logIn, stored, viewOf } from './tracking-helpers.ts';
+import { openScriptedTrips, stored, viewOf } from './tracking-helpers.ts';
 
 const h = useHarness({ historyDays: 1 });
 
@@ -50,25 +50,8 @@ const MARKERS = FIXES.map((f) => ({
   ...(f.altitude === undefined ? {} : { altitude: f.altitude }),
 }));
 
-const json = (body: unknown) => ({
-  status: 200,
-  contentType: 'application/json',
-  body: JSON.stringify(body),
-});
-
 /** Logged in, on the trips screen of the scripted answer. */
-async function openTrips(page: Page): Promise<void> {
-  await page.route('**/tracks-request.php*', (r) => r.fulfill(json({ tracks: TRACKS })));
-  await page.route('**/data-request.php?*', (r) =>
-    new URL(r.request().url()).searchParams.has('fromdate')
-      ? r.fulfill(json({ markers: MARKERS }))
-      : r.continue(),
-  );
-  await logIn(page, h.server);
-  await navigate(page, '#map_page [data-nav="Path"]', 'select_range_page');
-  await page.selectOption('#select_range_page [name=range]', '24');
-  await navigate(page, '#select_range_page [name=select_path]', 'tracks_page');
-}
+const openTrips = (page: Page) => openScriptedTrips(page, h.server, TRACKS, MARKERS);
 
 /** The first trip's path, drawn. */
 async function openTrip1(page: Page): Promise<void> {

@@ -5,10 +5,10 @@
  * a confirmed action is queued on the UI thread as a handler of its own.
  */
 import { alertController } from '@ionic/core/components';
-import { OK_btn, title_app } from '../settings/config.ts';
-import { tr, trText } from './i18n.ts';
+import { title_app } from '../settings/config.ts';
+import { tr } from './i18n.ts';
 import type { TextKey } from './i18n.ts';
-import { markOpening } from './overlay.ts';
+import { markOpening, presentAlert } from './overlay.ts';
 import { enqueue } from './ui.ts';
 
 type Handler = () => void | Promise<void>;
@@ -59,21 +59,6 @@ const openSubjects = new Set<string>();
 export function alertOnce(subject: string, message: string, title: string = title_app): boolean {
   if (openSubjects.has(subject)) return false;
   openSubjects.add(subject);
-  markOpening(1);
-  void alertController
-    .create({
-      header: trText(title),
-      message: trText(message),
-      buttons: [tr(OK_btn)],
-      backdropDismiss: false,
-      cssClass: 'velmora-alert',
-    })
-    .then(async (alert) => {
-      await alert.present();
-      markOpening(-1);
-      await alert.onDidDismiss();
-    })
-    .catch(() => markOpening(-1))
-    .finally(() => openSubjects.delete(subject));
+  void presentAlert(message, title).finally(() => openSubjects.delete(subject));
   return true;
 }

@@ -49,15 +49,29 @@ export function markOpening(step: number): void {
 
 /** Shows an alert with one "OK" button; does not wait for the user. */
 export function showAlert(message: string, title: string = title_app): void {
+  void presentAlert(message, title);
+}
+
+/**
+ * Shows an alert with one "OK" button and resolves once the user has closed
+ * it (at once when it could not be shown).
+ */
+export async function presentAlert(message: string, title: string = title_app): Promise<void> {
   markOpening(1);
-  void alertController
-    .create({
+  let alert: HTMLIonAlertElement;
+  try {
+    alert = await alertController.create({
       header: trText(title),
       message: trText(message),
       buttons: [tr(OK_btn)],
       backdropDismiss: false,
       cssClass: 'velmora-alert',
-    })
-    .then((alert) => alert.present())
-    .finally(() => markOpening(-1));
+    });
+    await alert.present();
+  } catch {
+    return;
+  } finally {
+    markOpening(-1);
+  }
+  await alert.onDidDismiss();
 }
