@@ -242,6 +242,11 @@ describe('the notch and the home indicator', () => {
   it.each([
     ['portrait', { width: 390, height: 844 }, { top: 47, bottom: 34, left: 0, right: 0 }],
     ['landscape', { width: 844, height: 390 }, { top: 0, bottom: 21, left: 47, right: 47 }],
+    [
+      'a phone without a notch',
+      { width: 390, height: 844 },
+      { top: 0, bottom: 0, left: 0, right: 0 },
+    ],
   ])('leave the controls and texts clear in %s', async (_name, viewport, insets) => {
     const page = await h.newPage({ viewport });
     const cdp = await page.context().newCDPSession(page);
