@@ -27,6 +27,7 @@ import { animatingZoom, zoomAnimated } from './leafletInternals.ts';
 import type { PackedMarks } from './mapTypes.ts';
 import { bitmapFor, chooseMarks, covers, imageLoading } from './markSprites.ts';
 import type { Sprite } from './markSprites.ts';
+import { MarkZoomIndex } from './markZoomIndex.ts';
 
 /** Share of the view drawn beyond each edge, so that a pan shows marks before it ends. */
 const PADDING = 0.2;
@@ -108,6 +109,9 @@ export class MarkCanvasLayer extends L.Layer {
   private forced = false;
   /** Whether a drawing with marks has been shown: until then drawings are made whole. */
   private hadMarks = false;
+  /** Marks with a lowest zoom by that zoom and place, made after the first drawing. */
+  private zoomIndex: MarkZoomIndex | null = null;
+  private indexTimer = 0;
 
   constructor(
     marks: PackedMarks,
@@ -179,6 +183,8 @@ export class MarkCanvasLayer extends L.Layer {
   override onRemove(): this {
     if (this.frame) L.Util.cancelAnimFrame(this.frame);
     this.frame = 0;
+    window.clearTimeout(this.indexTimer);
+    this.indexTimer = 0;
     this.shown?.canvas.remove();
     this.next?.canvas.remove();
     this.shown = this.next = null;
@@ -313,6 +319,13 @@ export class MarkCanvasLayer extends L.Layer {
     this.next = shown;
     this.grid = null;
     this.hadMarks ||= next.index.length > 0;
+    // Made in a task of its own, so that the first drawing does not wait for it.
+    if (this.minZoom && !this.zoomIndex && !this.indexTimer) {
+      this.indexTimer = window.setTimeout(() => {
+        this.indexTimer = 0;
+        if (this._map) this.indexed();
+      }, 0);
+    }
     delete shown.canvas.dataset.drawn;
     delete shown.canvas.dataset.zoom;
     this.markDrawn(next);
@@ -349,7 +362,35 @@ export class MarkCanvasLayer extends L.Layer {
     const scale = this.scale(d.zoom);
     const offX = pixelOrigin.x + place.min.x;
     const offY = pixelOrigin.y + place.min.y;
-    const keep = chooseMarks(this, d.bitmaps, scale, offX, offY, place.w, place.h, d.zoom);
+    // With an index, only the marks of this zoom within reach of the canvas are looked at.
+    let candidates: Int32Array | null = null;
+    const index = this.hadMarks ? this.indexed() : this.zoomIndex;
+    if (index) {
+      // A mark reaches into the canvas from at most its image's size plus its anchor away.
+      let reach = 0;
+      for (const s of this.sprites) {
+        reach = Math.max(reach, Math.abs(s.ax) + s.w, Math.abs(s.ay) + s.h);
+      }
+      reach += 2;
+      candidates = index.query(
+        d.zoom,
+        (offX - reach) / scale,
+        (offY - reach) / scale,
+        (offX + place.w + reach) / scale,
+        (offY + place.h + reach) / scale,
+      );
+    }
+    const keep = chooseMarks(
+      this,
+      d.bitmaps,
+      scale,
+      offX,
+      offY,
+      place.w,
+      place.h,
+      d.zoom,
+      candidates,
+    );
     const n = keep.length;
     d.index = new Int32Array(n);
     d.left = new Int32Array(n);
@@ -363,6 +404,13 @@ export class MarkCanvasLayer extends L.Layer {
       d.top[k] = Math.round(y0[i]! * scale - offY - s.ay);
     }
     d.done = 0;
+  }
+
+  /** The zoom index, made when first needed; null for marks without a lowest zoom. */
+  private indexed(): MarkZoomIndex | null {
+    if (!this.minZoom) return null;
+    this.zoomIndex ??= new MarkZoomIndex(this.x0, this.y0, this.minZoom, this.count);
+    return this.zoomIndex;
   }
 
   private drawSome(d: Drawing, budget: number, until: number): void {
