@@ -243,6 +243,7 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
             speed: fixes.speed,
             altitude: fixes.altitude,
           },
+          alive: () => showing === s,
         });
       }),
     );

@@ -117,12 +117,24 @@ function pickPoints(points: PointSource, indices: Int32Array): PointSource {
   };
 }
 
-/** Shows the summary, readies the replay and the export for a drawn path. */
+/** Resolves in a later task, after the page has had its turn to paint. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Shows the summary, readies the replay and the export for a drawn path.
+ * The replay's timeline goes through every fix again: it is made in a
+ * handler of its own after the summary, so that a long path makes two
+ * shorter waits instead of one long freeze. `alive` tells whether the
+ * showing still stands when that handler runs.
+ */
 export function attachPathTools(o: {
   view: MapView;
   points: PointSource;
   /** The same points as columns. */
   series: FixColumnsWithAltitude;
+  alive?: () => boolean;
 }): void {
   const { strip, replay, exportButton } = install();
   const s = screen('path_page');
@@ -131,10 +143,16 @@ export function attachPathTools(o: {
   const fixes = pickFixes(o.series, keep);
   const distance = frameDistance();
   strip.show(pathSummary(fixes, distance.km), distance.text, o.series.length - keep.length);
-  const footer = s.footer?.getBoundingClientRect().height ?? 0;
-  replay.element.style.bottom = `${Math.round(footer + BAR_GAP)}px`;
-  const { topInset, bottomInset } = pathInsets();
-  replay.attach({ view: o.view, fixes, top: topInset, bottom: bottomInset });
-  source = { points: pickPoints(o.points, keep), deviceID: store.get('deviceID') ?? '' };
-  exportButton.removeAttribute('disabled');
+  const alive = o.alive ?? (() => true);
+  void nextTask().then(() =>
+    enqueue('path replay', () => {
+      if (!alive()) return;
+      const footer = s.footer?.getBoundingClientRect().height ?? 0;
+      replay.element.style.bottom = `${Math.round(footer + BAR_GAP)}px`;
+      const { topInset, bottomInset } = pathInsets();
+      replay.attach({ view: o.view, fixes, top: topInset, bottom: bottomInset });
+      source = { points: pickPoints(o.points, keep), deviceID: store.get('deviceID') ?? '' };
+      exportButton.removeAttribute('disabled');
+    }),
+  );
 }
