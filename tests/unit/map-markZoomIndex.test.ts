@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseMarks } from '../../src/map/markSprites.ts';
 import type { MarkPoints, Sprite } from '../../src/map/markSprites.ts';
-import { MarkZoomIndex } from '../../src/map/markZoomIndex.ts';
+import { MarkZoomIndex, zoomIndexOf } from '../../src/map/markZoomIndex.ts';
 
 /** A small deterministic random source, so that a failure can be replayed. */
 function random(seed: number): () => number {
@@ -40,7 +40,7 @@ function marksOf(n: number, seed: number): MarkPoints {
 
 describe('the zoom index of the marks', () => {
   const marks = marksOf(20_000, 7);
-  const index = new MarkZoomIndex(marks.x0, marks.y0, marks.minZoom!, marks.count);
+  const index = new MarkZoomIndex(zoomIndexOf(marks.x0, marks.y0, marks.minZoom!, marks.count));
   const r = random(11);
   // Views at every zoom from the whole path to a street, and some beside it or across its edges.
   const views = Array.from({ length: 60 }, (_, k) => {
@@ -88,7 +88,7 @@ describe('the zoom index of the marks', () => {
     const n = zooms.length;
     const x0 = new Float64Array(n).fill(100);
     const y0 = new Float64Array(n).fill(50);
-    const idx = new MarkZoomIndex(x0, y0, Uint8Array.from(zooms), n);
+    const idx = new MarkZoomIndex(zoomIndexOf(x0, y0, Uint8Array.from(zooms), n));
     expect(Array.from(idx.query(5, 99, 49, 101, 51))).toEqual(zooms.map((_, i) => i));
     expect(idx.query(4, 99, 49, 101, 51)).toHaveLength(0);
     expect(idx.query(5, 101, 51, 102, 52)).toHaveLength(0);
