@@ -124,10 +124,11 @@ function nextTask(): Promise<void> {
 
 /**
  * Shows the summary, readies the replay and the export for a drawn path.
- * The replay's timeline goes through every fix again: it is made in a
- * handler of its own after the summary, so that a long path makes two
- * shorter waits instead of one long freeze. `alive` tells whether the
- * showing still stands when that handler runs.
+ * Each goes through every fix: the sound fixes are picked, the summary is
+ * shown, and the replay's timeline is made in handlers of their own one
+ * after the other, so that a long path makes a few short waits instead of
+ * one long freeze. `alive` tells whether the showing still stands when a
+ * later one runs.
  */
 export function attachPathTools(o: {
   view: MapView;
@@ -138,21 +139,26 @@ export function attachPathTools(o: {
 }): void {
   const { strip, replay, exportButton } = install();
   const s = screen('path_page');
+  const alive = o.alive ?? (() => true);
+  const later = (name: string, step: () => void) =>
+    void nextTask().then(() =>
+      enqueue(name, () => {
+        if (alive()) step();
+      }),
+    );
   // Fixes that cannot be true stay drawn, but count, play and export nowhere.
   const keep = soundFixes(o.series, Date.now() / 1000);
   const fixes = pickFixes(o.series, keep);
-  const distance = frameDistance();
-  strip.show(pathSummary(fixes, distance.km), distance.text, o.series.length - keep.length);
-  const alive = o.alive ?? (() => true);
-  void nextTask().then(() =>
-    enqueue('path replay', () => {
-      if (!alive()) return;
+  later('path summary', () => {
+    const distance = frameDistance();
+    strip.show(pathSummary(fixes, distance.km), distance.text, o.series.length - keep.length);
+    later('path replay', () => {
       const footer = s.footer?.getBoundingClientRect().height ?? 0;
       replay.element.style.bottom = `${Math.round(footer + BAR_GAP)}px`;
       const { topInset, bottomInset } = pathInsets();
       replay.attach({ view: o.view, fixes, top: topInset, bottom: bottomInset });
       source = { points: pickPoints(o.points, keep), deviceID: store.get('deviceID') ?? '' };
       exportButton.removeAttribute('disabled');
-    }),
-  );
+    });
+  });
 }
