@@ -261,7 +261,7 @@ interface AppYear {
 }
 
 /** The app: log in, Total path, the year drawn; then zoom and pan. */
-async function appYear(browser: Browser, url: string, rate: number): Promise<AppYear> {
+export async function appYear(browser: Browser, url: string, rate: number): Promise<AppYear> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(LONG_TASKS);
   const page = await context.newPage();
@@ -394,7 +394,7 @@ type Figures = Record<
 >;
 
 /** Figures of one year's answer, app against bare line, each with its target, at CPU slow-down `rate` (1 or 4). */
-async function figuresOf(
+export async function figuresOf(
   browser: Browser,
   label: string,
   year: Buffer,

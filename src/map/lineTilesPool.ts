@@ -36,20 +36,21 @@ export function pageTiles(levels: LineLevels, style: LineStyle): RenderTile {
 
 /**
  * Tiles of path `path` drawn by `drawers` (workers that hold its line), or
- * on the page from `levels` once none of them is left.
+ * on the page from `levels()` once none of them is left (asked for then
+ * only, so that the page need not hold the line while workers draw it).
  */
 export function poolTiles<R extends LineRequests>(
   pool: Dispatcher<R>,
   drawers: ReadonlyArray<Actor<R>>,
   path: number,
-  levels: LineLevels,
+  levels: () => LineLevels,
   style: LineStyle,
 ): RenderTile {
   let onPage: RenderTile | null = null;
   const render: RenderTile = (z, x, y, size, ratio, signal) => {
     const by = pool.leastBusy(drawers);
     if (!by) {
-      onPage ??= pageTiles(levels, style);
+      onPage ??= pageTiles(levels(), style);
       return onPage(z, x, y, size, ratio);
     }
     const job = by.request('tile', { path, z, x, y, size, ratio, style });

@@ -5,6 +5,7 @@
  */
 import type * as L from 'leaflet';
 import type { LatLng } from './geo.ts';
+import type { ZoomIndexParts } from './markZoomIndex.ts';
 
 export type { LatLng };
 
@@ -156,13 +157,17 @@ export interface InfoWindow {
  */
 export interface PackedMarks {
   count: number;
+  /** Positions: of each mark, or, with `at`, of mark i at `at[i]` (a path's fixes, not copied). */
   lat: Float64Array;
   lng: Float64Array;
+  at?: Uint32Array;
   x0: Float64Array;
   y0: Float64Array;
   kind: Uint8Array;
   kinds: Array<{ image: string; size: [number, number]; anchor: [number, number] }>;
   minZoom: Uint8Array | null;
+  /** The marks by lowest zoom and place (`zoomIndexOf`), when made with them; else made when needed. */
+  zoomIndex?: ZoomIndexParts;
 }
 
 export type TileImage = ImageBitmap | HTMLCanvasElement | null;

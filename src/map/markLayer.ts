@@ -27,6 +27,8 @@ import { animatingZoom, zoomAnimated } from './leafletInternals.ts';
 import type { PackedMarks } from './mapTypes.ts';
 import { bitmapFor, chooseMarks, covers, imageLoading } from './markSprites.ts';
 import type { Sprite } from './markSprites.ts';
+import { MarkZoomIndex, zoomIndexOf } from './markZoomIndex.ts';
+import type { ZoomIndexParts } from './markZoomIndex.ts';
 
 /** Share of the view drawn beyond each edge, so that a pan shows marks before it ends. */
 const PADDING = 0.2;
@@ -91,6 +93,7 @@ export class MarkCanvasLayer extends L.Layer {
   readonly count: number;
   private readonly lat: Float64Array;
   private readonly lng: Float64Array;
+  private readonly at: Uint32Array | null;
   /** World pixel coordinates at zoom 0 (NaN for a position that is not a number). */
   readonly x0: Float64Array;
   readonly y0: Float64Array;
@@ -108,6 +111,10 @@ export class MarkCanvasLayer extends L.Layer {
   private forced = false;
   /** Whether a drawing with marks has been shown: until then drawings are made whole. */
   private hadMarks = false;
+  /** Marks with a lowest zoom by that zoom and place: as given, or made after the first drawing. */
+  private zoomIndex: MarkZoomIndex | null = null;
+  private indexParts: ZoomIndexParts | null;
+  private indexTimer = 0;
 
   constructor(
     marks: PackedMarks,
@@ -117,10 +124,12 @@ export class MarkCanvasLayer extends L.Layer {
     this.count = marks.count;
     this.lat = marks.lat;
     this.lng = marks.lng;
+    this.at = marks.at ?? null;
     this.x0 = marks.x0;
     this.y0 = marks.y0;
     this.spriteOf = marks.kind;
     this.minZoom = marks.minZoom;
+    this.indexParts = marks.minZoom ? (marks.zoomIndex ?? null) : null;
     for (const k of marks.kinds) {
       const [w, h] = k.size;
       const [ax, ay] = k.anchor;
@@ -129,7 +138,8 @@ export class MarkCanvasLayer extends L.Layer {
   }
 
   position(i: number): LatLng {
-    return { lat: this.lat[i] ?? NaN, lng: this.lng[i] ?? NaN };
+    const j = this.at ? (this.at[i] ?? -1) : i;
+    return { lat: this.lat[j] ?? NaN, lng: this.lng[j] ?? NaN };
   }
 
   tipOffset(i: number): [number, number] {
@@ -140,7 +150,11 @@ export class MarkCanvasLayer extends L.Layer {
   override onAdd(map: L.Map): this {
     const crs = map.options.crs ?? L.CRS.EPSG3857;
     // The marks come in web map pixels; another projection places them anew.
-    if (crs !== L.CRS.EPSG3857) this.project(crs);
+    if (crs !== L.CRS.EPSG3857) {
+      this.project(crs);
+      this.indexParts = null; // made for the web map's pixels
+      this.zoomIndex = null;
+    }
     // Above lines and shapes, below DOM markers and info windows.
     let pane = map.getPane(PANE);
     if (!pane) {
@@ -161,10 +175,9 @@ export class MarkCanvasLayer extends L.Layer {
 
   /** World pixels at zoom 0 of every mark in a projection other than the web map's. */
   private project(crs: L.CRS): void {
-    const { lat, lng, x0, y0 } = this;
+    const { x0, y0 } = this;
     for (let i = 0; i < this.count; i++) {
-      const la = lat[i]!;
-      const lo = lng[i]!;
+      const { lat: la, lng: lo } = this.position(i);
       if (Number.isNaN(la) || Number.isNaN(lo)) {
         x0[i] = NaN;
         y0[i] = NaN;
@@ -179,6 +192,8 @@ export class MarkCanvasLayer extends L.Layer {
   override onRemove(): this {
     if (this.frame) L.Util.cancelAnimFrame(this.frame);
     this.frame = 0;
+    window.clearTimeout(this.indexTimer);
+    this.indexTimer = 0;
     this.shown?.canvas.remove();
     this.next?.canvas.remove();
     this.shown = this.next = null;
@@ -313,6 +328,13 @@ export class MarkCanvasLayer extends L.Layer {
     this.next = shown;
     this.grid = null;
     this.hadMarks ||= next.index.length > 0;
+    // Made in a task of its own, so that the first drawing does not wait for it.
+    if (this.minZoom && !this.zoomIndex && !this.indexTimer) {
+      this.indexTimer = window.setTimeout(() => {
+        this.indexTimer = 0;
+        if (this._map) this.indexed();
+      }, 0);
+    }
     delete shown.canvas.dataset.drawn;
     delete shown.canvas.dataset.zoom;
     this.markDrawn(next);
@@ -349,7 +371,35 @@ export class MarkCanvasLayer extends L.Layer {
     const scale = this.scale(d.zoom);
     const offX = pixelOrigin.x + place.min.x;
     const offY = pixelOrigin.y + place.min.y;
-    const keep = chooseMarks(this, d.bitmaps, scale, offX, offY, place.w, place.h, d.zoom);
+    // With an index, only the marks of this zoom within reach of the canvas are looked at.
+    let candidates: Int32Array | null = null;
+    const index = this.hadMarks || this.indexParts ? this.indexed() : this.zoomIndex;
+    if (index) {
+      // A mark reaches into the canvas from at most its image's size plus its anchor away.
+      let reach = 0;
+      for (const s of this.sprites) {
+        reach = Math.max(reach, Math.abs(s.ax) + s.w, Math.abs(s.ay) + s.h);
+      }
+      reach += 2;
+      candidates = index.query(
+        d.zoom,
+        (offX - reach) / scale,
+        (offY - reach) / scale,
+        (offX + place.w + reach) / scale,
+        (offY + place.h + reach) / scale,
+      );
+    }
+    const keep = chooseMarks(
+      this,
+      d.bitmaps,
+      scale,
+      offX,
+      offY,
+      place.w,
+      place.h,
+      d.zoom,
+      candidates,
+    );
     const n = keep.length;
     d.index = new Int32Array(n);
     d.left = new Int32Array(n);
@@ -363,6 +413,14 @@ export class MarkCanvasLayer extends L.Layer {
       d.top[k] = Math.round(y0[i]! * scale - offY - s.ay);
     }
     d.done = 0;
+  }
+
+  /** The zoom index, made when first needed; null for marks without a lowest zoom. */
+  private indexed(): MarkZoomIndex | null {
+    if (!this.minZoom) return null;
+    this.indexParts ??= zoomIndexOf(this.x0, this.y0, this.minZoom, this.count);
+    this.zoomIndex ??= new MarkZoomIndex(this.indexParts);
+    return this.zoomIndex;
   }
 
   private drawSome(d: Drawing, budget: number, until: number): void {

@@ -114,7 +114,9 @@ export function covers(s: Sprite, dx: number, dy: number): boolean {
  * on the same pixel, a larger one by a twin whose position lies less than a
  * third of its size away. Where they have one, that rule alone decides, so
  * that a mark once drawn stays drawn at every higher zoom (hiding by twins
- * depends on which twins are drawn, and so on the zoom).
+ * depends on which twins are drawn, and so on the zoom). `candidates`, in
+ * ascending order, limits the marks looked at to those (an index's answer
+ * holding at least every mark that can be drawn); null: every mark.
  */
 export function chooseMarks(
   marks: MarkPoints,
@@ -125,6 +127,7 @@ export function chooseMarks(
   w: number,
   h: number,
   zoom = Infinity,
+  candidates: Int32Array | null = null,
 ): number[] {
   const { x0, y0, spriteOf, sprites, minZoom } = marks;
   const kinds = sprites.length;
@@ -140,7 +143,8 @@ export function chooseMarks(
     slots: Int32Array;
   }> = [];
   const keep: number[] = [];
-  for (let i = marks.count - 1; i >= 0; i--) {
+  for (let j = (candidates ? candidates.length : marks.count) - 1; j >= 0; j--) {
+    const i = candidates ? candidates[j]! : j;
     if (minZoom && minZoom[i]! > zoom) continue; // thinned out at this zoom
     const id = spriteOf[i]!;
     if (!bitmapsNow[id]) continue;

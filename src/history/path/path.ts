@@ -196,13 +196,15 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   const layer = view.addMarkLayer(
     {
       count: marks.fix.length,
-      lat: marks.lat,
-      lng: marks.lng,
+      lat: fixes.lat,
+      lng: fixes.lng,
+      at: marks.fix,
       x0: marks.x0,
       y0: marks.y0,
       kind: marks.kind,
       kinds: MARK_KINDS,
       minZoom: marks.zoom,
+      zoomIndex: path.markIndex,
     },
     (m) => {
       const i = marks.fix[m];
@@ -243,6 +245,7 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
             speed: fixes.speed,
             altitude: fixes.altitude,
           },
+          alive: () => showing === s,
         });
       }),
     );

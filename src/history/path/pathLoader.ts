@@ -9,9 +9,10 @@
  * their code has loaded by the time the answer comes.
  */
 import { framePositionsStream } from '../../frame/client/protocol.ts';
-import { fitZoom } from '../../map/geo.ts';
+import { fitZoom, project } from '../../map/geo.ts';
 import { enqueue } from '../../frame/shell/ui.ts';
-import type { LineStyle } from '../../map/lineLevels.ts';
+import { lineLevels } from '../../map/lineLevels.ts';
+import type { LineLevels, LineStyle } from '../../map/lineLevels.ts';
 import { pageTiles, poolTiles } from '../../map/lineTilesPool.ts';
 import type { RenderTile } from '../../map/lineTilesPool.ts';
 import { Dispatcher, WorkerFailure } from '../../map/workerPool.ts';
@@ -153,7 +154,16 @@ function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest):
       d.request('prepare', { path: req.path, zoom }).result.catch(() => undefined);
     }
   }
-  return { path, renderTile: poolTiles(pool, drawers, req.path, path.line, req.style) };
+  // The workers keep the line; the page makes its own from the fixes only if it must draw tiles itself.
+  let onPage: LineLevels | null = null;
+  const levels = () => {
+    if (!onPage) {
+      const { x0, y0 } = project(path.fixes.lat, path.fixes.lng, path.fixes.count);
+      onPage = lineLevels(x0, y0);
+    }
+    return onPage;
+  };
+  return { path, renderTile: poolTiles(pool, drawers, req.path, levels, req.style) };
 }
 
 /**

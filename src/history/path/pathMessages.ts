@@ -14,7 +14,10 @@ export interface ReadParams {
 }
 
 export interface ReadResult {
-  /** The prepared path, or null when the answer holds no usable record. */
+  /**
+   * The prepared path, or null when the answer holds no usable record. Its
+   * line comes without points: they stay with the workers that draw it.
+   */
   path: PreparedPath | null;
   /** Copies of the line's points for the workers that help draw its tiles. */
   lines: Array<{ x0: Float64Array; y0: Float64Array }>;

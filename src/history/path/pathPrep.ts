@@ -14,6 +14,8 @@
 import { project } from '../../map/geo.ts';
 import { lineLevels } from '../../map/lineLevels.ts';
 import type { LineLevels } from '../../map/lineLevels.ts';
+import { zoomIndexOf } from '../../map/markZoomIndex.ts';
+import type { ZoomIndexParts } from '../../map/markZoomIndex.ts';
 import { MARK_CODE, markCodesOf } from './pathMarks.ts';
 import type { FixColumns } from './positionsReader.ts';
 
@@ -33,11 +35,11 @@ export interface PreparedPath {
     kind: Uint8Array;
     /** Lowest zoom at which each mark is drawn. */
     zoom: Uint8Array;
-    lat: Float64Array;
-    lng: Float64Array;
     x0: Float64Array;
     y0: Float64Array;
   };
+  /** The marks by lowest zoom and place, for the mark layer's drawings. */
+  markIndex: ZoomIndexParts;
   /** World pixels at zoom 0 of every fix. */
   line: LineLevels;
   bounds: { south: number; west: number; north: number; east: number };
@@ -146,16 +148,12 @@ export function preparePath(fixes: FixColumns, maxZoom: number): PreparedPath {
     fix: markFix,
     kind: new Uint8Array(m),
     zoom: markZoom,
-    lat: new Float64Array(m),
-    lng: new Float64Array(m),
     x0: new Float64Array(m),
     y0: new Float64Array(m),
   };
   for (let k = 0; k < m; k++) {
     const i = markFix[k]!;
     marks.kind[k] = codes[i]! - 1;
-    marks.lat[k] = fixes.lat[i]!;
-    marks.lng[k] = fixes.lng[i]!;
     marks.x0[k] = x0[i]!;
     marks.y0[k] = y0[i]!;
   }
@@ -175,6 +173,7 @@ export function preparePath(fixes: FixColumns, maxZoom: number): PreparedPath {
     fixes,
     codes,
     marks,
+    markIndex: zoomIndexOf(marks.x0, marks.y0, marks.zoom, m),
     line: lineLevels(x0, y0),
     bounds: { south, west, north, east },
   };
@@ -193,5 +192,6 @@ export function transferables(p: PreparedPath): ArrayBuffer[] {
   [f.lat, f.lng, f.speed, f.timestamp, f.altitude, f.addressBytes, f.addressStart].forEach(add);
   [p.codes, p.line.x0, p.line.y0].forEach(add);
   Object.values(p.marks).forEach(add);
+  [p.markIndex.levels, p.markIndex.starts, p.markIndex.items].forEach(add);
   return [...out];
 }

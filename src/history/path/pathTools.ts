@@ -117,24 +117,48 @@ function pickPoints(points: PointSource, indices: Int32Array): PointSource {
   };
 }
 
-/** Shows the summary, readies the replay and the export for a drawn path. */
+/** Resolves in a later task, after the page has had its turn to paint. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Shows the summary, readies the replay and the export for a drawn path.
+ * Each goes through every fix: the sound fixes are picked, the summary is
+ * shown, and the replay's timeline is made in handlers of their own one
+ * after the other, so that a long path makes a few short waits instead of
+ * one long freeze. `alive` tells whether the showing still stands when a
+ * later one runs.
+ */
 export function attachPathTools(o: {
   view: MapView;
   points: PointSource;
   /** The same points as columns. */
   series: FixColumnsWithAltitude;
+  alive?: () => boolean;
 }): void {
   const { strip, replay, exportButton } = install();
   const s = screen('path_page');
+  const alive = o.alive ?? (() => true);
+  const later = (name: string, step: () => void) =>
+    void nextTask().then(() =>
+      enqueue(name, () => {
+        if (alive()) step();
+      }),
+    );
   // Fixes that cannot be true stay drawn, but count, play and export nowhere.
   const keep = soundFixes(o.series, Date.now() / 1000);
   const fixes = pickFixes(o.series, keep);
-  const distance = frameDistance();
-  strip.show(pathSummary(fixes, distance.km), distance.text, o.series.length - keep.length);
-  const footer = s.footer?.getBoundingClientRect().height ?? 0;
-  replay.element.style.bottom = `${Math.round(footer + BAR_GAP)}px`;
-  const { topInset, bottomInset } = pathInsets();
-  replay.attach({ view: o.view, fixes, top: topInset, bottom: bottomInset });
-  source = { points: pickPoints(o.points, keep), deviceID: store.get('deviceID') ?? '' };
-  exportButton.removeAttribute('disabled');
+  later('path summary', () => {
+    const distance = frameDistance();
+    strip.show(pathSummary(fixes, distance.km), distance.text, o.series.length - keep.length);
+    later('path replay', () => {
+      const footer = s.footer?.getBoundingClientRect().height ?? 0;
+      replay.element.style.bottom = `${Math.round(footer + BAR_GAP)}px`;
+      const { topInset, bottomInset } = pathInsets();
+      replay.attach({ view: o.view, fixes, top: topInset, bottom: bottomInset });
+      source = { points: pickPoints(o.points, keep), deviceID: store.get('deviceID') ?? '' };
+      exportButton.removeAttribute('disabled');
+    });
+  });
 }

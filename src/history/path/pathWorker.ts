@@ -24,16 +24,11 @@ serve<PathRequests>({
           if (!fixes || fixes.count === 0) return { value: { path: null, lines: [] } };
           const path = preparePath(fixes, maxZoom);
           holdLine(job, path.line);
-          // The line stays here for the tiles; the page and the other workers get copies of its points.
+          // The line stays here for the tiles and the other workers get copies of its
+          // points; the page gets none (it makes the line from the fixes if it must).
           const sent = {
             ...path,
-            line: {
-              ...path.line,
-              x0: path.line.x0.slice(),
-              y0: path.line.y0.slice(),
-              byZoom: [],
-              recent: [],
-            },
+            line: { x0: new Float64Array(0), y0: new Float64Array(0), byZoom: [], recent: [] },
           };
           const lines = Array.from({ length: copies }, () => ({
             x0: path.line.x0.slice(),

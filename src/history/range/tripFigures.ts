@@ -38,19 +38,19 @@ function readable(speed: number): boolean {
  */
 export function timeOrder(fixes: FixSeries): Int32Array {
   const { time } = fixes;
+  // One pass over a year's fixes: the timed ones in answer order, and whether that is time order.
+  const all = new Int32Array(fixes.length);
   let count = 0;
   let sorted = true;
   let last = -Infinity;
   for (let i = 0; i < fixes.length; i++) {
     const t = time[i]!;
     if (!Number.isFinite(t)) continue;
-    count++;
     if (t < last) sorted = false;
     last = t;
+    all[count++] = i;
   }
-  const order = new Int32Array(count);
-  let k = 0;
-  for (let i = 0; i < fixes.length; i++) if (Number.isFinite(time[i]!)) order[k++] = i;
+  const order = count === all.length ? all : all.slice(0, count);
   // Answers come in time order: the sort is for the odd one that does not.
   if (!sorted) {
     const idx = Array.from(order).sort((a, b) => time[a]! - time[b]! || a - b);
