@@ -8,7 +8,8 @@ import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 export const APP_ORIGIN = 'https://app.velmora.test';
-const SERVER_HOST = 'srv.velmora.test';
+// A host among the deployment's `tracking_hosts`, which the built app's CSP lets it reach.
+const SERVER_HOST = 'srv.velmora.example';
 
 /** Content types of the files the benchmark pages are served. */
 export const TYPES: Record<string, string> = {
