@@ -8,9 +8,7 @@
  */
 import type { PositionRecord } from '../frame/client/answers.ts';
 import { parseDeviceState, readNumber } from '../frame/client/answers.ts';
-import { REQUEST_TIMEOUT_MS } from '../frame/settings/config.ts';
-import { requestJSON } from '../frame/client/http.ts';
-import { serverAddress } from '../frame/client/protocol.ts';
+import { readDeviceState } from '../frame/client/protocol.ts';
 import { currentScreen } from '../frame/shell/screens.ts';
 import { store } from '../frame/settings/store.ts';
 import { enqueue, every } from '../frame/shell/ui.ts';
@@ -52,15 +50,8 @@ function rules() {
 
 /** The device state's battery level, read without holding the input; NaN when unknown. */
 async function readBattery(deviceID: string): Promise<number> {
-  const base = serverAddress();
-  if (base === '') return NaN;
   try {
-    const answer = await requestJSON(base + 'getDeviceConfig.php', {
-      method: 'POST',
-      params: [['deviceID', deviceID]],
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
-    const state = parseDeviceState(answer);
+    const state = parseDeviceState(await readDeviceState(deviceID));
     if (!state || state.lastBatteryLevel.trim() === '') return NaN;
     return readNumber(state.lastBatteryLevel);
   } catch {

@@ -113,11 +113,20 @@ export async function checkIMEI(imei: string): Promise<string> {
 }
 
 export async function getDeviceConfig(deviceID: string): Promise<DeviceState | null> {
-  const answer = await blockingJSON('getDeviceConfig.php', {
-    method: 'POST',
-    params: [['deviceID', deviceID]],
-  });
-  return parseDeviceState(answer);
+  return parseDeviceState(await blocking(readDeviceState(deviceID)));
+}
+
+/**
+ * The device state's request without holding the user's input, for reads
+ * the user did not ask for (the live watch's battery level).
+ */
+export function readDeviceState(deviceID: string): Promise<unknown> {
+  return (async () =>
+    requestJSON(target('getDeviceConfig.php'), {
+      method: 'POST',
+      params: [['deviceID', deviceID]],
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    }))();
 }
 
 /** The Trips request; gives the parsed JSON answer for the trips module to read. */
