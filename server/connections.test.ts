@@ -1,29 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { startServer } from './app.ts';
 import type { RunningServer, StartOptions } from './app.ts';
-import { standInWorld } from './fixtures/standInWorld.ts';
+import { startDemoServer } from './fixtures/demoServer.ts';
 
 const dirs: string[] = [];
 const servers: RunningServer[] = [];
 
 async function start(extra: Partial<StartOptions> = {}): Promise<RunningServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-conn-'));
+  const { server: s, dir } = await startDemoServer('conn', extra);
   dirs.push(dir);
-  const s = await startServer({
-    port: 0,
-    dataDir: dir,
-    distDir: join(dir, 'dist'),
-    demo: true,
-    simulate: false,
-    historyDays: 1,
-    world: standInWorld(),
-    ...extra,
-  });
   servers.push(s);
   return s;
 }

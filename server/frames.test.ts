@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from './app.ts';
 import type { RunningServer } from './app.ts';
-import { standInWorld } from './fixtures/standInWorld.ts';
+import { startDemoServer } from './fixtures/demoServer.ts';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 const DAY = 86400;
@@ -14,17 +11,7 @@ let dir: string;
 let imei: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-frames-'));
-  s = await startServer({
-    port: 0,
-    dataDir: dir,
-    distDir: join(dir, 'dist'),
-    demo: true,
-    simulate: false,
-    historyDays: 1,
-    now: () => NOW,
-    world: standInWorld(),
-  });
+  ({ server: s, dir } = await startDemoServer('frames', { now: () => NOW }));
   imei = s.demo.liveTracker;
   // One fix thirty years before the rest: a frame over both is mostly empty days.
   const t = s.db.prepare('SELECT id FROM trackers WHERE imei = ?').get(imei) as { id: number };

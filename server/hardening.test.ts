@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './accounts.ts';
-import { startServer } from './app.ts';
 import type { RunningServer, StartOptions } from './app.ts';
 import { demoStillHolds } from './demo.ts';
 import { streamJSONArray } from './http.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
+import { startDemoServer } from './fixtures/demoServer.ts';
 import { standInWorld } from './fixtures/standInWorld.ts';
 import type { WorldService } from './services.ts';
 
@@ -19,23 +19,11 @@ const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 const dirs: string[] = [];
 const servers: RunningServer[] = [];
 
-function start(extra: Partial<StartOptions> = {}, dataDir?: string): Promise<RunningServer> {
-  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-hard-'));
+async function start(extra: Partial<StartOptions> = {}, dataDir?: string): Promise<RunningServer> {
+  const { server, dir } = await startDemoServer('hard', { now: () => NOW, ...extra }, dataDir);
   if (!dataDir) dirs.push(dir);
-  return startServer({
-    port: 0,
-    dataDir: dir,
-    distDir: join(dir, 'dist'),
-    demo: true,
-    simulate: false,
-    historyDays: 1,
-    now: () => NOW,
-    world: standInWorld(),
-    ...extra,
-  }).then((s) => {
-    servers.push(s);
-    return s;
-  });
+  servers.push(server);
+  return server;
 }
 
 afterAll(async () => {

@@ -1,30 +1,18 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer } from './app.ts';
 import type { RunningServer } from './app.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
-import { standInWorld } from './fixtures/standInWorld.ts';
+import { startDemoServer } from './fixtures/demoServer.ts';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 const dirs: string[] = [];
 const servers: RunningServer[] = [];
 
 async function start(): Promise<{ s: RunningServer; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-limits-'));
+  const { server: s, dir } = await startDemoServer('limits', { now: () => NOW });
   dirs.push(dir);
-  const s = await startServer({
-    port: 0,
-    dataDir: dir,
-    distDir: join(dir, 'dist'),
-    demo: true,
-    simulate: false,
-    historyDays: 1,
-    now: () => NOW,
-    world: standInWorld(),
-  });
   servers.push(s);
   return { s, dir };
 }

@@ -1,14 +1,11 @@
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer } from './app.ts';
 import type { RunningServer } from './app.ts';
 import { deriveTracks, TrackDeriver } from './positions.ts';
-import { standInWorld } from './fixtures/standInWorld.ts';
+import { startDemoServer } from './fixtures/demoServer.ts';
 import { loadWorld } from './world/index.ts';
 import type { World } from './world/index.ts';
 import { buildCore } from './world/core.ts';
@@ -22,17 +19,7 @@ describe('work that would hold the event loop', () => {
   let s: RunningServer;
   let dir: string;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-threads-'));
-    s = await startServer({
-      port: 0,
-      dataDir: dir,
-      distDir: join(dir, 'dist'),
-      demo: true,
-      simulate: false,
-      historyDays: 10,
-      now: () => NOW,
-      world: standInWorld(),
-    });
+    ({ server: s, dir } = await startDemoServer('threads', { historyDays: 10, now: () => NOW }));
   });
   afterAll(async () => {
     await s.close();
