@@ -8,11 +8,13 @@ import type { Page } from 'playwright-core';
 import {
   alerts,
   appSettled,
+  catchSmsLinks,
   closeAlert,
   currentScreen,
   loginAsDemo,
   navigate,
   requestsLogged,
+  smsLinks,
   useHarness,
   waitForAlert,
   waitForScreen,
@@ -27,14 +29,7 @@ const login = (page: Page, autologin = false) => loginAsDemo(page, h.server, aut
 /** A logged-in page on the settings screen; SMS links are caught, not followed. */
 async function settingsPage(autologin = false): Promise<Page> {
   const page = await h.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { smsLinks: string[] };
-    w.smsLinks = [];
-    window.addEventListener('velmora:sms', (e) => {
-      e.preventDefault();
-      w.smsLinks.push((e as CustomEvent<string>).detail);
-    });
-  });
+  await catchSmsLinks(page);
   await login(page, autologin);
   await openSettings(page);
   return page;
@@ -59,10 +54,6 @@ async function confirmAction(page: Page): Promise<void> {
 
 async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
-}
-
-function smsLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { smsLinks: string[] }).smsLinks);
 }
 
 interface TrackerRow {

@@ -9,6 +9,7 @@ import type { Page, Request } from 'playwright-core';
 import {
   alerts,
   appSettled,
+  catchSmsLinks,
   closeAlert,
   currentScreen,
   loaderShown,
@@ -17,6 +18,7 @@ import {
   openApp,
   requestsLogged,
   shot,
+  smsLinks,
   useHarness,
   waitForAlert,
   waitForScreen,
@@ -192,21 +194,11 @@ describe('login and registration', () => {
 /** A logged-in page on the settings screen; SMS links are caught, not followed. */
 async function settingsPage(): Promise<Page> {
   const page = await h.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { smsLinks: string[] };
-    w.smsLinks = [];
-    window.addEventListener('velmora:sms', (e) => {
-      e.preventDefault();
-      w.smsLinks.push((e as CustomEvent<string>).detail);
-    });
-  });
+  await catchSmsLinks(page);
   await loginAsDemo(page, h.server);
   await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
   return page;
 }
-
-const smsLinks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { smsLinks: string[] }).smsLinks);
 
 async function back(page: Page, from: string, to: string): Promise<void> {
   await navigate(page, `#${from} .back-button`, to);

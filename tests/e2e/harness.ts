@@ -265,3 +265,20 @@ export async function shot(page: Page, name: string): Promise<void> {
   await transitionsEnded(page);
   await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/${name}.png` });
 }
+
+/** Keeps the SMS links the page would open, instead of following them (see `smsLinks`). */
+export async function catchSmsLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { smsLinks: string[] };
+    w.smsLinks = [];
+    window.addEventListener('velmora:sms', (e) => {
+      e.preventDefault();
+      w.smsLinks.push((e as CustomEvent<string>).detail);
+    });
+  });
+}
+
+/** The SMS links caught so far on a page of `catchSmsLinks`. */
+export function smsLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { smsLinks: string[] }).smsLinks);
+}

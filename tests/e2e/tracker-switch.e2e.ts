@@ -7,10 +7,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  catchSmsLinks,
   closeAlert,
   loginAsDemo,
   navigate,
   NO_SERVER,
+  smsLinks,
   useHarness,
   waitForAlert,
   waitForScreen,
@@ -26,14 +28,7 @@ const stored = (page: Page, key: string) =>
 
 async function settingsPage(): Promise<Page> {
   const page = await h.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { smsLinks: string[] };
-    w.smsLinks = [];
-    window.addEventListener('velmora:sms', (e) => {
-      e.preventDefault();
-      w.smsLinks.push((e as CustomEvent<string>).detail);
-    });
-  });
+  await catchSmsLinks(page);
   await loginAsDemo(page, h.server);
   await navigate(page, '#map_page [data-nav=Settings]', 'config_page');
   return page;
@@ -79,7 +74,7 @@ describe('the tracker switch runs when the selector changes', () => {
 
     await page.click('#config_page [name=sendbySMS]');
     await waitForAlert(page, 'Please wait the SMS page then confirm.');
-    const links = await page.evaluate(() => (window as unknown as { smsLinks: string[] }).smsLinks);
+    const links = await smsLinks(page);
     expect(decodeURIComponent(new URL(links[0]!).pathname)).toBe(third!.simPhoneNumber);
     expect(await stored(page, 'deviceID')).not.toBe(first!.deviceID);
   });
