@@ -9,6 +9,7 @@ import { defineCustomElement as defineAccordion } from '@ionic/core/components/i
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { closesOnBack } from '../frame/shell/back.ts';
 import { h } from '../frame/shell/dom.ts';
 import { onTap } from '../frame/shell/ui.ts';
 import type { TravelMode } from '../map/router.ts';
@@ -113,6 +114,7 @@ export function buildFollowControls(
   const close = () => {
     popup.hidden = true;
   };
+  closesOnBack({ isOpen: () => !popup.hidden, close: () => backdrop.click() });
   for (const mode of TRAVEL_MODES) {
     const btn = h('button', {
       type: 'button',

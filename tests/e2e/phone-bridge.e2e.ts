@@ -122,6 +122,19 @@ describe("the phone's back button", () => {
     await expect.poll(() => calls(page, 'App', 'exitApp')).toHaveLength(1);
   });
 
+  it('closes the live map’s notices panel first, as its close button does', async () => {
+    const page = await h.newPage();
+    await asPhone(page);
+    await loginAsDemo(page, h.server);
+    await page.click('#map_page [name=notices_open]');
+    await page.waitForSelector('#notices_sheet:not([hidden])');
+    await pressBack(page);
+    await page.waitForSelector('#notices_sheet', { state: 'hidden' });
+    await appSettled(page);
+    expect((await alerts(page)).map((a) => a.message)).not.toContain(LEAVE);
+    expect(await page.evaluate(() => document.body.dataset.screen)).toBe('map_page');
+  });
+
   it('closes the travel-mode menu first, as a tap beside it does', async () => {
     const page = await h.newPage({
       permissions: ['geolocation'],

@@ -39,12 +39,21 @@ export function backStep(s: BackState): BackStep {
 
 /** Ionic's overlays, which back closes as their cancel does; topmost last in the document. */
 const OVERLAYS = 'ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-picker';
+/** A panel of the app's own over a screen, which back closes as its cancel does. */
+export interface BackPanel {
+  isOpen(): boolean;
+  close(): void;
+}
+
+const panels: BackPanel[] = [];
+
 /**
- * The app's own panels over a screen (the travel-mode menu, the date-time
- * picker): a tap on their backdrop closes them as a cancel, and so does back.
+ * Makes back close `panel` while it is open (the travel-mode menu, the
+ * date-time picker, the events and notices panels), before any step back.
  */
-const PANEL_BACKDROPS =
-  '.travel-popup:not([hidden]) > .travel-popup-backdrop, .picker-backdrop:not([hidden])';
+export function closesOnBack(panel: BackPanel): void {
+  panels.push(panel);
+}
 
 interface Overlay extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -57,19 +66,19 @@ function topOverlay(): Overlay | null {
   return open[open.length - 1] ?? null;
 }
 
-function openPanelBackdrop(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(PANEL_BACKDROPS);
+function openPanel(): BackPanel | null {
+  return panels.find((p) => p.isOpen()) ?? null;
 }
 
 function dialogOpen(): boolean {
-  return topOverlay() !== null || openPanelBackdrop() !== null;
+  return topOverlay() !== null || openPanel() !== null;
 }
 
 /** Closes what stands over the screen: an overlay before a panel, which it would cover. */
 function closeTop(): void {
   const overlay = topOverlay();
   if (overlay) void overlay.dismiss(undefined, 'cancel');
-  else openPanelBackdrop()?.click();
+  else openPanel()?.close();
 }
 
 function hasBackButton(id: ScreenId | null): boolean {

@@ -7,6 +7,7 @@
  * The panel does not hold the app's input: the screen under it keeps
  * running, and closing it does nothing but close it.
  */
+import { closesOnBack } from './back.ts';
 import { h } from './dom.ts';
 import { tr } from './i18n.ts';
 import type { Translated } from './i18n.ts';
@@ -119,6 +120,7 @@ export function sheet(id: string, heading: Translated): Sheet {
     isOpen: () => !element.hidden,
     onClose: (fn) => closers.push(fn),
   };
+  closesOnBack(s);
   close.addEventListener('click', () => s.close());
   element.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') s.close();

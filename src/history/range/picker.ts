@@ -11,6 +11,7 @@ import { languageTag, tr } from '../../frame/shell/i18n.ts';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { format } from 'date-fns';
 import '../../styles/picker.css';
+import { closesOnBack } from '../../frame/shell/back.ts';
 import { h } from '../../frame/shell/dom.ts';
 import { enqueue, onTap } from '../../frame/shell/ui.ts';
 
@@ -77,6 +78,7 @@ function button(name: string, label: string, strong: boolean): HTMLElement {
 
 function buildPanel(): Panel {
   const backdrop = h('div', { class: 'picker-backdrop', hidden: true });
+  closesOnBack({ isOpen: () => !backdrop.hidden, close: () => backdrop.click() });
   const title = h('div', { class: 'picker-title', id: 'range_picker_title' });
   const cancel = button('picker_cancel', 'Annulla', false);
   const ok = button('picker_ok', tr('OK'), true);
