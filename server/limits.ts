@@ -68,8 +68,6 @@ export interface Reservation {
 export interface Limiter {
   /** Counts one request of `key` against the limit; 0 when within it, else the seconds to wait. */
   take: Check;
-  /** The seconds to wait when `key` is over the limit already, else 0; counts nothing. */
-  peek: Check;
   /** Holds one point of each limit at once, or none when any is over. */
   reserve(entries: ReadonlyArray<readonly [LimitName, string]>): Promise<Reservation>;
   /** Holds a failed login of `username` from `address` while the password is checked. */
@@ -99,7 +97,7 @@ export function createLimiter(settings: Partial<LimitSettings> | false = {}): Li
   if (settings === false) {
     const none: Check = () => Promise.resolve(0);
     const free = () => Promise.resolve(FREE);
-    return { take: none, peek: none, reserve: free, reserveLoginFailure: free };
+    return { take: none, reserve: free, reserveLoginFailure: free };
   }
   const all: LimitSettings = { ...DEFAULT_LIMITS, ...settings };
   const limiters = new Map<LimitName, RateLimiterMemory>();
@@ -138,11 +136,6 @@ export function createLimiter(settings: Partial<LimitSettings> | false = {}): Li
         if (err instanceof RateLimiterRes) return waitOf(err);
         throw err;
       }
-    },
-    async peek(name, key) {
-      const l = of(name);
-      const res = await l.get(key);
-      return res !== null && res.consumedPoints >= l.points ? waitOf(res) : 0;
     },
     async reserve(entries) {
       const parts = entries.map(([name, key]): [RateLimiterMemory, string] => [of(name), key]);

@@ -95,8 +95,8 @@ function seconds(text: string | null): number | null {
   return Math.floor(Number(text));
 }
 
-/** A limit a request counts against (`take`), or is only held back by (`peek`). */
-type LimitCheck = ['take' | 'peek', LimitName, string];
+/** A limit a request counts against, and its key. */
+type LimitCheck = [LimitName, string];
 
 /**
  * The limits of each path, counted before it is answered. Failed logins and
@@ -104,13 +104,13 @@ type LimitCheck = ['take' | 'peek', LimitName, string];
  * given back when the request turns out not to count.
  */
 const LIMITED: Record<string, (p: URLSearchParams, address: string) => LimitCheck[]> = {
-  '/login.php': (_p, address) => [['take', 'loginPerAddress', address]],
-  '/registerUser.php': (_p, address) => [['take', 'registerPerAddress', address]],
-  '/forget_password.php': (_p, address) => [['take', 'recoveryPerAddress', address]],
-  '/checkIMEI.php': (_p, address) => [['take', 'imeiCheckPerAddress', address]],
+  '/login.php': (_p, address) => [['loginPerAddress', address]],
+  '/registerUser.php': (_p, address) => [['registerPerAddress', address]],
+  '/forget_password.php': (_p, address) => [['recoveryPerAddress', address]],
+  '/checkIMEI.php': (_p, address) => [['imeiCheckPerAddress', address]],
   '/sendDeviceConfig.php': (p, address) => [
-    ['take', 'commandPerAddress', address],
-    ['take', 'commandPerTracker', p.get('deviceID') ?? ''],
+    ['commandPerAddress', address],
+    ['commandPerTracker', p.get('deviceID') ?? ''],
   ],
 };
 
@@ -120,7 +120,7 @@ async function refusedByLimits(
   checks: LimitCheck[],
   res: ServerResponse,
 ): Promise<boolean> {
-  const waits = await Promise.all(checks.map(([how, name, key]) => limits[how](name, key)));
+  const waits = await Promise.all(checks.map(([name, key]) => limits.take(name, key)));
   const wait = Math.max(0, ...waits);
   if (wait === 0) return false;
   sendTooMany(res, wait);
