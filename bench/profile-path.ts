@@ -154,7 +154,7 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
     }
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-v8.cpu_profiler'],
+      categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'],
     });
     const r = await tapTotalPath(page);
     const raw = await browser.stopTracing();

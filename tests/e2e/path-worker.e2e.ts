@@ -32,10 +32,18 @@ self.addEventListener('message', (e) => {
 });
 `;
 
-/** Breaks the preparation of the first answer only: its projection throws once. */
+/**
+ * Breaks the preparation of the first answer only: its projection throws
+ * once, after the answer is asked for (not in the worker's warm-up).
+ */
 const PREPARATION_FAILS = `
 const log = Math.log;
-let failures = 1;
+let failures = 0;
+let armed = true;
+self.addEventListener('message', (e) => {
+  if (armed && e.data?.type === 'read') failures = 1;
+  if (e.data?.type === 'read') armed = false;
+});
 Math.log = (x) => {
   if (failures-- > 0) throw new RangeError('preparation failed');
   return log(x);

@@ -21,7 +21,7 @@ import { loadMapView, mapCanvas, preloadMapView, showings } from '../../map/mapS
 import type { MapCanvas, ShowingToken } from '../../map/mapScreen.ts';
 import type { MapView } from '../../map/mapview.ts';
 import { loadPath, releasePath, warmPathWorkers } from './pathLoader.ts';
-import type { LoadedPath, PathHandle } from './pathLoader.ts';
+import type { LoadedPath, PathHandle, PathRequest } from './pathLoader.ts';
 import { addressOf } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 import type * as PathToolsNS from './pathTools.ts';
@@ -229,9 +229,9 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     performance.mark('velmora:path:drawn');
     if (!tools) return;
     // The summary and the replay go through every fix: in a handler of their
-    // own once the line is drawn, so that a long path's drawing and its
+    // own once the drawn map is painted, so that a long path's drawing and its
     // figures do not make one long freeze, and the drawing waits for neither.
-    void nextTask().then(() =>
+    void afterPaint().then(() =>
       enqueue('path tools', () => {
         if (showing !== s) return;
         tools.attachPathTools({
@@ -252,9 +252,21 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   });
 }
 
-/** Resolves in a later task, after the page has had its turn to paint. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Resolves in a task after the page's next paint (or after a tenth of a
+ * second where the page is not painted, as when it is hidden).
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let waiting = true;
+    const go = () => {
+      if (!waiting) return;
+      waiting = false;
+      setTimeout(resolve, 0);
+    };
+    requestAnimationFrame(go);
+    setTimeout(go, 100);
+  });
 }
 
 /** The drawing of a showing: everything up to the request; the answer draws. */
@@ -264,34 +276,35 @@ async function drawPath(): Promise<void> {
   const s: Showing = { ...nextShowing(), view: null, read: null };
   showing = s;
   showLoader();
+  const { fromdate, todate } = frameTimes();
+  if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
+    canvas?.size();
+    await drawAnswer(s, null);
+    return;
+  }
+  // The request goes first: the sizing of the canvas lays the screen out.
+  const req: PathRequest = {
+    path: ++jobs,
+    deviceID: store.get('deviceID') ?? '',
+    fromdate,
+    todate,
+    maxZoom: mapMaxZoom(),
+    style: { color: LINE_COLOR, weight: LINE_WEIGHT },
+  };
+  s.read = loadPath(req, {
+    answer: (loaded) => drawAnswer(s, loaded),
+    // Nothing to draw, and nothing more to wait for.
+    failed: () => {
+      if (s.alive()) hideLoader();
+    },
+  });
   canvas?.size();
+  // Read at the answer, which comes later than this.
+  if (canvas) req.fitArea = fitArea(canvas.canvas);
   // The map code and the worker load while the server answers.
   preloadMapView();
   void loadTools();
   warmPathWorkers();
-  const { fromdate, todate } = frameTimes();
-  if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
-    await drawAnswer(s, null);
-    return;
-  }
-  s.read = loadPath(
-    {
-      path: ++jobs,
-      deviceID: store.get('deviceID') ?? '',
-      fromdate,
-      todate,
-      maxZoom: mapMaxZoom(),
-      style: { color: LINE_COLOR, weight: LINE_WEIGHT },
-      ...(canvas && { fitArea: fitArea(canvas.canvas) }),
-    },
-    {
-      answer: (loaded) => drawAnswer(s, loaded),
-      // Nothing to draw, and nothing more to wait for.
-      failed: () => {
-        if (s.alive()) hideLoader();
-      },
-    },
-  );
 }
 
 export function installPath(): void {

@@ -10,6 +10,7 @@ import { computeEvents, packEvents } from '../../map/trackEvents.ts';
 import { serve } from '../../map/workerActor.ts';
 import type { PathRequests } from './pathMessages.ts';
 import { preparePath, transferables } from './pathPrep.ts';
+import { warmPathReading } from './pathWarm.ts';
 import { PositionsReader } from './positionsReader.ts';
 
 serve<PathRequests>({
@@ -58,4 +59,11 @@ serve<PathRequests>({
 });
 
 // The worker starts ahead of the path it will read (when the trips list shows).
-setTimeout(warmLineDrawing, 0);
+setTimeout(() => {
+  try {
+    warmPathReading();
+    warmLineDrawing();
+  } catch {
+    // Only a warm-up: the requests still run, more slowly.
+  }
+}, 0);

@@ -1,0 +1,49 @@
+/**
+ * Runs the reading and the preparing of a made-up answer a few times in a
+ * worker that has just started, ahead of any path: the first answer is
+ * otherwise read and prepared by code not compiled yet, several times
+ * slower, and for a short path that is most of what the user waits for.
+ * Nothing of it is kept.
+ */
+import { copyAt } from '../../map/lineLevels.ts';
+import { preparePath } from './pathPrep.ts';
+import { PositionsReader } from './positionsReader.ts';
+
+/** Fixes of the made-up answer: enough for every loop to be compiled, little to hold. */
+const FIXES = 3000;
+const ROUNDS = 3;
+/** Bytes per chunk, about what the network hands over at a time. */
+const CHUNK = 16 * 1024;
+
+/** A made-up answer: a drive with stops, every field the server sends, in its text form. */
+function madeUpAnswer(): Uint8Array {
+  const records: string[] = [];
+  let lat = 45.4642;
+  let lng = 9.19;
+  for (let i = 0; i < FIXES; i++) {
+    const stopped = i % 200 >= 190;
+    if (!stopped) {
+      lat += 0.0004 * Math.cos(i / 37);
+      lng += 0.0004 * Math.sin(i / 53);
+    }
+    records.push(
+      `{"timestamp":${1_600_000_000 + i * 10},"latitude":"${lat.toFixed(6)}",` +
+        `"longitude":"${lng.toFixed(6)}","speed":"${stopped ? 0 : 20 + (i % 40)}",` +
+        `"altitude":"${120 + (i % 9)}","address":"Via Torino ${i % 50}, Milano"}`,
+    );
+  }
+  return new TextEncoder().encode(`{"markers":[${records.join(',')}]}`);
+}
+
+/** Reads and prepares the made-up answer ROUNDS times, in chunks as a real one comes. */
+export function warmPathReading(maxZoom = 19): void {
+  const bytes = madeUpAnswer();
+  for (let r = 0; r < ROUNDS; r++) {
+    const reader = new PositionsReader(bytes.length);
+    for (let at = 0; at < bytes.length; at += CHUNK) reader.push(bytes.slice(at, at + CHUNK));
+    const fixes = reader.finish();
+    if (!fixes) return;
+    const path = preparePath(fixes, maxZoom);
+    copyAt(path.line, 12);
+  }
+}
