@@ -28,6 +28,7 @@ import type * as PathToolsNS from './pathTools.ts';
 import { fixTime } from '../../frame/domain/datetime.ts';
 import { MARK_CODE, markCodeImage } from './pathMarks.ts';
 import type { PathPoint, PointSource } from './pathMarks.ts';
+import type { PreparedPath } from './pathPrep.ts';
 import { NO_PATHS } from '../range/range.ts';
 import { frameTimes } from '../range/timeFrame.ts';
 import { installEvents, leavePathEvents, showPathEvents } from './eventsPanel.ts';
@@ -157,13 +158,12 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     hideLoader();
     return;
   }
-  const { path } = loaded;
-  const fixes = path.fixes;
+  const { place } = loaded;
   const zoom = takeZoom('zoom_path', zoom_default);
   const [maps, tools] = await Promise.all([loadMapView(), loadTools()]);
   if (!maps || !s.alive() || !canvas) return;
   const view = maps.createMapView(canvas.canvas, {
-    center: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
+    center: place.start,
     zoom,
     ...tools?.pathInsets(),
     markReach: MARK_REACH,
@@ -176,13 +176,10 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   // Fitted before the marks and the line are added, so that a long path is
   // drawn once, at the zoom it is seen at, not first at the stored zoom.
   // The flags stay clear of the map's controls.
-  const last = fixes.count - 1;
-  view.fitBox(path.bounds, true, [
-    { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
-    { lat: fixes.lat[last]!, lng: fixes.lng[last]! },
-  ]);
-  // The line first: its tiles are drawn by the worker while the marks are placed here.
-  const { south, west, north, east } = path.bounds;
+  view.fitBox(place.bounds, true, [place.start, place.end]);
+  // The line first: its tiles are drawn by the workers while the marks are
+  // prepared and placed; the indicator goes once both are drawn.
+  const { south, west, north, east } = place.bounds;
   const line = view.addTiledLine({
     renderTile: loaded.renderTile,
     bounds: [
@@ -191,6 +188,19 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     ],
     reach: LINE_WEIGHT / 2 + 1,
   });
+  let path: PreparedPath;
+  try {
+    path = await loaded.prepared;
+  } catch {
+    // Nothing is shown of a path whose marks could not be prepared.
+    if (!s.alive()) return;
+    view.destroy();
+    s.view = null;
+    hideLoader();
+    return;
+  }
+  if (!s.alive()) return;
+  const fixes = path.fixes;
   const info = view.createInfoWindow({ heading: true });
   const { marks } = path;
   const layer = view.addMarkLayer(

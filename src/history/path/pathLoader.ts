@@ -18,14 +18,32 @@ import type { RenderTile } from '../../map/lineTilesPool.ts';
 import { Dispatcher, WorkerFailure } from '../../map/workerPool.ts';
 import type { Actor } from '../../map/workerPool.ts';
 import type { EventsParams } from './eventsMessages.ts';
-import type { PathRequests, ReadResult } from './pathMessages.ts';
+import type { PathPlace, PathRequests, ReadResult } from './pathMessages.ts';
 import { preparePath } from './pathPrep.ts';
 import type { PreparedPath } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
+import type { FixColumns } from './positionsReader.ts';
 
+/**
+ * A path read: where it lies and its line's tiles at once, its fixes and
+ * marks when they are prepared (rejected when they cannot be).
+ */
 export interface LoadedPath {
-  path: PreparedPath;
+  place: PathPlace;
+  prepared: Promise<PreparedPath>;
   renderTile: RenderTile;
+}
+
+/** Where a prepared path lies. */
+function placeOf(path: PreparedPath): PathPlace {
+  const { fixes } = path;
+  const last = fixes.count - 1;
+  return {
+    count: fixes.count,
+    bounds: path.bounds,
+    start: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
+    end: { lat: fixes.lat[last]!, lng: fixes.lng[last]! },
+  };
 }
 
 /** What the path screen is told of its read, each on the UI thread. */
@@ -132,12 +150,20 @@ async function readHere(
   }
 }
 
-/** The path of a worker's answer, its tiles drawn by the workers that hold its line. */
+/**
+ * The path of a worker's answer, its tiles drawn by the workers that hold
+ * its line: the other workers at once, the reader too once it has prepared
+ * the marks.
+ */
 function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest): LoadedPath | null {
-  const { path } = r;
-  if (!path) return null;
+  const place = r.path;
+  if (!place) return null;
+  const prepared = reader.request('marks', { path: req.path }).result.then((p) => {
+    if (!p) throw new Error('the path read is no longer held');
+    return p;
+  });
   // The other workers get a copy of the line each and draw its tiles too.
-  const drawers = [reader];
+  const drawers: Array<Actor<PathRequests>> = [];
   for (const [k, helper] of pool.actors.filter((a) => a !== reader).entries()) {
     const line = r.lines[k];
     if (!line) break;
@@ -149,21 +175,38 @@ function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest):
   // The copy of the line for the zoom the view will likely open at is made
   // while the page makes the map, not at its first tile.
   if (req.fitArea) {
-    const zoom = fitZoom(path.bounds, req.fitArea.width, req.fitArea.height, req.maxZoom);
-    for (const d of drawers) {
+    const zoom = fitZoom(place.bounds, req.fitArea.width, req.fitArea.height, req.maxZoom);
+    for (const d of [reader, ...drawers]) {
       d.request('prepare', { path: req.path, zoom }).result.catch(() => undefined);
     }
   }
   // The workers keep the line; the page makes its own from the fixes only if it must draw tiles itself.
+  let fixes: FixColumns | null = null;
   let onPage: LineLevels | null = null;
   const levels = () => {
     if (!onPage) {
-      const { x0, y0 } = project(path.fixes.lat, path.fixes.lng, path.fixes.count);
+      const { x0, y0 } = project(fixes!.lat, fixes!.lng, fixes!.count);
       onPage = lineLevels(x0, y0);
     }
     return onPage;
   };
-  return { path, renderTile: poolTiles(pool, drawers, req.path, levels, req.style) };
+  const render = poolTiles(pool, drawers, req.path, levels, req.style);
+  const ready = prepared.then(
+    (p) => {
+      fixes = p.fixes;
+      drawers.push(reader);
+    },
+    () => undefined,
+  );
+  return {
+    place,
+    prepared,
+    // Tiles with no worker left to draw them wait for the fixes, to be drawn here.
+    renderTile: (z, x, y, size, ratio, signal) =>
+      fixes || pool.leastBusy(drawers)
+        ? render(z, x, y, size, ratio, signal)
+        : ready.then(() => (fixes ? render(z, x, y, size, ratio, signal) : null)),
+  };
 }
 
 /**
@@ -197,7 +240,15 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
         void readHere(body, length, req.maxZoom).then((path) => {
           if (path === 'failed' || !wanted) done();
           else
-            settled(() => on.answer(path && { path, renderTile: pageTiles(path.line, req.style) }));
+            settled(() =>
+              on.answer(
+                path && {
+                  place: placeOf(path),
+                  prepared: Promise.resolve(path),
+                  renderTile: pageTiles(path.line, req.style),
+                },
+              ),
+            );
         });
         return;
       }

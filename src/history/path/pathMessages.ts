@@ -13,12 +13,19 @@ export interface ReadParams {
   copies: number;
 }
 
+/** Where a read path lies: known, and its line drawn, before its marks are prepared. */
+export interface PathPlace {
+  /** Fixes kept. */
+  count: number;
+  bounds: { south: number; west: number; north: number; east: number };
+  /** The first and the last fix. */
+  start: { lat: number; lng: number };
+  end: { lat: number; lng: number };
+}
+
 export interface ReadResult {
-  /**
-   * The prepared path, or null when the answer holds no usable record. Its
-   * line comes without points: they stay with the workers that draw it.
-   */
-  path: PreparedPath | null;
+  /** Where the path lies, or null when the answer holds no usable record. */
+  path: PathPlace | null;
   /** Copies of the line's points for the workers that help draw its tiles. */
   lines: Array<{ x0: Float64Array; y0: Float64Array }>;
 }
@@ -26,6 +33,12 @@ export interface ReadResult {
 export type PathRequests = LineRequests & {
   /** A Positions answer, streamed in as its bytes arrive. */
   read: { params: ReadParams; result: ReadResult };
+  /**
+   * The rest of the path last read: its fixes and marks (its line comes
+   * without points, they stay with the workers that draw it); null when
+   * that path is no longer the one held.
+   */
+  marks: { params: { path: number }; result: PreparedPath | null };
   /** Nothing is shown any more: the line the worker holds can go. */
   release: { params: null; result: null };
   /** The events of a frame's fixes, packed (`packEvents`). */

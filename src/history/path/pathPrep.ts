@@ -136,12 +136,38 @@ export function thinMarks(
   return zoomOf;
 }
 
-/** Everything the path map draws from the fixes of an answer. */
-export function preparePath(fixes: FixColumns, maxZoom: number): PreparedPath {
+/** What the line needs of the fixes: their world pixels and their bounds. */
+export interface PreparedLine {
+  x0: Float64Array;
+  y0: Float64Array;
+  bounds: { south: number; west: number; north: number; east: number };
+}
+
+/** The world pixels and the bounds of the fixes, all that the line's tiles need. */
+export function prepareLine(fixes: FixColumns): PreparedLine {
   const n = fixes.count;
+  const { x0, y0 } = project(fixes.lat, fixes.lng, n);
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const la = fixes.lat[i]!;
+    const lo = fixes.lng[i]!;
+    if (la < south) south = la;
+    if (la > north) north = la;
+    if (lo < west) west = lo;
+    if (lo > east) east = lo;
+  }
+  return { x0, y0, bounds: { south, west, north, east } };
+}
+
+/** The rest of what the path map draws, once the line is prepared. */
+export function prepareMarks(fixes: FixColumns, line: PreparedLine, maxZoom: number): PreparedPath {
+  const n = fixes.count;
+  const { x0, y0 } = line;
   const codes = markCodesOf(fixes.lat, fixes.lng, fixes.speed, n);
   const markFix = markOrder(codes);
-  const { x0, y0 } = project(fixes.lat, fixes.lng, n);
   const markZoom = thinMarks(markFix, codes, x0, y0, maxZoom);
   const m = markFix.length;
   const marks = {
@@ -157,26 +183,19 @@ export function preparePath(fixes: FixColumns, maxZoom: number): PreparedPath {
     marks.x0[k] = x0[i]!;
     marks.y0[k] = y0[i]!;
   }
-  let south = Infinity;
-  let west = Infinity;
-  let north = -Infinity;
-  let east = -Infinity;
-  for (let i = 0; i < n; i++) {
-    const la = fixes.lat[i]!;
-    const lo = fixes.lng[i]!;
-    if (la < south) south = la;
-    if (la > north) north = la;
-    if (lo < west) west = lo;
-    if (lo > east) east = lo;
-  }
   return {
     fixes,
     codes,
     marks,
     markIndex: zoomIndexOf(marks.x0, marks.y0, marks.zoom, m),
     line: lineLevels(x0, y0),
-    bounds: { south, west, north, east },
+    bounds: line.bounds,
   };
+}
+
+/** Everything the path map draws from the fixes of an answer. */
+export function preparePath(fixes: FixColumns, maxZoom: number): PreparedPath {
+  return prepareMarks(fixes, prepareLine(fixes), maxZoom);
 }
 
 /**

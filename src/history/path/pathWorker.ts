@@ -1,17 +1,25 @@
 /**
  * The path screen's worker: reads a Positions answer while its bytes arrive,
- * prepares the marks, their thinning and the line, hands the result over
- * without a copy, and then draws tiles of the line on request. It keeps
+ * hands over where the path lies and copies of its line for the other
+ * workers, then, asked for them, prepares the marks and their thinning while
+ * the line's first tiles are drawn, hands them over without a copy, and
+ * draws tiles of the line on request. It keeps
  * only the line of the last prepared path. It also works out the events
  * of a frame's fixes on request.
  */
+import { lineLevels } from '../../map/lineLevels.ts';
 import { holdLine, lineHandlers, releaseLine, warmLineDrawing } from '../../map/lineWorker.ts';
 import { computeEvents, packEvents } from '../../map/trackEvents.ts';
 import { serve } from '../../map/workerActor.ts';
 import type { PathRequests } from './pathMessages.ts';
-import { preparePath, transferables } from './pathPrep.ts';
+import { prepareLine, prepareMarks, transferables } from './pathPrep.ts';
+import type { PreparedLine } from './pathPrep.ts';
 import { warmPathReading } from './pathWarm.ts';
 import { PositionsReader } from './positionsReader.ts';
+import type { FixColumns } from './positionsReader.ts';
+
+/** The fixes read last and their line, until their marks are asked for. */
+let read: { path: number; fixes: FixColumns; line: PreparedLine; maxZoom: number } | null = null;
 
 serve<PathRequests>({
   ...lineHandlers,
@@ -21,31 +29,51 @@ serve<PathRequests>({
       return {
         push: (bytes) => reader.push(bytes),
         finish: () => {
+          read = null;
           const fixes = reader.finish();
           if (!fixes || fixes.count === 0) return { value: { path: null, lines: [] } };
-          const path = preparePath(fixes, maxZoom);
-          holdLine(job, path.line);
+          // The line first: its tiles are drawn while the marks are prepared.
+          const line = prepareLine(fixes);
+          holdLine(job, lineLevels(line.x0, line.y0));
+          read = { path: job, fixes, line, maxZoom };
+          const last = fixes.count - 1;
+          const place = {
+            count: fixes.count,
+            bounds: line.bounds,
+            start: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
+            end: { lat: fixes.lat[last]!, lng: fixes.lng[last]! },
+          };
           // The line stays here for the tiles and the other workers get copies of its
           // points; the page gets none (it makes the line from the fixes if it must).
-          const sent = {
-            ...path,
-            line: { x0: new Float64Array(0), y0: new Float64Array(0), byZoom: [], recent: [] },
-          };
           const lines = Array.from({ length: copies }, () => ({
-            x0: path.line.x0.slice(),
-            y0: path.line.y0.slice(),
+            x0: line.x0.slice(),
+            y0: line.y0.slice(),
           }));
           return {
-            value: { path: sent, lines },
-            transfer: [...transferables(sent), ...lines.flatMap((l) => [l.x0.buffer, l.y0.buffer])],
+            value: { path: place, lines },
+            transfer: lines.flatMap((l) => [l.x0.buffer, l.y0.buffer]),
           };
         },
       };
     },
   },
+  marks: {
+    request: ({ path: job }) => {
+      const held = read;
+      if (held?.path !== job) return { value: null };
+      read = null;
+      const path = prepareMarks(held.fixes, held.line, held.maxZoom);
+      const sent = {
+        ...path,
+        line: { x0: new Float64Array(0), y0: new Float64Array(0), byZoom: [], recent: [] },
+      };
+      return { value: sent, transfer: transferables(sent) };
+    },
+  },
   release: {
     request: () => {
       releaseLine();
+      read = null;
       return { value: null };
     },
   },
