@@ -9,7 +9,8 @@
  * sets the number of showings (default 12; the first of each build is a
  * warm-up), FIXES the path's length (default 100,000), LIST_MS the time
  * the trips list is shown before the first tap (0); BENCH_VERBOSE=1 prints
- * every showing, the first one too.
+ * every showing, the first one too; FIRST=1 makes every showing the first
+ * of its session (with LIST_MS=1000, as the history benchmark taps).
  */
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
@@ -51,15 +52,19 @@ async function main(): Promise<void> {
     args: ['--disable-gpu'],
   });
   try {
+    // FIRST=1: every showing is the first of a session, in a context of its own.
+    const first = process.env.FIRST === '1';
     const pages: Page[] = [];
-    for (const d of dists) pages.push(await open(browser, d));
+    if (!first) for (const d of dists) pages.push(await open(browser, d));
     const taps: number[][] = dists.map(() => []);
     const times: number[][] = dists.map(() => []);
     for (let r = 0; r < Number(process.env.RUNS ?? 12); r++) {
-      for (let k = 0; k < pages.length; k++) {
-        const { fromTap, fromAnswer, toRequest } = await tapTotalPath(pages[k]!);
+      for (let k = 0; k < dists.length; k++) {
+        const page = first ? await open(browser, dists[k]!) : pages[k]!;
+        const { fromTap, fromAnswer, toRequest } = await tapTotalPath(page);
+        if (first) await page.context().close();
         if (process.env.BENCH_VERBOSE) console.log(dists[k], { fromTap, fromAnswer, toRequest });
-        if (r > 0) {
+        if (r > 0 || first) {
           taps[k]!.push(fromTap);
           times[k]!.push(fromAnswer);
         }
