@@ -20,6 +20,7 @@ import type { MapViewOptions, MapView } from './mapTypes.ts';
 
 // The screens' view of a map: every type of the interface, from here.
 export type * from './mapTypes.ts';
+export { preloadImages } from './markSprites.ts';
 
 /** Gap between fitted marks and the controls. */
 const CONTROL_GAP = 4;

@@ -54,6 +54,11 @@ function loadImage(src: string, onReady: () => void): HTMLImageElement {
   return img;
 }
 
+/** Starts loading images that marks will be drawn with, ahead of their first drawing. */
+export function preloadImages(srcs: readonly string[]): void {
+  for (const src of srcs) if (src) loadImage(src, () => undefined);
+}
+
 /** Whether an image asked for is still on its way. */
 export function imageLoading(src: string): boolean {
   const img = images.get(src);

@@ -17,7 +17,13 @@ import { openScreen, screen } from '../../frame/shell/screens.ts';
 import { store, takeZoom } from '../../frame/settings/store.ts';
 import { enqueue } from '../../frame/shell/ui.ts';
 import { FIT_PADDING } from '../../map/geo.ts';
-import { loadMapView, mapCanvas, preloadMapView, showings } from '../../map/mapScreen.ts';
+import {
+  importMapView,
+  loadMapView,
+  mapCanvas,
+  preloadMapView,
+  showings,
+} from '../../map/mapScreen.ts';
 import type { MapCanvas, ShowingToken } from '../../map/mapScreen.ts';
 import type { MapView } from '../../map/mapview.ts';
 import { loadPath, releasePath, warmPathWorkers } from './pathLoader.ts';
@@ -315,6 +321,19 @@ async function drawPath(): Promise<void> {
   preloadMapView();
   void loadTools();
   warmPathWorkers();
+}
+
+/**
+ * Readies the path screen while the trips list is shown, before the tap:
+ * its workers start (and warm up), its code and its mark images load.
+ */
+export function warmPath(): void {
+  warmPathWorkers();
+  void loadTools();
+  void importMapView().then(
+    (maps) => maps.preloadImages(MARK_KINDS.map((k) => k.image)),
+    () => undefined,
+  );
 }
 
 export function installPath(): void {
