@@ -10,22 +10,23 @@ import { preparePath } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
 
 /** Fixes of the made-up answer: enough for every loop to be compiled, little to hold. */
-const FIXES = 3000;
-const ROUNDS = 3;
+export const WARM_FIXES = 3000;
+/** Rounds: the optimising compiler takes a few runs of the code to get to it. */
+const ROUNDS = 6;
 /** Bytes per chunk, about what the network hands over at a time. */
 const CHUNK = 16 * 1024;
 
 /** A made-up answer: a drive with stops, every field the server sends, in its text form. */
-function madeUpAnswer(): Uint8Array {
+export function madeUpAnswer(): Uint8Array {
   const records: string[] = [];
   let lat = 45.4642;
   let lng = 9.19;
-  for (let i = 0; i < FIXES; i++) {
-    const stopped = i % 200 >= 190;
-    if (!stopped) {
-      lat += 0.0004 * Math.cos(i / 37);
-      lng += 0.0004 * Math.sin(i / 53);
-    }
+  for (let i = 0; i < WARM_FIXES; i++) {
+    // Stops now and then, where the position drifts a little.
+    const stopped = i % 200 >= 150 && i % 200 < 160;
+    const step = stopped ? 0.00002 : 0.0004;
+    lat += step * Math.cos(i / 37);
+    lng += step * Math.sin(i / 53);
     records.push(
       `{"timestamp":${1_600_000_000 + i * 10},"latitude":"${lat.toFixed(6)}",` +
         `"longitude":"${lng.toFixed(6)}","speed":"${stopped ? 0 : 20 + (i % 40)}",` +
