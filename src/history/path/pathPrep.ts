@@ -190,6 +190,7 @@ export function transferables(p: PreparedPath): ArrayBuffer[] {
   };
   const f = p.fixes;
   [f.lat, f.lng, f.speed, f.timestamp, f.altitude, f.addressBytes, f.addressStart].forEach(add);
+  add(f.addressIndex);
   [p.codes, p.line.x0, p.line.y0].forEach(add);
   Object.values(p.marks).forEach(add);
   [p.markIndex.levels, p.markIndex.starts, p.markIndex.items].forEach(add);
