@@ -18,7 +18,7 @@ function points(f: FixColumns) {
     lng: f.lng[i],
     speed: f.speed[i],
     timestamp: f.timestamp[i],
-    altitude: f.altitude[i],
+    altitude: f.altitude[i] ?? NaN,
     address: addressOf(f, i),
   }));
 }
@@ -121,5 +121,7 @@ describe('positions reader: addresses', () => {
     const stored = [...distinct].reduce((n, a) => n + new TextEncoder().encode(a).length, 0);
     expect(f.addressStart.length).toBe(distinct.size + 1);
     expect(f.addressBytes.length).toBe(stored);
+    // No record has an altitude: the column holds nothing.
+    expect(f.altitude.length).toBe(0);
   });
 });

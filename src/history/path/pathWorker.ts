@@ -12,6 +12,14 @@ import type { PathRequests } from './pathMessages.ts';
 import { preparePath, transferables } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
 
+/**
+ * Fixes up to which the other workers get a copy of the line and help draw
+ * its tiles. Beyond, each helper would hold the line and its copies per zoom
+ * (tens of megabytes for a year), and the first view of such a path waits
+ * on its reading far more than on its tiles: this worker draws them alone.
+ */
+const HELPED_FIXES = 400_000;
+
 serve<PathRequests>({
   ...lineHandlers,
   read: {
@@ -28,9 +36,12 @@ serve<PathRequests>({
           // points; the page gets none (it makes the line from the fixes if it must).
           const sent = {
             ...path,
+            // The marks are made: the page has no use for every fix's code.
+            codes: new Uint8Array(0),
             line: { x0: new Float64Array(0), y0: new Float64Array(0), byZoom: [], recent: [] },
           };
-          const lines = Array.from({ length: copies }, () => ({
+          const helpers = fixes.count <= HELPED_FIXES ? copies : 0;
+          const lines = Array.from({ length: helpers }, () => ({
             x0: path.line.x0.slice(),
             y0: path.line.y0.slice(),
           }));

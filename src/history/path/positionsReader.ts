@@ -28,7 +28,10 @@ export interface FixColumns {
   speed: Float64Array;
   /** NaN where the record's timestamp is no number. */
   timestamp: Float64Array;
-  /** Metres; NaN where the record has no altitude that is a number. */
+  /**
+   * Metres; NaN where the record has no altitude that is a number. Empty when
+   * no record has one (most trackers send none): read it as `altitude[i] ?? NaN`.
+   */
   altitude: Float64Array;
   /** The raw JSON string content of every distinct address, one after the other. */
   addressBytes: Uint8Array;
@@ -141,6 +144,8 @@ interface Grow {
   speed: Float64Array;
   timestamp: Float64Array;
   altitude: Float64Array;
+  /** Fixes whose altitude is a number. */
+  altitudes: number;
   addressIndex: Uint32Array;
   /** Distinct addresses: their starts (one more than `addresses`), bytes and number. */
   addressStart: Uint32Array;
@@ -159,6 +164,7 @@ function emptyGrow(capacity: number): Grow {
     speed: new Float64Array(capacity),
     timestamp: new Float64Array(capacity),
     altitude: new Float64Array(capacity),
+    altitudes: 0,
     addressIndex: new Uint32Array(capacity),
     addressStart: new Uint32Array(1024 + 1),
     addressBytes: new Uint8Array(1 << 16),
@@ -237,7 +243,7 @@ export class PositionsReader {
       lng: fitted(o.lng, n),
       speed: fitted(o.speed, n),
       timestamp: fitted(o.timestamp, n),
-      altitude: fitted(o.altitude, n),
+      altitude: o.altitudes > 0 ? fitted(o.altitude, n) : new Float64Array(0),
       addressIndex: fitted(o.addressIndex, n),
       addressStart: o.addressStart.slice(0, o.addresses + 1),
       addressBytes: o.addressBytes.slice(0, o.bytes),
@@ -533,6 +539,7 @@ export class PositionsReader {
     o.speed[i] = speed;
     o.timestamp[i] = ts;
     o.altitude[i] = alt;
+    if (!Number.isNaN(alt)) o.altitudes++;
     const { buf } = this;
     let from = 0;
     let to = 0;
