@@ -245,6 +245,7 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
             speed: fixes.speed,
             altitude: fixes.altitude,
           },
+          figures: loaded.figures,
           alive: () => showing === s,
         });
       }),

@@ -19,6 +19,8 @@ import { Dispatcher, WorkerFailure } from '../../map/workerPool.ts';
 import type { Actor } from '../../map/workerPool.ts';
 import type { EventsParams } from './eventsMessages.ts';
 import type { PathRequests, ReadResult } from './pathMessages.ts';
+import { fixSeries, pathFigures } from './pathFigures.ts';
+import type { PathFigures } from './pathFigures.ts';
 import { preparePath } from './pathPrep.ts';
 import type { PreparedPath } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
@@ -26,6 +28,7 @@ import { PositionsReader } from './positionsReader.ts';
 export interface LoadedPath {
   path: PreparedPath;
   renderTile: RenderTile;
+  figures: PathFigures;
 }
 
 /** What the path screen is told of its read, each on the UI thread. */
@@ -120,13 +123,18 @@ async function readHere(
   body: ReadableStream<Uint8Array>,
   length: number,
   maxZoom: number,
-): Promise<PreparedPath | null | 'failed'> {
+  now: number,
+): Promise<{ path: PreparedPath; figures: PathFigures } | null | 'failed'> {
   const r = new PositionsReader(length);
   const complete = await pump(body, (bytes) => r.push(bytes));
   if (!complete) return 'failed';
   try {
     const fixes = r.finish();
-    return fixes && fixes.count > 0 ? preparePath(fixes, maxZoom) : null;
+    if (!fixes || fixes.count === 0) return null;
+    return {
+      path: preparePath(fixes, maxZoom),
+      figures: pathFigures(fixSeries(fixes), now),
+    };
   } catch {
     return 'failed';
   }
@@ -134,8 +142,8 @@ async function readHere(
 
 /** The path of a worker's answer, its tiles drawn by the workers that hold its line. */
 function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest): LoadedPath | null {
-  const { path } = r;
-  if (!path) return null;
+  const { path, figures } = r;
+  if (!path || !figures) return null;
   // The other workers get a copy of the line each and draw its tiles too.
   const drawers = [reader];
   for (const [k, helper] of pool.actors.filter((a) => a !== reader).entries()) {
@@ -163,7 +171,7 @@ function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest):
     }
     return onPage;
   };
-  return { path, renderTile: poolTiles(pool, drawers, req.path, levels, req.style) };
+  return { path, figures, renderTile: poolTiles(pool, drawers, req.path, levels, req.style) };
 }
 
 /**
@@ -175,6 +183,8 @@ function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest):
 export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
   newest?.abort();
   const started = pool.start();
+  // The clock the fixes are judged by (see `soundFixes`).
+  const now = Date.now() / 1000;
   let cancel: () => void = () => undefined;
   let handled: () => void = () => undefined;
   let wanted = true;
@@ -194,10 +204,12 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
         });
       const reader = started ? pool.leastBusy(pool.actors.slice(0, 1)) : null;
       if (!reader) {
-        void readHere(body, length, req.maxZoom).then((path) => {
-          if (path === 'failed' || !wanted) done();
+        void readHere(body, length, req.maxZoom, now).then((read) => {
+          if (read === 'failed' || !wanted) done();
           else
-            settled(() => on.answer(path && { path, renderTile: pageTiles(path.line, req.style) }));
+            settled(() =>
+              on.answer(read && { ...read, renderTile: pageTiles(read.path.line, req.style) }),
+            );
         });
         return;
       }
@@ -206,6 +218,7 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
         length,
         maxZoom: req.maxZoom,
         copies: pool.actors.length - 1,
+        now,
       });
       cancel = () => job.cancel();
       void pump(body, (bytes) => {

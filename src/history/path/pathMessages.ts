@@ -1,6 +1,7 @@
 /** The requests the path screen's workers serve (see map/workerPool.ts). */
 import type { LineRequests } from '../../map/lineWorker.ts';
 import type { EventsParams } from './eventsMessages.ts';
+import type { PathFigures } from './pathFigures.ts';
 import type { PreparedPath } from './pathPrep.ts';
 
 export interface ReadParams {
@@ -11,6 +12,8 @@ export interface ReadParams {
   maxZoom: number;
   /** Copies of the line to send back for the other workers of the pool. */
   copies: number;
+  /** The phone's clock at the request, Unix seconds: fixes too far ahead of it are not sound. */
+  now: number;
 }
 
 export interface ReadResult {
@@ -21,6 +24,8 @@ export interface ReadResult {
   path: PreparedPath | null;
   /** Copies of the line's points for the workers that help draw its tiles. */
   lines: Array<{ x0: Float64Array; y0: Float64Array }>;
+  /** The tools' figures of the fixes, with the path. */
+  figures: PathFigures | null;
 }
 
 export type PathRequests = LineRequests & {

@@ -8,6 +8,7 @@
 import { holdLine, lineHandlers, releaseLine, warmLineDrawing } from '../../map/lineWorker.ts';
 import { computeEvents, packEvents } from '../../map/trackEvents.ts';
 import { serve } from '../../map/workerActor.ts';
+import { figuresTransfer, fixSeries, pathFigures } from './pathFigures.ts';
 import type { PathRequests } from './pathMessages.ts';
 import { preparePath, transferables } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
@@ -23,14 +24,17 @@ const HELPED_FIXES = 400_000;
 serve<PathRequests>({
   ...lineHandlers,
   read: {
-    stream: ({ path: job, length, maxZoom, copies }) => {
+    stream: ({ path: job, length, maxZoom, copies, now }) => {
       const reader = new PositionsReader(length);
       return {
         push: (bytes) => reader.push(bytes),
         finish: () => {
           const fixes = reader.finish();
-          if (!fixes || fixes.count === 0) return { value: { path: null, lines: [] } };
+          if (!fixes || fixes.count === 0) {
+            return { value: { path: null, lines: [], figures: null } };
+          }
           const path = preparePath(fixes, maxZoom);
+          const figures = pathFigures(fixSeries(fixes), now);
           holdLine(job, path.line);
           // The line stays here for the tiles and the other workers get copies of its
           // points; the page gets none (it makes the line from the fixes if it must).
@@ -46,8 +50,12 @@ serve<PathRequests>({
             y0: path.line.y0.slice(),
           }));
           return {
-            value: { path: sent, lines },
-            transfer: [...transferables(sent), ...lines.flatMap((l) => [l.x0.buffer, l.y0.buffer])],
+            value: { path: sent, lines, figures },
+            transfer: [
+              ...transferables(sent),
+              ...lines.flatMap((l) => [l.x0.buffer, l.y0.buffer]),
+              ...figuresTransfer(figures),
+            ],
           };
         },
       };
