@@ -43,6 +43,9 @@ const DOT_ANCHOR: [number, number] = [4, 4];
 const ARROW_SIZE: [number, number] = [24, 24];
 const ARROW_ANCHOR: [number, number] = [8, 13];
 
+/** Fixes beyond which a path's map is made in steps (see `drawAnswer`). */
+const STEPPED_FIXES = 250_000;
+
 /** The path line: one opaque colour throughout. */
 const LINE_COLOR = '#1e88e5';
 const LINE_WEIGHT = 4;
@@ -161,6 +164,11 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   const fixes = path.fixes;
   const zoom = takeZoom('zoom_path', zoom_default);
   const [maps, tools] = await Promise.all([loadMapView(), loadTools()]);
+  // A long path's answer arrives in one task, its map is made and fitted in
+  // the next and its line and marks added in a third: on a slow phone the
+  // three in one would be a long freeze. A short path's are made at once.
+  const inSteps = fixes.count > STEPPED_FIXES;
+  if (inSteps) await nextTask();
   if (!maps || !s.alive() || !canvas) return;
   const view = maps.createMapView(canvas.canvas, {
     center: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
@@ -181,6 +189,10 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
     { lat: fixes.lat[last]!, lng: fixes.lng[last]! },
   ]);
+  if (inSteps) {
+    await nextTask();
+    if (!s.alive()) return;
+  }
   // The line first: its tiles are drawn by the worker while the marks are placed here.
   const { south, west, north, east } = path.bounds;
   const line = view.addTiledLine({
