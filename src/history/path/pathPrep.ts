@@ -25,7 +25,7 @@ export const DOT_CELL_PX = 16;
 
 export interface PreparedPath {
   fixes: FixColumns;
-  /** Mark code (see MARK_CODE) of every fix. */
+  /** Mark code (see MARK_CODE) of every fix; empty once the path crosses to the page from a worker. */
   codes: Uint8Array;
   /** The marks in drawing order: bottom first, the start and the stop flag last. */
   marks: {
