@@ -29,7 +29,7 @@ const YEAR_END_MS = Date.UTC(2026, 0, 1);
 const DEMO_TRACKER = '358240051001014';
 
 /** The year's answer, made by the reference server at the first run. */
-async function yearAnswer(log: (s: string) => void): Promise<Buffer> {
+export async function yearAnswer(log: (s: string) => void): Promise<Buffer> {
   if (existsSync(CACHE)) return readFileSync(CACHE);
   log('  (making a year of demo history at 30 s with the reference server, once: about a minute)');
   const { startServer } = await import('../server/app.ts');

@@ -18,7 +18,7 @@ function points(f: FixColumns) {
     lng: f.lng[i],
     speed: f.speed[i],
     timestamp: f.timestamp[i],
-    altitude: f.altitude[i],
+    altitude: f.altitude[i] ?? NaN,
     address: addressOf(f, i),
   }));
 }
@@ -89,5 +89,39 @@ describe('positions reader', () => {
     expect(read(text, 1)).toEqual([
       { lat: 1, lng: 2, speed: NaN, timestamp: NaN, altitude: NaN, address: '' },
     ]);
+  });
+});
+
+describe('positions reader: addresses', () => {
+  it('keeps each distinct address once, and gives every fix its own', () => {
+    // Thousands of streets, each met again and again, in runs and scattered,
+    // with empty, escaped and non-text addresses among them.
+    const streets = Array.from({ length: 5000 }, (_, k) => `Rue ${k}, Monaco`);
+    const records = Array.from({ length: 30_000 }, (_, i) => ({
+      latitude: 43 + i * 1e-6,
+      longitude: 7,
+      address:
+        i % 997 === 0
+          ? ''
+          : i % 991 === 0
+            ? 'Quai "Antoine" 1er'
+            : i % 983 === 0
+              ? 12.5
+              : streets[(i * 7919) % 5000]!,
+    }));
+    const text = JSON.stringify({ markers: records });
+    const bytes = new TextEncoder().encode(text);
+    const r = new PositionsReader(bytes.length);
+    for (let i = 0; i < bytes.length; i += 4096) r.push(bytes.subarray(i, i + 4096));
+    const f = r.finish()!;
+    expect(Array.from({ length: f.count }, (_, i) => addressOf(f, i))).toEqual(
+      records.map((x) => String(x.address)),
+    );
+    const distinct = new Set(records.map((x) => JSON.stringify(String(x.address)).slice(1, -1)));
+    const stored = [...distinct].reduce((n, a) => n + new TextEncoder().encode(a).length, 0);
+    expect(f.addressStart.length).toBe(distinct.size + 1);
+    expect(f.addressBytes.length).toBe(stored);
+    // No record has an altitude: the column holds nothing.
+    expect(f.altitude.length).toBe(0);
   });
 });

@@ -17,8 +17,9 @@ function fixes(points: Array<[number, number, number]>): FixColumns {
     speed: col(2),
     timestamp: Float64Array.from(points, (_, i) => 1_700_000_000 + i),
     altitude: new Float64Array(n).fill(NaN),
-    addressStart: new Uint32Array(n + 1),
+    addressStart: new Uint32Array(1),
     addressBytes: new Uint8Array(0),
+    addressIndex: new Uint32Array(n),
   };
 }
 

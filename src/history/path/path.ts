@@ -34,7 +34,7 @@ import type * as PathToolsNS from './pathTools.ts';
 import { fixTime } from '../../frame/domain/datetime.ts';
 import { MARK_CODE, markCodeImage } from './pathMarks.ts';
 import type { PathPoint, PointSource } from './pathMarks.ts';
-import type { PreparedPath } from './pathPrep.ts';
+import type { PathDetail } from './pathMessages.ts';
 import { NO_PATHS } from '../range/range.ts';
 import { frameTimes } from '../range/timeFrame.ts';
 import { installEvents, leavePathEvents, showPathEvents } from './eventsPanel.ts';
@@ -49,6 +49,9 @@ const DOT_SIZE: [number, number] = [8, 8];
 const DOT_ANCHOR: [number, number] = [4, 4];
 const ARROW_SIZE: [number, number] = [24, 24];
 const ARROW_ANCHOR: [number, number] = [8, 13];
+
+/** Fixes beyond which a path's map is made in steps (see `drawAnswer`). */
+const STEPPED_FIXES = 250_000;
 
 /** The path line: one opaque colour throughout. */
 const LINE_COLOR = '#1e88e5';
@@ -167,6 +170,11 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   const { place } = loaded;
   const zoom = takeZoom('zoom_path', zoom_default);
   const [maps, tools] = await Promise.all([loadMapView(), loadTools()]);
+  // A long path's answer arrives in one task, its map is made and fitted in
+  // the next and its line and marks added in a third: on a slow phone the
+  // three in one would be a long freeze. A short path's are made at once.
+  const inSteps = place.count > STEPPED_FIXES;
+  if (inSteps) await nextTask();
   if (!maps || !s.alive() || !canvas) return;
   const view = maps.createMapView(canvas.canvas, {
     center: place.start,
@@ -183,6 +191,10 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   // drawn once, at the zoom it is seen at, not first at the stored zoom.
   // The flags stay clear of the map's controls.
   view.fitBox(place.bounds, true, [place.start, place.end]);
+  if (inSteps) {
+    await nextTask();
+    if (!s.alive()) return;
+  }
   // The line first: its tiles are drawn by the workers while the marks are
   // prepared and placed; the indicator goes once both are drawn.
   const { south, west, north, east } = place.bounds;
@@ -194,9 +206,9 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     ],
     reach: LINE_WEIGHT / 2 + 1,
   });
-  let path: PreparedPath;
+  let detail: PathDetail;
   try {
-    path = await loaded.prepared;
+    detail = await loaded.prepared;
   } catch {
     // Nothing is shown of a path whose marks could not be prepared.
     if (!s.alive()) return;
@@ -206,6 +218,7 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     return;
   }
   if (!s.alive()) return;
+  const { path, figures } = detail;
   const fixes = path.fixes;
   const info = view.createInfoWindow({ heading: true });
   const { marks } = path;
@@ -261,11 +274,17 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
             speed: fixes.speed,
             altitude: fixes.altitude,
           },
+          figures,
           alive: () => showing === s,
         });
       }),
     );
   });
+}
+
+/** Resolves in a later task, after the page has had its turn to paint. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

@@ -18,7 +18,8 @@ import type { RenderTile } from '../../map/lineTilesPool.ts';
 import { Dispatcher, WorkerFailure } from '../../map/workerPool.ts';
 import type { Actor } from '../../map/workerPool.ts';
 import type { EventsParams } from './eventsMessages.ts';
-import type { PathPlace, PathRequests, ReadResult } from './pathMessages.ts';
+import type { PathDetail, PathPlace, PathRequests, ReadResult } from './pathMessages.ts';
+import { fixSeries, pathFigures } from './pathFigures.ts';
 import { preparePath } from './pathPrep.ts';
 import type { PreparedPath } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
@@ -30,7 +31,7 @@ import type { FixColumns } from './positionsReader.ts';
  */
 export interface LoadedPath {
   place: PathPlace;
-  prepared: Promise<PreparedPath>;
+  prepared: Promise<PathDetail>;
   renderTile: RenderTile;
 }
 
@@ -138,13 +139,18 @@ async function readHere(
   body: ReadableStream<Uint8Array>,
   length: number,
   maxZoom: number,
-): Promise<PreparedPath | null | 'failed'> {
+  now: number,
+): Promise<PathDetail | null | 'failed'> {
   const r = new PositionsReader(length);
   const complete = await pump(body, (bytes) => r.push(bytes));
   if (!complete) return 'failed';
   try {
     const fixes = r.finish();
-    return fixes && fixes.count > 0 ? preparePath(fixes, maxZoom) : null;
+    if (!fixes || fixes.count === 0) return null;
+    return {
+      path: preparePath(fixes, maxZoom),
+      figures: pathFigures(fixSeries(fixes), now),
+    };
   } catch {
     return 'failed';
   }
@@ -193,7 +199,7 @@ function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest):
   const render = poolTiles(pool, drawers, req.path, levels, req.style);
   const ready = prepared.then(
     (p) => {
-      fixes = p.fixes;
+      fixes = p.path.fixes;
       drawers.push(reader);
     },
     () => undefined,
@@ -218,6 +224,8 @@ function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest):
 export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
   newest?.abort();
   const started = pool.start();
+  // The clock the fixes are judged by (see `soundFixes`).
+  const now = Date.now() / 1000;
   let cancel: () => void = () => undefined;
   let handled: () => void = () => undefined;
   let wanted = true;
@@ -237,15 +245,15 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
         });
       const reader = started ? pool.leastBusy(pool.actors.slice(0, 1)) : null;
       if (!reader) {
-        void readHere(body, length, req.maxZoom).then((path) => {
-          if (path === 'failed' || !wanted) done();
+        void readHere(body, length, req.maxZoom, now).then((read) => {
+          if (read === 'failed' || !wanted) done();
           else
             settled(() =>
               on.answer(
-                path && {
-                  place: placeOf(path),
-                  prepared: Promise.resolve(path),
-                  renderTile: pageTiles(path.line, req.style),
+                read && {
+                  place: placeOf(read.path),
+                  prepared: Promise.resolve(read),
+                  renderTile: pageTiles(read.path.line, req.style),
                 },
               ),
             );
@@ -257,6 +265,7 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
         length,
         maxZoom: req.maxZoom,
         copies: pool.actors.length - 1,
+        now,
       });
       cancel = () => job.cancel();
       void pump(body, (bytes) => {

@@ -1,6 +1,7 @@
 /** The requests the path screen's workers serve (see map/workerPool.ts). */
 import type { LineRequests } from '../../map/lineWorker.ts';
 import type { EventsParams } from './eventsMessages.ts';
+import type { PathFigures } from './pathFigures.ts';
 import type { PreparedPath } from './pathPrep.ts';
 
 export interface ReadParams {
@@ -11,6 +12,8 @@ export interface ReadParams {
   maxZoom: number;
   /** Copies of the line to send back for the other workers of the pool. */
   copies: number;
+  /** The phone's clock at the request, Unix seconds: fixes too far ahead of it are not sound. */
+  now: number;
 }
 
 /** Where a read path lies: known, and its line drawn, before its marks are prepared. */
@@ -21,6 +24,12 @@ export interface PathPlace {
   /** The first and the last fix. */
   start: { lat: number; lng: number };
   end: { lat: number; lng: number };
+}
+
+/** A path's fixes and marks, with the tools' figures of its fixes. */
+export interface PathDetail {
+  path: PreparedPath;
+  figures: PathFigures;
 }
 
 export interface ReadResult {
@@ -38,7 +47,7 @@ export type PathRequests = LineRequests & {
    * without points, they stay with the workers that draw it); null when
    * that path is no longer the one held.
    */
-  marks: { params: { path: number }; result: PreparedPath | null };
+  marks: { params: { path: number }; result: PathDetail | null };
   /** Nothing is shown any more: the line the worker holds can go. */
   release: { params: null; result: null };
   /** The events of a frame's fixes, packed (`packEvents`). */

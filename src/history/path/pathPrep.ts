@@ -25,7 +25,7 @@ export const DOT_CELL_PX = 16;
 
 export interface PreparedPath {
   fixes: FixColumns;
-  /** Mark code (see MARK_CODE) of every fix. */
+  /** Mark code (see MARK_CODE) of every fix; empty once the path crosses to the page from a worker. */
   codes: Uint8Array;
   /** The marks in drawing order: bottom first, the start and the stop flag last. */
   marks: {
@@ -209,6 +209,7 @@ export function transferables(p: PreparedPath): ArrayBuffer[] {
   };
   const f = p.fixes;
   [f.lat, f.lng, f.speed, f.timestamp, f.altitude, f.addressBytes, f.addressStart].forEach(add);
+  add(f.addressIndex);
   [p.codes, p.line.x0, p.line.y0].forEach(add);
   Object.values(p.marks).forEach(add);
   [p.markIndex.levels, p.markIndex.starts, p.markIndex.items].forEach(add);

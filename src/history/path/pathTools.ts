@@ -24,8 +24,9 @@ import { timeFrame } from '../range/timeFrame.ts';
 import { BAR_GAP, BAR_HEIGHT, createReplay } from './replay.ts';
 import { createSummaryStrip, STRIP_HEIGHT } from './summaryStrip.ts';
 import { tappedFrame } from '../range/tracks.ts';
-import { odometerKm, pathSummary, UNKNOWN } from '../range/tripFigures.ts';
-import { pickFixes, soundFixes } from '../range/fixSanity.ts';
+import { odometerKm, UNKNOWN } from '../range/tripFigures.ts';
+import { pickFixes } from '../range/fixSanity.ts';
+import type { PathFigures } from './pathFigures.ts';
 import type { FixColumnsWithAltitude } from '../range/fixSanity.ts';
 import { odometerDiff } from '../range/trips.ts';
 
@@ -124,17 +125,18 @@ function nextTask(): Promise<void> {
 
 /**
  * Shows the summary, readies the replay and the export for a drawn path.
- * Each goes through every fix: the sound fixes are picked, the summary is
- * shown, and the replay's timeline is made in handlers of their own one
- * after the other, so that a long path makes a few short waits instead of
- * one long freeze. `alive` tells whether the showing still stands when a
- * later one runs.
+ * The sound fixes, the summary's figures and the time order come worked out
+ * with the fixes (`figures`); the summary is shown and the replay's timeline
+ * made in handlers of their own one after the other, so that a long path
+ * makes a few short waits instead of one long freeze. `alive` tells whether
+ * the showing still stands when a later one runs.
  */
 export function attachPathTools(o: {
   view: MapView;
   points: PointSource;
   /** The same points as columns. */
   series: FixColumnsWithAltitude;
+  figures: PathFigures;
   alive?: () => boolean;
 }): void {
   const { strip, replay, exportButton } = install();
@@ -147,17 +149,24 @@ export function attachPathTools(o: {
       }),
     );
   // Fixes that cannot be true stay drawn, but count, play and export nowhere.
-  const keep = soundFixes(o.series, Date.now() / 1000);
-  const fixes = pickFixes(o.series, keep);
+  const { sound, summary, order } = o.figures;
+  const fixes = sound ? pickFixes(o.series, sound) : o.series;
   later('path summary', () => {
     const distance = frameDistance();
-    strip.show(pathSummary(fixes, distance.km), distance.text, o.series.length - keep.length);
+    strip.show(
+      { ...summary, distanceKm: distance.km },
+      distance.text,
+      o.series.length - fixes.length,
+    );
     later('path replay', () => {
       const footer = s.footer?.getBoundingClientRect().height ?? 0;
       replay.element.style.bottom = `${Math.round(footer + BAR_GAP)}px`;
       const { topInset, bottomInset } = pathInsets();
-      replay.attach({ view: o.view, fixes, top: topInset, bottom: bottomInset });
-      source = { points: pickPoints(o.points, keep), deviceID: store.get('deviceID') ?? '' };
+      replay.attach({ view: o.view, fixes, order, top: topInset, bottom: bottomInset });
+      source = {
+        points: sound ? pickPoints(o.points, sound) : o.points,
+        deviceID: store.get('deviceID') ?? '',
+      };
       exportButton.removeAttribute('disabled');
     });
   });

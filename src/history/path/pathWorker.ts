@@ -11,6 +11,7 @@ import { lineLevels } from '../../map/lineLevels.ts';
 import { holdLine, lineHandlers, releaseLine, warmLineDrawing } from '../../map/lineWorker.ts';
 import { computeEvents, packEvents } from '../../map/trackEvents.ts';
 import { serve } from '../../map/workerActor.ts';
+import { figuresTransfer, fixSeries, pathFigures } from './pathFigures.ts';
 import type { PathRequests } from './pathMessages.ts';
 import { prepareLine, prepareMarks, transferables } from './pathPrep.ts';
 import type { PreparedLine } from './pathPrep.ts';
@@ -19,12 +20,26 @@ import { PositionsReader } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 
 /** The fixes read last and their line, until their marks are asked for. */
-let read: { path: number; fixes: FixColumns; line: PreparedLine; maxZoom: number } | null = null;
+let read: {
+  path: number;
+  fixes: FixColumns;
+  line: PreparedLine;
+  maxZoom: number;
+  now: number;
+} | null = null;
+
+/**
+ * Fixes up to which the other workers get a copy of the line and help draw
+ * its tiles. Beyond, each helper would hold the line and its copies per zoom
+ * (tens of megabytes for a year), and the first view of such a path waits
+ * on its reading far more than on its tiles: this worker draws them alone.
+ */
+const HELPED_FIXES = 400_000;
 
 serve<PathRequests>({
   ...lineHandlers,
   read: {
-    stream: ({ path: job, length, maxZoom, copies }) => {
+    stream: ({ path: job, length, maxZoom, copies, now }) => {
       const reader = new PositionsReader(length);
       return {
         push: (bytes) => reader.push(bytes),
@@ -35,7 +50,7 @@ serve<PathRequests>({
           // The line first: its tiles are drawn while the marks are prepared.
           const line = prepareLine(fixes);
           holdLine(job, lineLevels(line.x0, line.y0));
-          read = { path: job, fixes, line, maxZoom };
+          read = { path: job, fixes, line, maxZoom, now };
           const last = fixes.count - 1;
           const place = {
             count: fixes.count,
@@ -45,7 +60,8 @@ serve<PathRequests>({
           };
           // The line stays here for the tiles and the other workers get copies of its
           // points; the page gets none (it makes the line from the fixes if it must).
-          const lines = Array.from({ length: copies }, () => ({
+          const helpers = fixes.count <= HELPED_FIXES ? copies : 0;
+          const lines = Array.from({ length: helpers }, () => ({
             x0: line.x0.slice(),
             y0: line.y0.slice(),
           }));
@@ -63,11 +79,17 @@ serve<PathRequests>({
       if (held?.path !== job) return { value: null };
       read = null;
       const path = prepareMarks(held.fixes, held.line, held.maxZoom);
+      const figures = pathFigures(fixSeries(held.fixes), held.now);
       const sent = {
         ...path,
+        // The marks are made: the page has no use for every fix's code.
+        codes: new Uint8Array(0),
         line: { x0: new Float64Array(0), y0: new Float64Array(0), byZoom: [], recent: [] },
       };
-      return { value: sent, transfer: transferables(sent) };
+      return {
+        value: { path: sent, figures },
+        transfer: [...transferables(sent), ...figuresTransfer(figures)],
+      };
     },
   },
   release: {

@@ -9,7 +9,9 @@
  * refused as `JSON.parse` refuses it.
  *
  * Addresses are kept as the bytes of their JSON string (escapes and all) and
- * decoded one at a time when a window shows one.
+ * decoded one at a time when a window shows one. Each distinct address is
+ * kept once: a tracker reports the same few thousand streets again and
+ * again, and a year's addresses as sent are tens of megabytes.
  *
  * The bytes are read a unit at a time (a member of the answer object, a
  * record of the list); a unit that is not complete yet is read again when
@@ -26,12 +28,17 @@ export interface FixColumns {
   speed: Float64Array;
   /** NaN where the record's timestamp is no number. */
   timestamp: Float64Array;
-  /** Metres; NaN where the record has no altitude that is a number. */
+  /**
+   * Metres; NaN where the record has no altitude that is a number. Empty when
+   * no record has one (most trackers send none): read it as `altitude[i] ?? NaN`.
+   */
   altitude: Float64Array;
-  /** The raw JSON string content of every address, one after the other. */
+  /** The raw JSON string content of every distinct address, one after the other. */
   addressBytes: Uint8Array;
-  /** Start of fix i's address in `addressBytes`; `count + 1` entries. */
+  /** Start of distinct address k in `addressBytes`; one entry more than there are addresses. */
   addressStart: Uint32Array;
+  /** The distinct address of every fix: k of `addressStart`. */
+  addressIndex: Uint32Array;
 }
 
 /** Keeps a byte-order mark that begins a text: it is part of the address as sent. */
@@ -43,8 +50,10 @@ export function addressOf(
   i: number,
   decoder = new TextDecoder('utf-8', KEEP_BOM),
 ): string {
-  const s = f.addressStart[i];
-  const e = f.addressStart[i + 1];
+  const k = f.addressIndex[i];
+  if (k === undefined) return '';
+  const s = f.addressStart[k];
+  const e = f.addressStart[k + 1];
   if (s === undefined || e === undefined || e <= s) return '';
   const raw = decoder.decode(f.addressBytes.subarray(s, e));
   if (!raw.includes('\\')) return raw;
@@ -135,10 +144,17 @@ interface Grow {
   speed: Float64Array;
   timestamp: Float64Array;
   altitude: Float64Array;
+  /** Fixes whose altitude is a number. */
+  altitudes: number;
+  addressIndex: Uint32Array;
+  /** Distinct addresses: their starts (one more than `addresses`), bytes and number. */
   addressStart: Uint32Array;
   addressBytes: Uint8Array;
+  addresses: number;
   count: number;
   bytes: number;
+  /** Open addressing table of the distinct addresses: 1 + k, 0 for a free slot. */
+  table: Uint32Array;
 }
 
 function emptyGrow(capacity: number): Grow {
@@ -148,10 +164,14 @@ function emptyGrow(capacity: number): Grow {
     speed: new Float64Array(capacity),
     timestamp: new Float64Array(capacity),
     altitude: new Float64Array(capacity),
-    addressStart: new Uint32Array(capacity + 1),
-    addressBytes: new Uint8Array(capacity * 64),
+    altitudes: 0,
+    addressIndex: new Uint32Array(capacity),
+    addressStart: new Uint32Array(1024 + 1),
+    addressBytes: new Uint8Array(1 << 16),
+    addresses: 0,
     count: 0,
     bytes: 0,
+    table: new Uint32Array(2048),
   };
 }
 
@@ -223,9 +243,10 @@ export class PositionsReader {
       lng: fitted(o.lng, n),
       speed: fitted(o.speed, n),
       timestamp: fitted(o.timestamp, n),
-      altitude: fitted(o.altitude, n),
-      addressStart: fitted(o.addressStart, n + 1),
-      addressBytes: fitted(o.addressBytes, o.bytes),
+      altitude: o.altitudes > 0 ? fitted(o.altitude, n) : new Float64Array(0),
+      addressIndex: fitted(o.addressIndex, n),
+      addressStart: o.addressStart.slice(0, o.addresses + 1),
+      addressBytes: o.addressBytes.slice(0, o.bytes),
     };
   }
 
@@ -509,7 +530,7 @@ export class PositionsReader {
         speed: grown(o.speed, size),
         timestamp: grown(o.timestamp, size),
         altitude: grown(o.altitude, size),
-        addressStart: grown(o.addressStart, size + 1),
+        addressIndex: grown(o.addressIndex, size),
       };
     }
     const i = o.count;
@@ -518,7 +539,7 @@ export class PositionsReader {
     o.speed[i] = speed;
     o.timestamp[i] = ts;
     o.altitude[i] = alt;
-    o.addressStart[i] = o.bytes;
+    if (!Number.isNaN(alt)) o.altitudes++;
     const { buf } = this;
     let from = 0;
     let to = 0;
@@ -534,22 +555,59 @@ export class PositionsReader {
         text = new TextEncoder().encode(b === 0x74 || b === 0x66 ? raw : String(Number(raw)));
       }
     }
-    const n = text ? text.length : to - from;
+    const bytes = text ?? buf;
+    if (text) {
+      from = 0;
+      to = text.length;
+    }
+    // Most fixes have the address of the one before them.
+    const prev = i > 0 ? o.addressIndex[i - 1]! : -1;
+    o.addressIndex[i] =
+      prev >= 0 && sameBytes(o.addressBytes, o.addressStart, prev, bytes, from, to)
+        ? prev
+        : this.addressKey(o, bytes, from, to);
+    o.count = i + 1;
+  }
+
+  /** The distinct address of the bytes [from, to) of `src`, added when new. */
+  private addressKey(o: Grow, src: Uint8Array, from: number, to: number): number {
+    let h = 0x811c9dc5;
+    for (let k = from; k < to; k++) h = Math.imul(h ^ src[k]!, 0x01000193);
+    let mask = o.table.length - 1;
+    let slot = h & mask;
+    for (;;) {
+      const t = o.table[slot]!;
+      if (t === 0) break;
+      if (sameBytes(o.addressBytes, o.addressStart, t - 1, src, from, to)) return t - 1;
+      slot = (slot + 1) & mask;
+    }
+    const k = o.addresses;
+    const n = to - from;
     if (o.bytes + n > o.addressBytes.length) {
       o.addressBytes = grown(o.addressBytes, Math.max(o.addressBytes.length * 2, o.bytes + n));
     }
-    if (text) {
-      o.addressBytes.set(text, o.bytes);
-    } else if (n > 256) {
-      o.addressBytes.set(buf.subarray(from, to), o.bytes);
-    } else {
-      // Most addresses are short: copied without making a view of them.
-      const dest = o.addressBytes;
-      for (let k = 0, d = o.bytes; k < n; k++) dest[d + k] = buf[from + k]!;
-    }
+    if (k + 2 > o.addressStart.length)
+      o.addressStart = grown(o.addressStart, o.addressStart.length * 2);
+    o.addressBytes.set(src.subarray(from, to), o.bytes);
     o.bytes += n;
-    o.count = i + 1;
-    o.addressStart[i + 1] = o.bytes;
+    o.addresses = k + 1;
+    o.addressStart[k + 1] = o.bytes;
+    o.table[slot] = k + 1;
+    if (o.addresses * 2 > o.table.length) {
+      // Half full at most: made anew twice the size.
+      o.table = new Uint32Array(o.table.length * 2);
+      mask = o.table.length - 1;
+      for (let j = 0; j < o.addresses; j++) {
+        let g = 0x811c9dc5;
+        for (let q = o.addressStart[j]!; q < o.addressStart[j + 1]!; q++) {
+          g = Math.imul(g ^ o.addressBytes[q]!, 0x01000193);
+        }
+        let at = g & mask;
+        while (o.table[at] !== 0) at = (at + 1) & mask;
+        o.table[at] = j + 1;
+      }
+    }
+    return k;
   }
 
   /** A field value read as `readNumber` reads it; NaN for no value. */
@@ -732,6 +790,21 @@ export class PositionsReader {
     if (this.buf[q] !== COLON) this.fail(q);
     return q + 1;
   }
+}
+
+/** Whether distinct address k holds the bytes [from, to) of `src`. */
+function sameBytes(
+  bytes: Uint8Array,
+  start: Uint32Array,
+  k: number,
+  src: Uint8Array,
+  from: number,
+  to: number,
+): boolean {
+  const s = start[k]!;
+  if (start[k + 1]! - s !== to - from) return false;
+  for (let q = 0; q < to - from; q++) if (bytes[s + q] !== src[from + q]) return false;
+  return true;
 }
 
 function latin1(buf: Uint8Array, s: number, e: number): string {

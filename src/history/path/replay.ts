@@ -42,6 +42,8 @@ const DEFAULT_RATE: ReplayRate = 60;
 export interface ReplayAttach {
   view: MapView;
   fixes: FixSeries;
+  /** The fixes' time order where it is known (see `timeline`). */
+  order?: Int32Array | null;
   /** Canvas pixels covered at the top (the summary strip) and bottom (this bar and the footer). */
   top: number;
   bottom: number;
@@ -229,7 +231,7 @@ export function createReplay(): Replay {
     element,
     attach(a) {
       reset();
-      const tl = timeline(a.fixes);
+      const tl = timeline(a.fixes, a.order);
       if (tl.order.length < 2 || !(tl.end > tl.start)) return;
       path = { ...a, tl };
       t = tl.start;

@@ -21,8 +21,22 @@ export interface Timeline {
   readonly end: number;
 }
 
-export function timeline(fixes: FixSeries): Timeline {
-  const order = timeOrder(fixes);
+/**
+ * The timeline of the fixes; `order` is their time order where it is known
+ * already (`timeOrder`), null when that is their own order.
+ */
+export function timeline(fixes: FixSeries, order?: Int32Array | null): Timeline {
+  if (order === null) {
+    // Every fix timed and in time order: the times are the fixes' own.
+    const own = new Int32Array(fixes.length);
+    for (let k = 0; k < own.length; k++) own[k] = k;
+    const { time } = fixes;
+    const times =
+      time instanceof Float64Array && time.length === own.length ? time : Float64Array.from(time);
+    const n = times.length;
+    return { order: own, times, start: n ? times[0]! : NaN, end: n ? times[n - 1]! : NaN };
+  }
+  order ??= timeOrder(fixes);
   const times = new Float64Array(order.length);
   for (let k = 0; k < order.length; k++) times[k] = fixes.time[order[k]!]!;
   const n = times.length;

@@ -136,8 +136,11 @@ export interface PathSummary {
  * and unreadable intervals included, and a path of sparse fixes is shorter
  * than the road.)
  */
-export function pathSummary(fixes: FixSeries, distanceKm: number): PathSummary {
-  const order = timeOrder(fixes);
+export function pathSummary(
+  fixes: FixSeries,
+  distanceKm: number,
+  order: Int32Array = timeOrder(fixes),
+): PathSummary {
   const { time, speed } = fixes;
   let movingS = 0;
   let stoppedS = 0;
