@@ -77,6 +77,25 @@ describe('Leaflet internals', () => {
     expect(tilesLoading(done)).toBe(false);
   });
 
+  it("tile layers keep _tiles, _tileZoom and a _removeTile of their own over the grid layer's", () => {
+    const own = (o: object, k: string) => typeof (o as Record<string, unknown>)[k] === 'function';
+    expect(own(L.GridLayer.prototype, '_removeTile')).toBe(true);
+    expect(own(L.TileLayer.prototype, '_removeTile')).toBe(true);
+    expect(L.TileLayer.prototype).not.toHaveProperty(
+      '_removeTile',
+      (L.GridLayer.prototype as unknown as Record<string, unknown>)._removeTile,
+    );
+    const map = newMap();
+    const layer = L.tileLayer('/t/{z}/{x}/{y}.png').addTo(map);
+    const inner = layer as unknown as {
+      _tileZoom?: number;
+      _tiles: Record<string, { el: unknown }>;
+    };
+    expect(inner._tileZoom).toBe(3);
+    const first = Object.values(inner._tiles)[0];
+    expect(first?.el).toBeInstanceOf(HTMLImageElement);
+  });
+
   it('_zoomAnimated is set at creation, and _animatingZoom while a zoom animates', async () => {
     const map = newMap();
     expect(Object.prototype.hasOwnProperty.call(map, '_zoomAnimated')).toBe(true);
