@@ -1,11 +1,13 @@
 /**
- * Base map tiles asked for a few per frame. Each image that arrives costs
- * the page a few milliseconds (more on a slow phone) however small it is,
- * and a new zoom level asks for a screenful at once: from a fast server or
- * the cache the answers then come back together and hold up the zoom's
- * frames. Asked for a few per frame, nearest the centre first (the order in
- * which Leaflet makes them), the frames keep coming; the network takes
- * longer than those frames in any case.
+ * Base map tiles of a zoom asked for a few per frame. Each image that
+ * arrives costs the page a few milliseconds (more on a slow phone) however
+ * small it is, and a zoom asks for a screenful of the new level as its
+ * animation starts: from a fast server or the cache the answers then come
+ * back together and hold up the animation's frames. Asked for two per frame
+ * from the frame after its start, nearest the centre first (the order in
+ * which Leaflet makes them), the frames keep coming, and the tiles are all
+ * asked for long before the animation ends. Tiles made at any other time
+ * are asked for at once.
  */
 import * as L from 'leaflet';
 import { DeferredTileLayer, animatingZoom } from './leafletInternals.ts';
@@ -15,19 +17,15 @@ const PER_FRAME = 2;
 
 export class PacedTileLayer extends DeferredTileLayer {
   private waiting: Array<{ tile: HTMLImageElement; url: string; z: number }> = [];
-  /** Images asked for since the last frame. */
-  private asked = 0;
   private frame = 0;
 
   protected load(tile: HTMLImageElement, url: string, z: number): void {
-    // The frame that starts a zoom animation has enough to do: its tiles wait for the next.
-    const now = !!this._map && !animatingZoom(this._map);
-    if (now && this.asked < PER_FRAME && this.waiting.length === 0) {
-      this.asked++;
+    if (!this._map || !animatingZoom(this._map)) {
       tile.src = url;
-    } else {
-      this.waiting.push({ tile, url, z });
+      return;
     }
+    // A zoom animation starts: its frame has enough to do, the tiles wait for the next ones.
+    this.waiting.push({ tile, url, z });
     this.nextFrame();
   }
 
@@ -35,7 +33,6 @@ export class PacedTileLayer extends DeferredTileLayer {
     if (this.frame) return;
     this.frame = L.Util.requestAnimFrame(() => {
       this.frame = 0;
-      this.asked = 0;
       this.askSome();
     });
   }
@@ -43,19 +40,19 @@ export class PacedTileLayer extends DeferredTileLayer {
   /** The next waiting tiles still wanted: of the zoom being shown, in the map, not dropped. */
   private askSome(): void {
     const zoom = this.tileZoom();
-    while (this.asked < PER_FRAME && this.waiting.length > 0) {
+    let asked = 0;
+    while (asked < PER_FRAME && this.waiting.length > 0) {
       const { tile, url, z } = this.waiting.shift()!;
       if (z !== zoom || !tile.isConnected || tile.hasAttribute('src')) continue;
-      this.asked++;
+      asked++;
       tile.src = url;
     }
-    if (this.asked > 0 || this.waiting.length > 0) this.nextFrame();
+    if (this.waiting.length > 0) this.nextFrame();
   }
 
   override onRemove(map: L.Map): this {
     if (this.frame) L.Util.cancelAnimFrame(this.frame);
     this.frame = 0;
-    this.asked = 0;
     this.waiting = [];
     return super.onRemove(map);
   }
