@@ -96,6 +96,36 @@ describe('Leaflet internals', () => {
     expect(first?.el).toBeInstanceOf(HTMLImageElement);
   });
 
+  it('grid layers keep their levels and the hooks that their own _updateLevels calls', () => {
+    const proto = L.GridLayer.prototype as unknown as Record<string, unknown>;
+    for (const k of [
+      '_updateLevels',
+      '_onUpdateLevel',
+      '_removeTilesAtZoom',
+      '_onRemoveLevel',
+      '_onCreateLevel',
+      '_setZoomTransform',
+    ]) {
+      expect(typeof proto[k], k).toBe('function');
+    }
+    const map = newMap();
+    const layer = new Tiles(() => true).addTo(map);
+    const inner = layer as unknown as {
+      _levels: Record<number, { el: HTMLElement; origin: L.Point; zoom: number }>;
+      _level: unknown;
+      _container: HTMLElement;
+    };
+    const level = inner._levels[3]!;
+    expect(inner._level).toBe(level);
+    expect(level.zoom).toBe(3);
+    expect(level.origin).toBeInstanceOf(L.Point);
+    expect(level.el.parentElement).toBe(inner._container);
+    expect(level.el.className).toBe('leaflet-tile-container leaflet-zoom-animated');
+    // Moved to another zoom, the emptied level goes and the new one is made.
+    map.setZoom(5, { animate: false });
+    expect(Object.keys(inner._levels)).toEqual(['5']);
+  });
+
   it('_zoomAnimated is set at creation, and _animatingZoom while a zoom animates', async () => {
     const map = newMap();
     expect(Object.prototype.hasOwnProperty.call(map, '_zoomAnimated')).toBe(true);
