@@ -4,9 +4,9 @@
  * new view arrive one by one without holding up the page. Below the canvas
  * marks, above the map.
  */
-import * as L from 'leaflet';
+import type * as L from 'leaflet';
 
-import { FilteredGridLayer, animatingZoom } from './leafletInternals.ts';
+import { FilteredGridLayer } from './leafletInternals.ts';
 import type { TiledLineOptions } from './mapTypes.ts';
 
 const PANE = 'velmoraLine';
@@ -104,23 +104,17 @@ export class TiledLineLayer extends FilteredGridLayer {
     tile.style.width = tile.style.height = `${SIZE}px`;
     const drawing = new AbortController();
     this.drawing.set(tile, drawing);
-    const ask = () => {
-      if (drawing.signal.aborted) return; // dropped before it was asked for
-      this.o.renderTile(coords.z, coords.x, coords.y, SIZE, ratio, drawing.signal).then(
-        (image) => {
-          this.drawing.delete(tile);
-          if (image) showTile(tile, image);
-          done(undefined, tile);
-        },
-        () => {
-          this.drawing.delete(tile);
-          done(undefined, tile);
-        },
-      );
-    };
-    // The frame that starts a zoom animation has enough to do: the new level's tiles are asked for in the next.
-    if (this._map && animatingZoom(this._map)) L.Util.requestAnimFrame(ask);
-    else ask();
+    this.o.renderTile(coords.z, coords.x, coords.y, SIZE, ratio, drawing.signal).then(
+      (image) => {
+        this.drawing.delete(tile);
+        if (image) showTile(tile, image);
+        done(undefined, tile);
+      },
+      () => {
+        this.drawing.delete(tile);
+        done(undefined, tile);
+      },
+    );
     return tile;
   }
 }
