@@ -533,11 +533,14 @@ export async function yearFigures(browser: Browser, log: (s: string) => void) {
   );
   const demoYear = await yearAnswer(log);
   const out: Figures = {};
+  // BENCH_YEAR_ZOOM_ONLY=1: only the generated year at 4× CPU, for quick runs of its zoom and pan frames.
+  const zoomOnly = process.env.BENCH_YEAR_ZOOM_ONLY === '1';
   for (const [label, year] of [
     ['generated year', drive],
     ['demo year', demoYear],
   ] as const) {
-    const plain = await figuresOf(browser, label, year, log, 1);
+    if (zoomOnly && year !== drive) continue;
+    const plain = zoomOnly ? {} : await figuresOf(browser, label, year, log, 1);
     const slow = await figuresOf(browser, label, year, log, 4);
     Object.assign(out, besideEachOther(plain, slow));
   }

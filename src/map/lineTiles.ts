@@ -12,6 +12,25 @@ import type { TiledLineOptions } from './mapTypes.ts';
 const PANE = 'velmoraLine';
 const SIZE = 256;
 
+/**
+ * Puts a drawn tile on its canvas: a worker's bitmap is handed over as it
+ * is (not drawn again, and cheaper to put on screen), a canvas drawn here is
+ * copied.
+ */
+function showTile(tile: HTMLCanvasElement, image: ImageBitmap | HTMLCanvasElement): void {
+  if (image instanceof HTMLCanvasElement) {
+    tile.getContext('2d')?.drawImage(image, 0, 0);
+    return;
+  }
+  const shown = tile.getContext('bitmaprenderer');
+  if (shown) {
+    shown.transferFromImageBitmap(image);
+    return;
+  }
+  tile.getContext('2d')?.drawImage(image, 0, 0);
+  image.close();
+}
+
 export class TiledLineLayer extends FilteredGridLayer {
   /** The line's corners in world pixels of zoom 0, and its reach in pixels. */
   private outline = { minX: 0, maxX: 0, minY: 0, maxY: 0, pad: 0 };
@@ -88,11 +107,7 @@ export class TiledLineLayer extends FilteredGridLayer {
     this.o.renderTile(coords.z, coords.x, coords.y, SIZE, ratio, drawing.signal).then(
       (image) => {
         this.drawing.delete(tile);
-        if (image) {
-          const ctx = tile.getContext('2d');
-          ctx?.drawImage(image, 0, 0);
-          if ('close' in image) image.close();
-        }
+        if (image) showTile(tile, image);
         done(undefined, tile);
       },
       () => {

@@ -7,6 +7,7 @@ import { deploy } from '../frame/settings/deploy.ts';
 import { h } from '../frame/shell/dom.ts';
 import { tr, trText } from '../frame/shell/i18n.ts';
 import { onSchemeChange, scheme } from '../frame/shell/theme.ts';
+import { PacedTileLayer } from './pacedTiles.ts';
 
 interface BaseLayer {
   name: string;
@@ -45,12 +46,12 @@ export function baseLayers(): { layers: BaseLayer[]; maxZoom: number } {
   // otherwise its own tiles, which the dark scheme darkens with a filter.
   const layers = configured.map((b) => {
     const common = { attribution: b.attribution, maxZoom: b.maxZoom ?? 19 };
-    const light = L.tileLayer(b.url, {
+    const light = new PacedTileLayer(b.url, {
       ...common,
       className: b.url_dark ? 'velmora-tiles' : 'velmora-tiles velmora-tiles-filtered',
     });
     const dark = b.url_dark
-      ? L.tileLayer(b.url_dark, { ...common, className: 'velmora-tiles' })
+      ? new PacedTileLayer(b.url_dark, { ...common, className: 'velmora-tiles' })
       : light;
     return { name: b.name, light, dark };
   });

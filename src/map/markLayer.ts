@@ -14,8 +14,9 @@
  * a few thousand images.
  *
  * After the first drawing, a new one is made on a second canvas a slice per
- * frame, beside the frame where Leaflet redraws its lines, and shown whole
- * when done: zooming and panning never wait for thousands of images at once.
+ * frame from the frame after the move or zoom ended (which has Leaflet's own
+ * work), and shown whole when done: zooming and panning never wait for
+ * thousands of images at once.
  *
  * Taps are tested against what is shown, topmost first, so a tap always finds
  * a mark the user sees, never one hidden or left out. The grid of shown marks
@@ -107,6 +108,8 @@ export class MarkCanvasLayer extends L.Layer {
   /** Cells of the shown canvas to its marks (positions in its lists) that reach into them. */
   private grid: Map<number, number[]> | null = null;
   private frame = 0;
+  /** The frame asked for follows the end of a move or zoom. */
+  private moved = false;
   /** A drawing was asked for whatever the placement (an image has arrived). */
   private forced = false;
   /** Whether a drawing with marks has been shown: until then drawings are made whole. */
@@ -290,6 +293,7 @@ export class MarkCanvasLayer extends L.Layer {
       this.markDrawn(shown);
       return;
     }
+    this.moved = true;
     this.schedule();
   }
 
@@ -308,8 +312,16 @@ export class MarkCanvasLayer extends L.Layer {
       return;
     }
     const first = !this.hadMarks;
-    if (next.state !== place.state || this.forced) this.begin(next, place);
+    const fresh = next.state !== place.state || this.forced;
+    if (fresh) this.begin(next, place);
     this.forced = false;
+    // The frame that ends a move or zoom has the map's own work to do: images from the next.
+    const settling = this.moved;
+    this.moved = false;
+    if (settling && fresh && !first && next.index.length > 0) {
+      this.schedule();
+      return;
+    }
     // The first drawing is made whole: the loading indicator is still up.
     const budget = first ? Infinity : SLICE;
     const until = first ? Infinity : performance.now() + SLICE_MS;

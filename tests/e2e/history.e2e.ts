@@ -604,9 +604,18 @@ describe('path marks and info windows', () => {
         const r = tile.getBoundingClientRect();
         if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) continue;
         const k = tile.width / r.width;
-        const px = tile
-          .getContext('2d')!
-          .getImageData(Math.floor((x - r.left) * k), Math.floor((y - r.top) * k), 1, 1).data;
+        // A tile may show a worker's bitmap as it is: its pixels are read from a copy.
+        const copy = document.createElement('canvas');
+        copy.width = tile.width;
+        copy.height = tile.height;
+        const g = copy.getContext('2d')!;
+        g.drawImage(tile, 0, 0);
+        const px = g.getImageData(
+          Math.floor((x - r.left) * k),
+          Math.floor((y - r.top) * k),
+          1,
+          1,
+        ).data;
         return Array.from(px);
       }
       return null;

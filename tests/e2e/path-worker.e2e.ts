@@ -90,7 +90,13 @@ function lineDrawn(page: Page): Promise<boolean> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLCanvasElement>('#path_canvas .velmora-line canvas')].some(
       (tile) => {
-        const data = tile.getContext('2d')!.getImageData(0, 0, tile.width, tile.height).data;
+        // A tile may show a worker's bitmap as it is: its pixels are read from a copy.
+        const copy = document.createElement('canvas');
+        copy.width = tile.width;
+        copy.height = tile.height;
+        const g = copy.getContext('2d')!;
+        g.drawImage(tile, 0, 0);
+        const data = g.getImageData(0, 0, tile.width, tile.height).data;
         for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
         return false;
       },

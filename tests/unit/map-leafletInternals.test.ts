@@ -77,6 +77,55 @@ describe('Leaflet internals', () => {
     expect(tilesLoading(done)).toBe(false);
   });
 
+  it("tile layers keep _tiles, _tileZoom and a _removeTile of their own over the grid layer's", () => {
+    const own = (o: object, k: string) => typeof (o as Record<string, unknown>)[k] === 'function';
+    expect(own(L.GridLayer.prototype, '_removeTile')).toBe(true);
+    expect(own(L.TileLayer.prototype, '_removeTile')).toBe(true);
+    expect(L.TileLayer.prototype).not.toHaveProperty(
+      '_removeTile',
+      (L.GridLayer.prototype as unknown as Record<string, unknown>)._removeTile,
+    );
+    const map = newMap();
+    const layer = L.tileLayer('/t/{z}/{x}/{y}.png').addTo(map);
+    const inner = layer as unknown as {
+      _tileZoom?: number;
+      _tiles: Record<string, { el: unknown }>;
+    };
+    expect(inner._tileZoom).toBe(3);
+    const first = Object.values(inner._tiles)[0];
+    expect(first?.el).toBeInstanceOf(HTMLImageElement);
+  });
+
+  it('grid layers keep their levels and the hooks that their own _updateLevels calls', () => {
+    const proto = L.GridLayer.prototype as unknown as Record<string, unknown>;
+    for (const k of [
+      '_updateLevels',
+      '_onUpdateLevel',
+      '_removeTilesAtZoom',
+      '_onRemoveLevel',
+      '_onCreateLevel',
+      '_setZoomTransform',
+    ]) {
+      expect(typeof proto[k], k).toBe('function');
+    }
+    const map = newMap();
+    const layer = new Tiles(() => true).addTo(map);
+    const inner = layer as unknown as {
+      _levels: Record<number, { el: HTMLElement; origin: L.Point; zoom: number }>;
+      _level: unknown;
+      _container: HTMLElement;
+    };
+    const level = inner._levels[3]!;
+    expect(inner._level).toBe(level);
+    expect(level.zoom).toBe(3);
+    expect(level.origin).toBeInstanceOf(L.Point);
+    expect(level.el.parentElement).toBe(inner._container);
+    expect(level.el.className).toBe('leaflet-tile-container leaflet-zoom-animated');
+    // Moved to another zoom, the emptied level goes and the new one is made.
+    map.setZoom(5, { animate: false });
+    expect(Object.keys(inner._levels)).toEqual(['5']);
+  });
+
   it('_zoomAnimated is set at creation, and _animatingZoom while a zoom animates', async () => {
     const map = newMap();
     expect(Object.prototype.hasOwnProperty.call(map, '_zoomAnimated')).toBe(true);
