@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loaderShown, useHarness, waitForScreen } from './harness.ts';
 import { openInfoWindows, openScriptedTrips, screenPoint } from './tracking-helpers.ts';
+import { lineDrawn } from './line-tiles.ts';
 
 const h = useHarness({ historyDays: 1 });
 
@@ -31,19 +32,6 @@ const TRACKS = [
   { timestamp: START, address: 'A', odometerKM: '100.00', speed: '0' },
   { timestamp: START + FIXES - 1, address: 'B', odometerKM: '140.00', speed: '0' },
 ];
-
-/** Whether some of the line is drawn in its tiles. */
-function lineDrawn(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLCanvasElement>('#path_canvas .velmora-line canvas')].some(
-      (tile) => {
-        const data = tile.getContext('2d')!.getImageData(0, 0, tile.width, tile.height).data;
-        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
-        return false;
-      },
-    ),
-  );
-}
 
 const figure = (page: Page, name: string) =>
   page.innerText(`#path_page [name=path_summary] [data-figure=${name}] .path-summary-value`);

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alerts, loaderShown, useHarness, waitForScreen } from './harness.ts';
 import { logIn, readsHandled } from './tracking-helpers.ts';
+import { lineDrawn } from './line-tiles.ts';
 
 const h = useHarness({ historyDays: 2 });
 
@@ -83,25 +84,6 @@ async function openTrips(page: Page): Promise<void> {
   );
   await page.click('#select_range_page [name=select_path]');
   await waitForScreen(page, 'tracks_page');
-}
-
-/** Opacity of the line's tile pixels on screen: true when some of the line is drawn. */
-function lineDrawn(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLCanvasElement>('#path_canvas .velmora-line canvas')].some(
-      (tile) => {
-        // A tile may show a worker's bitmap as it is: its pixels are read from a copy.
-        const copy = document.createElement('canvas');
-        copy.width = tile.width;
-        copy.height = tile.height;
-        const g = copy.getContext('2d')!;
-        g.drawImage(tile, 0, 0);
-        const data = g.getImageData(0, 0, tile.width, tile.height).data;
-        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
-        return false;
-      },
-    ),
-  );
 }
 
 const marksDrawn = (page: Page) =>
