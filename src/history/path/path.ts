@@ -27,13 +27,14 @@ import {
 import type { MapCanvas, ShowingToken } from '../../map/mapScreen.ts';
 import type { MapView } from '../../map/mapview.ts';
 import { loadPath, releasePath, warmPathWorkers } from './pathLoader.ts';
-import type { LoadedPath, PathDetail, PathHandle, PathRequest } from './pathLoader.ts';
+import type { LoadedPath, PathHandle, PathRequest } from './pathLoader.ts';
 import { addressOf } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 import type * as PathToolsNS from './pathTools.ts';
 import { fixTime } from '../../frame/domain/datetime.ts';
 import { MARK_CODE, markCodeImage } from './pathMarks.ts';
 import type { PathPoint, PointSource } from './pathMarks.ts';
+import type { PathDetail } from './pathMessages.ts';
 import { NO_PATHS } from '../range/range.ts';
 import { frameTimes } from '../range/timeFrame.ts';
 import { installEvents, leavePathEvents, showPathEvents } from './eventsPanel.ts';
@@ -257,30 +258,26 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     performance.mark('velmora:path:drawn');
     if (!tools) return;
     // The summary and the replay go through every fix: in a handler of their
-    // own once the drawn map is painted and their figures have come, so that a
-    // long path's drawing and its figures do not make one long freeze, and the
-    // drawing waits for neither.
-    void Promise.all([figures, afterPaint()]).then(
-      ([worked]) =>
-        enqueue('path tools', () => {
-          if (showing !== s) return;
-          tools.attachPathTools({
-            view,
-            points: pointSource(fixes),
-            series: {
-              length: fixes.count,
-              lat: fixes.lat,
-              lng: fixes.lng,
-              time: fixes.timestamp,
-              speed: fixes.speed,
-              altitude: fixes.altitude,
-            },
-            figures: worked,
-            alive: () => showing === s,
-          });
-        }),
-      // No tools where their figures cannot be worked out: the map stays as drawn.
-      () => undefined,
+    // own once the drawn map is painted, so that a long path's drawing and its
+    // figures do not make one long freeze, and the drawing waits for neither.
+    void afterPaint().then(() =>
+      enqueue('path tools', () => {
+        if (showing !== s) return;
+        tools.attachPathTools({
+          view,
+          points: pointSource(fixes),
+          series: {
+            length: fixes.count,
+            lat: fixes.lat,
+            lng: fixes.lng,
+            time: fixes.timestamp,
+            speed: fixes.speed,
+            altitude: fixes.altitude,
+          },
+          figures,
+          alive: () => showing === s,
+        });
+      }),
     );
   });
 }

@@ -18,9 +18,8 @@ import type { RenderTile } from '../../map/lineTilesPool.ts';
 import { Dispatcher, WorkerFailure } from '../../map/workerPool.ts';
 import type { Actor } from '../../map/workerPool.ts';
 import type { EventsParams } from './eventsMessages.ts';
-import type { PathPlace, PathRequests, ReadResult } from './pathMessages.ts';
+import type { PathDetail, PathPlace, PathRequests, ReadResult } from './pathMessages.ts';
 import { fixSeries, pathFigures } from './pathFigures.ts';
-import type { PathFigures } from './pathFigures.ts';
 import { preparePath } from './pathPrep.ts';
 import type { PreparedPath } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
@@ -30,12 +29,6 @@ import type { FixColumns } from './positionsReader.ts';
  * A path read: where it lies and its line's tiles at once, its fixes and
  * marks when they are prepared (rejected when they cannot be).
  */
-/** A path's fixes and marks; the tools' figures of its fixes come after. */
-export interface PathDetail {
-  path: PreparedPath;
-  figures: Promise<PathFigures>;
-}
-
 export interface LoadedPath {
   place: PathPlace;
   prepared: Promise<PathDetail>;
@@ -156,7 +149,7 @@ async function readHere(
     if (!fixes || fixes.count === 0) return null;
     return {
       path: preparePath(fixes, maxZoom),
-      figures: Promise.resolve(pathFigures(fixSeries(fixes), now)),
+      figures: pathFigures(fixSeries(fixes), now),
     };
   } catch {
     return 'failed';
@@ -168,22 +161,12 @@ async function readHere(
  * its line: the other workers at once, the reader too once it has prepared
  * the marks.
  */
-function loadedOf(
-  reader: Actor<PathRequests>,
-  r: ReadResult,
-  req: PathRequest,
-  now: number,
-): LoadedPath | null {
+function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest): LoadedPath | null {
   const place = r.path;
   if (!place) return null;
-  const prepared = reader.request('marks', { path: req.path }).result.then((path) => {
-    if (!path) throw new Error('the path read is no longer held');
-    // Worked out here from the fixes where the worker no longer can.
-    const here = () => pathFigures(fixSeries(path.fixes), now);
-    const figures = reader
-      .request('figures', { path: req.path })
-      .result.then((f) => f ?? here(), here);
-    return { path, figures };
+  const prepared = reader.request('marks', { path: req.path }).result.then((p) => {
+    if (!p) throw new Error('the path read is no longer held');
+    return p;
   });
   // The other workers get a copy of the line each and draw its tiles too.
   const drawers: Array<Actor<PathRequests>> = [];
@@ -297,7 +280,7 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
         done();
       });
       job.result.then(
-        (r) => settled(() => on.answer(loadedOf(reader, r, req, now))),
+        (r) => settled(() => on.answer(loadedOf(reader, r, req))),
         (err: unknown) => {
           // An answer that is no JSON is a failed request: nothing is shown.
           if (err instanceof WorkerFailure && err.name === 'NotJSON') done();

@@ -26,6 +26,12 @@ export interface PathPlace {
   end: { lat: number; lng: number };
 }
 
+/** A path's fixes and marks, with the tools' figures of its fixes. */
+export interface PathDetail {
+  path: PreparedPath;
+  figures: PathFigures;
+}
+
 export interface ReadResult {
   /** Where the path lies, or null when the answer holds no usable record. */
   path: PathPlace | null;
@@ -41,13 +47,7 @@ export type PathRequests = LineRequests & {
    * without points, they stay with the workers that draw it); null when
    * that path is no longer the one held.
    */
-  marks: { params: { path: number }; result: PreparedPath | null };
-  /**
-   * The tools' figures of the path whose marks were asked for last, worked
-   * out after the marks are sent so that the map waits for none of them;
-   * null when that path is no longer the one held.
-   */
-  figures: { params: { path: number }; result: PathFigures | null };
+  marks: { params: { path: number }; result: PathDetail | null };
   /** Nothing is shown any more: the line the worker holds can go. */
   release: { params: null; result: null };
   /** The events of a frame's fixes, packed (`packEvents`). */

@@ -11,8 +11,7 @@ import { lineLevels } from '../../map/lineLevels.ts';
 import { holdLine, lineHandlers, releaseLine, warmLineDrawing } from '../../map/lineWorker.ts';
 import { computeEvents, packEvents } from '../../map/trackEvents.ts';
 import { serve } from '../../map/workerActor.ts';
-import type { FixColumnsWithAltitude } from '../range/fixSanity.ts';
-import { figuresTransfer, pathFigures } from './pathFigures.ts';
+import { figuresTransfer, fixSeries, pathFigures } from './pathFigures.ts';
 import type { PathRequests } from './pathMessages.ts';
 import { prepareLine, prepareMarks, transferables } from './pathPrep.ts';
 import type { PreparedLine } from './pathPrep.ts';
@@ -28,9 +27,6 @@ let read: {
   maxZoom: number;
   now: number;
 } | null = null;
-
-/** Copies of the fixes whose marks were sent last, until their figures are asked for. */
-let figuresOf: { path: number; series: FixColumnsWithAltitude; now: number } | null = null;
 
 /**
  * Fixes up to which the other workers get a copy of the line and help draw
@@ -83,43 +79,23 @@ serve<PathRequests>({
       if (held?.path !== job) return { value: null };
       read = null;
       const path = prepareMarks(held.fixes, held.line, held.maxZoom);
-      // The fixes go to the page without a copy: the figures are worked out from copies of theirs.
-      const f = held.fixes;
-      figuresOf = {
-        path: job,
-        series: {
-          length: f.count,
-          lat: f.lat.slice(),
-          lng: f.lng.slice(),
-          time: f.timestamp.slice(),
-          speed: f.speed.slice(),
-          altitude: f.altitude.slice(),
-        },
-        now: held.now,
-      };
+      const figures = pathFigures(fixSeries(held.fixes), held.now);
       const sent = {
         ...path,
         // The marks are made: the page has no use for every fix's code.
         codes: new Uint8Array(0),
         line: { x0: new Float64Array(0), y0: new Float64Array(0), byZoom: [], recent: [] },
       };
-      return { value: sent, transfer: transferables(sent) };
-    },
-  },
-  figures: {
-    request: ({ path: job }) => {
-      const held = figuresOf;
-      figuresOf = null;
-      if (held?.path !== job) return { value: null };
-      const figures = pathFigures(held.series, held.now);
-      return { value: figures, transfer: figuresTransfer(figures) };
+      return {
+        value: { path: sent, figures },
+        transfer: [...transferables(sent), ...figuresTransfer(figures)],
+      };
     },
   },
   release: {
     request: () => {
       releaseLine();
       read = null;
-      figuresOf = null;
       return { value: null };
     },
   },
