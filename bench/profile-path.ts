@@ -24,33 +24,11 @@ import {
   tapTotalPath,
 } from './history-app.ts';
 import { serveYear } from './history-year.ts';
+import { nameNodes } from './trace.ts';
+import type { TraceEvent } from './trace.ts';
 
 /** The demo year's answer, as the year's benchmark keeps it (run that once first). */
 const YEAR = join(process.cwd(), '.tmp', 'bench', 'year-30s.json');
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  id?: string;
-  args?: {
-    name?: string;
-    data?: {
-      startTime?: number;
-      cpuProfile?: {
-        nodes?: Array<{
-          id: number;
-          callFrame: { functionName: string; url?: string; lineNumber: number };
-        }>;
-        samples?: number[];
-      };
-      timeDeltas?: number[];
-    };
-  };
-}
 
 /** Self time per function, per thread, from the trace's CPU samples. */
 function profileOf(events: TraceEvent[]): Map<string, Map<string, number>> {
@@ -68,14 +46,7 @@ function profileOf(events: TraceEvent[]): Map<string, Map<string, number>> {
     const nodes = frames.get(key) ?? new Map<number, string>();
     frames.set(key, nodes);
     const profile = e.args?.data?.cpuProfile;
-    for (const n of profile?.nodes ?? []) {
-      const f = n.callFrame;
-      const file = (f.url ?? '').split('/').pop() ?? '';
-      nodes.set(
-        n.id,
-        `${f.functionName || '(anonymous)'} ${file}${file ? `:${f.lineNumber + 1}` : ''}`,
-      );
-    }
+    nameNodes(profile, nodes);
     const deltas = e.args?.data?.timeDeltas ?? [];
     const self = out.get(thread) ?? new Map<string, number>();
     out.set(thread, self);

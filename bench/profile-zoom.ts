@@ -20,31 +20,8 @@ import type { Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/browser.ts';
 import { frames, makePositions, openRangeScreen } from './history-app.ts';
 import { serveYear } from './history-year.ts';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  id?: string;
-  args?: {
-    name?: string;
-    data?: {
-      startTime?: number;
-      cpuProfile?: {
-        nodes?: Array<{
-          id: number;
-          parent?: number;
-          callFrame: { functionName: string; url?: string; lineNumber: number };
-        }>;
-        samples?: number[];
-      };
-      timeDeltas?: number[];
-    };
-  };
-}
+import { nameNodes } from './trace.ts';
+import type { TraceEvent } from './trace.ts';
 
 /** The main thread's CPU samples: time (µs, trace clock) and function name. */
 function mainSamples(events: TraceEvent[], main: string): Array<{ ts: number; name: string }> {
@@ -64,14 +41,7 @@ function mainSamples(events: TraceEvent[], main: string): Array<{ ts: number; na
     const nodes = names.get(key) ?? new Map<number, string>();
     names.set(key, nodes);
     const profile = e.args?.data?.cpuProfile;
-    for (const n of profile?.nodes ?? []) {
-      const f = n.callFrame;
-      const file = (f.url ?? '').split('/').pop() ?? '';
-      nodes.set(
-        n.id,
-        `${f.functionName || '(anonymous)'} ${file}${file ? `:${f.lineNumber + 1}` : ''}`,
-      );
-    }
+    nameNodes(profile, nodes);
     let t = clock.get(key) ?? start.get(key)!;
     const deltas = e.args?.data?.timeDeltas ?? [];
     (profile?.samples ?? []).forEach((id, i) => {
