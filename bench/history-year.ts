@@ -297,6 +297,24 @@ export async function appYear(browser: Browser, url: string, rate: number): Prom
       }),
   );
   const longTask = await longestTask(page, r.start, r.end);
+  // BENCH_VERBOSE=1: where the long tasks fell, beside the app's marks, from the request on.
+  if (process.env.BENCH_VERBOSE) {
+    console.log(
+      '  long tasks from the request:',
+      await page.evaluate((start) => {
+        const w = window as unknown as { __long: Array<{ start: number; ms: number }> };
+        const at = (t: number) => (t - start).toFixed(0);
+        const tasks = w.__long
+          .filter((t) => t.start + t.ms >= start)
+          .map((t) => `${at(t.start)}+${t.ms.toFixed(0)}`);
+        const marks = performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('velmora:path'))
+          .map((m) => `${m.name.replace('velmora:path:', '')}@${at(m.startTime)}`);
+        return [...tasks, ...marks].join(' ');
+      }, r.start),
+    );
+  }
   const marksDrawn = Number(
     await page.getAttribute('#path_canvas canvas.velmora-marks', 'data-drawn'),
   );
