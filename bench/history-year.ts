@@ -17,7 +17,7 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Leaflet from 'leaflet';
 import { BLANK_PNG, TYPES, frames, makePositions, openRangeScreen } from './history-app.ts';
 import { workerHeapsMB } from './workerHeap.ts';
@@ -334,23 +334,30 @@ async function bareYear(
   withMoves: boolean,
   rate: number,
 ): Promise<{ ms: number; longTask: number; zoom: number; pan: number }> {
-  const capped = await Promise.race([
-    bareYearRun(browser, url, withMoves, rate),
-    new Promise<null>((r) => setTimeout(() => r(null), BARE_CAP_MS * rate)),
-  ]);
-  return capped ?? { ms: Infinity, longTask: Infinity, zoom: NaN, pan: NaN };
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const capped = await Promise.race([
+      bareYearRun(context, url, withMoves, rate),
+      new Promise<null>((r) => (timer = setTimeout(() => r(null), BARE_CAP_MS * rate))),
+    ]);
+    return capped ?? { ms: Infinity, longTask: Infinity, zoom: NaN, pan: NaN };
+  } finally {
+    clearTimeout(timer);
+    // A bare line given up would go on parsing and drawing beside the path map's next showings.
+    await context.close().catch(() => undefined);
+  }
 }
 
 /** A bare line that has not drawn by then (times the CPU slow-down) is given up (its page may have died). */
 const BARE_CAP_MS = 90_000;
 
 async function bareYearRun(
-  browser: Browser,
+  context: BrowserContext,
   url: string,
   withMoves: boolean,
   rate: number,
 ): Promise<{ ms: number; longTask: number; zoom: number; pan: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(LONG_TASKS);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('  bare line page error:', e.message));
