@@ -7,19 +7,12 @@
 import { drawLineTile } from './lineLevels.ts';
 import type { LineLevels, LineStyle } from './lineLevels.ts';
 import type { LineRequests } from './lineWorker.ts';
-import type { TileImage } from './mapTypes.ts';
+import type { RenderTile } from './mapTypes.ts';
 import { WORKER_LOST } from './workerMessages.ts';
 import { WorkerFailure } from './workerPool.ts';
 import type { Actor, Dispatcher } from './workerPool.ts';
 
-export type RenderTile = (
-  z: number,
-  x: number,
-  y: number,
-  size: number,
-  ratio: number,
-  signal?: AbortSignal,
-) => Promise<TileImage>;
+export type { RenderTile };
 
 /** Tiles drawn on the page. */
 export function pageTiles(levels: LineLevels, style: LineStyle): RenderTile {

@@ -172,19 +172,21 @@ export interface PackedMarks {
 
 export type TileImage = ImageBitmap | HTMLCanvasElement | null;
 
+/**
+ * Draws tile (x, y) of zoom z, `size` px square, at `ratio` device pixels
+ * per pixel; `signal` is aborted when the map drops the tile before it is drawn.
+ */
+export type RenderTile = (
+  z: number,
+  x: number,
+  y: number,
+  size: number,
+  ratio: number,
+  signal?: AbortSignal,
+) => Promise<TileImage>;
+
 export interface TiledLineOptions {
-  /**
-   * Draws tile (x, y) of zoom z, `size` px square, at `ratio` device pixels
-   * per pixel; `signal` is aborted when the map drops the tile before it is drawn.
-   */
-  renderTile: (
-    z: number,
-    x: number,
-    y: number,
-    size: number,
-    ratio: number,
-    signal?: AbortSignal,
-  ) => Promise<TileImage>;
+  renderTile: RenderTile;
   /** South-west and north-east corners of the line: no tile is asked for beyond them. */
   bounds: [[number, number], [number, number]];
   /** Pixels the line reaches beyond its points (half its width and a little). */

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, useHarness, waitForScreen } from './harness.ts';
-import { logIn, openInfoWindows, screenPoint } from './tracking-helpers.ts';
+import { logIn, openInfoWindows, screenPoint, scriptPositions } from './tracking-helpers.ts';
 
 const h = useHarness({ historyDays: 2 });
 
@@ -63,15 +63,7 @@ async function openPath(page: Page, markers: unknown[]): Promise<void> {
   await page.click(`${RANGE} [name=select_path]`);
   await waitForScreen(page, 'tracks_page');
   if (markers.length > 0) {
-    await page.route('**/data-request.php?*', (route) =>
-      route.request().url().includes('fromdate')
-        ? route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: JSON.stringify({ markers }),
-          })
-        : route.continue(),
-    );
+    await scriptPositions(page, markers);
   }
   await page.click('#tracks_page [name=total_path]');
   await waitForScreen(page, 'path_page');

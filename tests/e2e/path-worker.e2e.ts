@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alerts, loaderShown, useHarness, waitForScreen } from './harness.ts';
-import { logIn, readsHandled } from './tracking-helpers.ts';
+import { logIn, readsHandled, scriptPositions } from './tracking-helpers.ts';
 import { lineDrawn } from './line-tiles.ts';
 
 const h = useHarness({ historyDays: 2 });
@@ -73,15 +73,7 @@ async function openTrips(page: Page): Promise<void> {
   await page.click('#map_page [data-nav="Path"]');
   await waitForScreen(page, 'select_range_page');
   await page.selectOption('#select_range_page [name=range]', '24');
-  await page.route('**/data-request.php?*', (route) =>
-    route.request().url().includes('fromdate')
-      ? route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          body: JSON.stringify({ markers }),
-        })
-      : route.continue(),
-  );
+  await scriptPositions(page, markers);
   await page.click('#select_range_page [name=select_path]');
   await waitForScreen(page, 'tracks_page');
 }

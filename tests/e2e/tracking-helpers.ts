@@ -187,6 +187,19 @@ export function chipOf(page: Page, id: string) {
   }, id);
 }
 
+/** The Positions answer of a time frame gives `markers`; last positions still come from the server. */
+export async function scriptPositions(page: Page, markers: unknown[]): Promise<void> {
+  await page.route('**/data-request.php?*', (r) =>
+    new URL(r.request().url()).searchParams.has('fromdate')
+      ? r.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ markers }),
+        })
+      : r.continue(),
+  );
+}
+
 /**
  * Logged in, on the trips screen of a scripted time frame: the Trips answer
  * gives `tracks`, the frame's Positions answer `markers`; last positions
@@ -204,11 +217,7 @@ export async function openScriptedTrips(
     body: JSON.stringify(body),
   });
   await page.route('**/tracks-request.php*', (r) => r.fulfill(json({ tracks })));
-  await page.route('**/data-request.php?*', (r) =>
-    new URL(r.request().url()).searchParams.has('fromdate')
-      ? r.fulfill(json({ markers }))
-      : r.continue(),
-  );
+  await scriptPositions(page, markers);
   await loginAsDemo(page, server);
   await navigate(page, '#map_page [data-nav="Path"]', 'select_range_page');
   await page.selectOption('#select_range_page [name=range]', '24');

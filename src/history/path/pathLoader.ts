@@ -20,8 +20,7 @@ import type { Actor } from '../../map/workerPool.ts';
 import type { EventsParams } from './eventsMessages.ts';
 import type { PathDetail, PathPlace, PathRequests, ReadResult } from './pathMessages.ts';
 import { fixSeries, pathFigures } from './pathFigures.ts';
-import { preparePath } from './pathPrep.ts';
-import type { PreparedPath } from './pathPrep.ts';
+import { placeOf, preparePath } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 
@@ -33,18 +32,6 @@ export interface LoadedPath {
   place: PathPlace;
   prepared: Promise<PathDetail>;
   renderTile: RenderTile;
-}
-
-/** Where a prepared path lies. */
-function placeOf(path: PreparedPath): PathPlace {
-  const { fixes } = path;
-  const last = fixes.count - 1;
-  return {
-    count: fixes.count,
-    bounds: path.bounds,
-    start: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
-    end: { lat: fixes.lat[last]!, lng: fixes.lng[last]! },
-  };
 }
 
 /** What the path screen is told of its read, each on the UI thread. */
@@ -251,7 +238,7 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
             settled(() =>
               on.answer(
                 read && {
-                  place: placeOf(read.path),
+                  place: placeOf(read.path.fixes, read.path.bounds),
                   prepared: Promise.resolve(read),
                   renderTile: pageTiles(read.path.line, req.style),
                 },

@@ -2,7 +2,9 @@
 import type { LineRequests } from '../../map/lineWorker.ts';
 import type { EventsParams } from './eventsMessages.ts';
 import type { PathFigures } from './pathFigures.ts';
-import type { PreparedPath } from './pathPrep.ts';
+import type { PathPlace, PreparedPath } from './pathPrep.ts';
+
+export type { PathPlace };
 
 export interface ReadParams {
   /** The path read, for its tiles. */
@@ -14,16 +16,6 @@ export interface ReadParams {
   copies: number;
   /** The phone's clock at the request, Unix seconds: fixes too far ahead of it are not sound. */
   now: number;
-}
-
-/** Where a read path lies: known, and its line drawn, before its marks are prepared. */
-export interface PathPlace {
-  /** Fixes kept. */
-  count: number;
-  bounds: { south: number; west: number; north: number; east: number };
-  /** The first and the last fix. */
-  start: { lat: number; lng: number };
-  end: { lat: number; lng: number };
 }
 
 /** A path's fixes and marks, with the tools' figures of its fixes. */

@@ -136,6 +136,27 @@ export function thinMarks(
   return zoomOf;
 }
 
+/** Where a read path lies: known, and its line drawn, before its marks are prepared. */
+export interface PathPlace {
+  /** Fixes kept. */
+  count: number;
+  bounds: { south: number; west: number; north: number; east: number };
+  /** The first and the last fix. */
+  start: { lat: number; lng: number };
+  end: { lat: number; lng: number };
+}
+
+/** Where the fixes lie, within `bounds`. */
+export function placeOf(fixes: FixColumns, bounds: PathPlace['bounds']): PathPlace {
+  const last = fixes.count - 1;
+  return {
+    count: fixes.count,
+    bounds,
+    start: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
+    end: { lat: fixes.lat[last]!, lng: fixes.lng[last]! },
+  };
+}
+
 /** What the line needs of the fixes: their world pixels and their bounds. */
 export interface PreparedLine {
   x0: Float64Array;

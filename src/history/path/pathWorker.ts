@@ -13,7 +13,7 @@ import { computeEvents, packEvents } from '../../map/trackEvents.ts';
 import { serve } from '../../map/workerActor.ts';
 import { figuresTransfer, fixSeries, pathFigures } from './pathFigures.ts';
 import type { PathRequests } from './pathMessages.ts';
-import { prepareLine, prepareMarks, transferables } from './pathPrep.ts';
+import { placeOf, prepareLine, prepareMarks, transferables } from './pathPrep.ts';
 import type { PreparedLine } from './pathPrep.ts';
 import { warmPathReading } from './pathWarm.ts';
 import { PositionsReader } from './positionsReader.ts';
@@ -51,13 +51,7 @@ serve<PathRequests>({
           const line = prepareLine(fixes);
           holdLine(job, lineLevels(line.x0, line.y0));
           read = { path: job, fixes, line, maxZoom, now };
-          const last = fixes.count - 1;
-          const place = {
-            count: fixes.count,
-            bounds: line.bounds,
-            start: { lat: fixes.lat[0]!, lng: fixes.lng[0]! },
-            end: { lat: fixes.lat[last]!, lng: fixes.lng[last]! },
-          };
+          const place = placeOf(fixes, line.bounds);
           // The line stays here for the tiles and the other workers get copies of its
           // points; the page gets none (it makes the line from the fixes if it must).
           const helpers = fixes.count <= HELPED_FIXES ? copies : 0;

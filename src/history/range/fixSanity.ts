@@ -15,7 +15,9 @@ export interface FixSeries {
   readonly length: number;
   readonly lat: ArrayLike<number>;
   readonly lng: ArrayLike<number>;
+  /** Unix seconds; NaN where the record's time is no number. */
   readonly time: ArrayLike<number>;
+  /** km/h; NaN where the record's speed is no number. */
   readonly speed: ArrayLike<number>;
 }
 

@@ -9,23 +9,13 @@
  */
 import { readNumber } from '../../frame/client/answers.ts';
 import { impossibleTime } from './fixSanity.ts';
+import type { FixSeries } from './fixSanity.ts';
 
 /** Shown where a figure cannot be read from the answers. */
 export const UNKNOWN = '–';
 
-/**
- * The fixes of a path as columns, one entry per fix in the order of the
- * answer. Plain arrays and typed arrays both fit.
- */
-export interface FixSeries {
-  readonly length: number;
-  readonly lat: ArrayLike<number>;
-  readonly lng: ArrayLike<number>;
-  /** Unix seconds; NaN where the record's time is no number. */
-  readonly time: ArrayLike<number>;
-  /** km/h; NaN where the record's speed is no number. */
-  readonly speed: ArrayLike<number>;
-}
+/** The fixes of a path as columns, in the order of the answer (see `fixSanity.ts`). */
+export type { FixSeries };
 
 /** A speed that can be used: a number, not below 0. */
 function readable(speed: number): boolean {
