@@ -35,9 +35,12 @@ export function holdLine(path: number, line: LineLevels): void {
   shown = { path, line };
 }
 
-/** Lets the line go: nothing is shown any more. */
-export function releaseLine(): void {
-  shown = null;
+/**
+ * Lets the line go, that of path `upTo` or of one before it: nothing is
+ * shown any more. A later path's line, come in meanwhile, stays.
+ */
+export function releaseLine(upTo: number): void {
+  if (shown && shown.path <= upTo) shown = null;
 }
 
 function drawTile(p: TileParams): ImageBitmap | null {
@@ -60,16 +63,16 @@ export function warmLineDrawing(): void {
   if (typeof OffscreenCanvas === 'undefined') return;
   const ctx = new OffscreenCanvas(256, 256).getContext('2d');
   if (!ctx) return;
-  // A wavy line across tile (512, 512) of zoom 10, a quarter of a world pixel of zoom 0 wide.
-  const n = 4000;
-  const x0 = Float64Array.from({ length: n }, (_, i) => 128 + (0.25 * i) / n);
+  // A wavy line across tile (512, 512) of zoom 10, a quarter of a world pixel of zoom 0 wide,
+  // there and back again a few times, as a tracker drives its roads.
+  const n = 20_000;
+  const x0 = Float64Array.from({ length: n }, (_, i) => 128 + (0.25 * ((i * 7) % n)) / n);
   const y0 = Float64Array.from(
     { length: n },
     (_, i) => 128 + 0.25 * (0.5 + 0.4 * Math.sin(i / 20)),
   );
-  const line = lineLevels(x0, y0);
-  for (let k = 0; k < 3; k++) {
-    drawLineTile(ctx, line, 10, 512, 512, 256, 1, { color: '#000000', weight: 4 });
+  for (let k = 0; k < 6; k++) {
+    drawLineTile(ctx, lineLevels(x0, y0), 10, 512, 512, 256, 1, { color: '#000000', weight: 4 });
   }
 }
 

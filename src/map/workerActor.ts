@@ -22,20 +22,20 @@ export interface RequestContext {
   readonly signal: AbortSignal;
 }
 
-/** Takes a streamed request's bytes, then gives its result. */
-export interface Sink<T> {
+/** Takes a streamed request's bytes, then gives its result (given what its end carries). */
+export interface Sink<T, Tail = unknown> {
   push(bytes: Uint8Array): void;
-  finish(): Reply<T> | Promise<Reply<T>>;
+  finish(tail?: Tail): Reply<T> | Promise<Reply<T>>;
 }
 
-type Handler<E extends { params: unknown; result: unknown }> =
+type Handler<E extends { params: unknown; result: unknown; tail?: unknown }> =
   | {
       request: (
         params: E['params'],
         ctx: RequestContext,
       ) => Reply<E['result']> | Promise<Reply<E['result']>>;
     }
-  | { stream: (params: E['params'], ctx: RequestContext) => Sink<E['result']> };
+  | { stream: (params: E['params'], ctx: RequestContext) => Sink<E['result'], E['tail']> };
 
 export type Handlers<R extends RequestTypes> = { [K in keyof R]: Handler<R[K]> };
 
@@ -138,7 +138,7 @@ export function serve<R extends RequestTypes>(
       }
       case 'end': {
         const sink = running.get(m.id)?.sink;
-        if (sink) void settle(m.id, () => sink.finish());
+        if (sink) void settle(m.id, () => sink.finish(m.tail));
         break;
       }
       case 'cancel': {

@@ -29,11 +29,11 @@ export interface Job<T> {
 }
 
 /** A request fed with bytes after it is opened. */
-export interface StreamJob<T> extends Job<T> {
+export interface StreamJob<T, Tail = unknown> extends Job<T> {
   /** Hands a chunk over to the worker (the chunk's buffer moves there). */
   push(bytes: Uint8Array): void;
-  /** No more bytes: the worker finishes the request. */
-  end(): void;
+  /** No more bytes: the worker finishes the request, given `tail` (its buffers in `transfer` move). */
+  end(tail?: Tail, transfer?: Transferable[]): void;
 }
 
 interface Waiting {
@@ -101,7 +101,10 @@ export class Actor<R extends RequestTypes> {
   }
 
   /** Opens a request whose bytes follow with `push`, ended by `end`. */
-  stream<K extends keyof R & string>(type: K, params: R[K]['params']): StreamJob<R[K]['result']> {
+  stream<K extends keyof R & string>(
+    type: K,
+    params: R[K]['params'],
+  ): StreamJob<R[K]['result'], R[K]['tail']> {
     const { id, job } = this.open(type, params, []);
     return {
       ...job,
@@ -112,8 +115,8 @@ export class Actor<R extends RequestTypes> {
         const own = whole ? bytes : bytes.slice();
         this.send({ kind: 'chunk', id, bytes: own }, [own.buffer as ArrayBuffer]);
       },
-      end: () => {
-        if (this.waiting.has(id)) this.send({ kind: 'end', id });
+      end: (tail, transfer = []) => {
+        if (this.waiting.has(id)) this.send({ kind: 'end', id, tail }, transfer);
       },
     };
   }

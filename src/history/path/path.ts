@@ -334,8 +334,9 @@ async function drawPath(): Promise<void> {
     },
   });
   canvas?.size();
-  // Read at the answer, which comes later than this.
-  if (canvas) req.fitArea = fitArea(canvas.canvas);
+  // Read at the answer: the screen is not laid out yet.
+  const el = canvas?.canvas;
+  if (el) req.fitArea = () => fitArea(el);
   // The map code and the worker load while the server answers.
   preloadMapView();
   void loadTools();

@@ -16,9 +16,10 @@ import type { LineLevels, LineStyle } from '../../map/lineLevels.ts';
 import { pageTiles, poolTiles } from '../../map/lineTilesPool.ts';
 import type { RenderTile } from '../../map/lineTilesPool.ts';
 import { Dispatcher, WorkerFailure } from '../../map/workerPool.ts';
-import type { Actor } from '../../map/workerPool.ts';
+import type { Actor, StreamJob } from '../../map/workerPool.ts';
 import type { EventsParams } from './eventsMessages.ts';
-import type { PathDetail, PathPlace, PathRequests, ReadResult } from './pathMessages.ts';
+import type { PathDetail, PathPlace, PathRequests, ReadResult, ReadTail } from './pathMessages.ts';
+import { cutPoints } from './answerParts.ts';
 import { fixSeries, pathFigures } from './pathFigures.ts';
 import { placeOf, preparePath } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
@@ -50,7 +51,7 @@ export interface PathRequest {
   maxZoom: number;
   style: LineStyle;
   /** Pixels of the view the path will be fitted into: its line's copy for that zoom is made ahead. */
-  fitArea?: { width: number; height: number };
+  fitArea?: () => { width: number; height: number };
 }
 
 /** The read of one showing: aborting it gives up the request and the reading. */
@@ -85,7 +86,8 @@ export function warmPathWorkers(): void {
  * copies are tens of megabytes in each worker.
  */
 export function releasePath(): void {
-  for (const job of pool.broadcast('release', null)) job.result.catch(() => undefined);
+  for (const job of pool.broadcast('release', { upTo: lastPath }))
+    job.result.catch(() => undefined);
 }
 
 /**
@@ -101,8 +103,48 @@ export function workOutEvents(params: EventsParams): Promise<Float64Array> | nul
     .result;
 }
 
+/**
+ * Bytes from which the last chunk of an answer is read in parts by the
+ * pool's workers at once, so a few hundred thousand fixes.
+ */
+const PARTS_FROM_BYTES = 2 << 20;
+
+/**
+ * Cuts the last chunk of an answer into parts, the first read by the
+ * answer's reader, the others by the other workers of the pool that have
+ * started; the tail to end the read with once they are read, or null (the
+ * chunk pushed whole) where it is not worth it.
+ */
+function readInParts(
+  bytes: Uint8Array,
+  reader: Actor<PathRequests>,
+  job: StreamJob<ReadResult, ReadTail>,
+): Promise<ReadTail> | null {
+  const helpers = pool.actors.filter((a) => a !== reader && a.ready && !a.lost);
+  const cuts = bytes.length >= PARTS_FROM_BYTES ? cutPoints(bytes, helpers.length + 1) : [];
+  if (cuts.length === 0) {
+    job.push(bytes);
+    return null;
+  }
+  const ends = [...cuts, bytes.length];
+  const parts = cuts.map((from, k) => {
+    const part = bytes.slice(from, ends[k + 1]);
+    return helpers[k]!.request('readPart', { bytes: part, last: k === cuts.length - 1 }, [
+      part.buffer,
+    ]).result;
+  });
+  job.push(bytes.subarray(0, cuts[0]));
+  const rest = bytes.subarray(cuts[0]);
+  return Promise.all(parts).then(
+    (read) => ({ rest, parts: read }),
+    () => ({ rest, parts: null }),
+  );
+}
+
 /** The read of the newest showing: only its answer is wanted. */
 let newest: PathHandle | null = null;
+/** The path of the newest read asked for. */
+let lastPath = 0;
 
 /** Reads the body to its end into `push`; true when every byte arrived. */
 async function pump(
@@ -168,7 +210,8 @@ function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest):
   // The copy of the line for the zoom the view will likely open at is made
   // while the page makes the map, not at its first tile.
   if (req.fitArea) {
-    const zoom = fitZoom(place.bounds, req.fitArea.width, req.fitArea.height, req.maxZoom);
+    const { width, height } = req.fitArea();
+    const zoom = fitZoom(place.bounds, width, height, req.maxZoom);
     for (const d of [reader, ...drawers]) {
       d.request('prepare', { path: req.path, zoom }).result.catch(() => undefined);
     }
@@ -210,6 +253,7 @@ function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest):
  */
 export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
   newest?.abort();
+  lastPath = req.path;
   const started = pool.start();
   // The clock the fixes are judged by (see `soundFixes`).
   const now = Date.now() / 1000;
@@ -255,11 +299,21 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
         now,
       });
       cancel = () => job.cancel();
+      // Each chunk goes on when the next comes: the last one, if long, is read in parts.
+      let held: Uint8Array | null = null;
       void pump(body, (bytes) => {
-        if (wanted) job.push(bytes);
-      }).then((complete) => {
+        if (!wanted) return;
+        if (held) job.push(held);
+        held = bytes;
+      }).then(async (complete) => {
         if (complete && wanted) {
-          job.end();
+          const tail = held && readInParts(held, reader, job);
+          if (!tail) {
+            job.end();
+            return;
+          }
+          const ended = await tail;
+          if (wanted) job.end(ended, [ended.rest.buffer as ArrayBuffer]);
           return;
         }
         // An answer cut off, or one nobody waits for any more.

@@ -1,5 +1,6 @@
 /** The requests the path screen's workers serve (see map/workerPool.ts). */
 import type { LineRequests } from '../../map/lineWorker.ts';
+import type { PartRead } from './answerParts.ts';
 import type { EventsParams } from './eventsMessages.ts';
 import type { PathFigures } from './pathFigures.ts';
 import type { PathPlace, PreparedPath } from './pathPrep.ts';
@@ -31,17 +32,29 @@ export interface ReadResult {
   lines: Array<{ x0: Float64Array; y0: Float64Array }>;
 }
 
+/**
+ * How a read ends when its last bytes were cut into parts read by the other
+ * workers (see `answerParts.ts`): the bytes after the first cut, read here
+ * if a cut did not hold, and the parts read, or null when one could not be.
+ */
+export interface ReadTail {
+  rest: Uint8Array;
+  parts: PartRead[] | null;
+}
+
 export type PathRequests = LineRequests & {
   /** A Positions answer, streamed in as its bytes arrive. */
-  read: { params: ReadParams; result: ReadResult };
+  read: { params: ReadParams; result: ReadResult; tail: ReadTail };
+  /** A part of a Positions answer's bytes, cut right before a record (`readPart`). */
+  readPart: { params: { bytes: Uint8Array; last: boolean }; result: PartRead };
   /**
    * The rest of the path last read: its fixes and marks (its line comes
    * without points, they stay with the workers that draw it); null when
    * that path is no longer the one held.
    */
   marks: { params: { path: number }; result: PathDetail | null };
-  /** Nothing is shown any more: the line the worker holds can go. */
-  release: { params: null; result: null };
+  /** Nothing is shown any more: what the worker holds of path `upTo` or one before it can go. */
+  release: { params: { upTo: number }; result: null };
   /** The events of a frame's fixes, packed (`packEvents`). */
   events: { params: EventsParams; result: Float64Array };
 };

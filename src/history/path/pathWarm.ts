@@ -7,10 +7,11 @@
  */
 import { copyAt } from '../../map/lineLevels.ts';
 import { preparePath } from './pathPrep.ts';
+import { fixSeries, pathFigures } from './pathFigures.ts';
 import { PositionsReader } from './positionsReader.ts';
 
 /** Fixes of the made-up answer: enough for every loop to be compiled, little to hold. */
-export const WARM_FIXES = 3000;
+export const WARM_FIXES = 20_000;
 /** Rounds: the optimising compiler takes a few runs of the code to get to it. */
 const ROUNDS = 6;
 /** Bytes per chunk, about what the network hands over at a time. */
@@ -46,5 +47,6 @@ export function warmPathReading(maxZoom = 19): void {
     if (!fixes) return;
     const path = preparePath(fixes, maxZoom);
     copyAt(path.line, 12);
+    pathFigures(fixSeries(fixes), 1_700_000_000);
   }
 }

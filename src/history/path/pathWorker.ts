@@ -11,6 +11,7 @@ import { lineLevels } from '../../map/lineLevels.ts';
 import { holdLine, lineHandlers, releaseLine, warmLineDrawing } from '../../map/lineWorker.ts';
 import { computeEvents, packEvents } from '../../map/trackEvents.ts';
 import { serve } from '../../map/workerActor.ts';
+import { finishInParts, readPart } from './answerParts.ts';
 import { figuresTransfer, fixSeries, pathFigures } from './pathFigures.ts';
 import type { PathRequests } from './pathMessages.ts';
 import { placeOf, prepareLine, prepareMarks, transferables } from './pathPrep.ts';
@@ -43,9 +44,9 @@ serve<PathRequests>({
       const reader = new PositionsReader(length);
       return {
         push: (bytes) => reader.push(bytes),
-        finish: () => {
+        finish: (tail) => {
           read = null;
-          const fixes = reader.finish();
+          const fixes = tail ? finishInParts(reader, tail.rest, tail.parts) : reader.finish();
           if (!fixes || fixes.count === 0) return { value: { path: null, lines: [] } };
           // The line first: its tiles are drawn while the marks are prepared.
           const line = prepareLine(fixes);
@@ -65,6 +66,18 @@ serve<PathRequests>({
           };
         },
       };
+    },
+  },
+  readPart: {
+    request: ({ bytes, last }) => {
+      const part = readPart(bytes, last);
+      const f = part.fixes;
+      const transfer = f
+        ? [f.lat, f.lng, f.speed, f.timestamp, f.altitude, f.addressBytes, f.addressStart]
+            .concat([f.addressIndex])
+            .map((a) => a.buffer as ArrayBuffer)
+        : [];
+      return { value: part, transfer: [...new Set(transfer)] };
     },
   },
   marks: {
@@ -87,9 +100,10 @@ serve<PathRequests>({
     },
   },
   release: {
-    request: () => {
-      releaseLine();
-      read = null;
+    // A read streams in at once, a release waits its turn: it may come after a later path's read.
+    request: ({ upTo }) => {
+      releaseLine(upTo);
+      if (read && read.path <= upTo) read = null;
       return { value: null };
     },
   },

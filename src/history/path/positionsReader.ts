@@ -205,9 +205,19 @@ export class PositionsReader {
   private final = false;
   /** A hint of the number of records, from the answer's size. */
   private capacity: number;
+  /** Times a `markers` member has opened (or closed) the records kept. */
+  private opened = 0;
 
-  constructor(expectedBytes = 0) {
+  /**
+   * `part`: the bytes are a piece of a `markers` list cut right before one
+   * of its records (see `readPart`), not a whole answer.
+   */
+  constructor(expectedBytes = 0, part = false) {
     this.capacity = Math.max(64, Math.ceil(expectedBytes / 120));
+    if (part) {
+      this.state = State.Record;
+      this.out = emptyGrow(this.capacity);
+    }
   }
 
   /** Reads what can be read of the bytes that arrived. Throws NotJSON. */
@@ -234,6 +244,25 @@ export class PositionsReader {
   finish(): FixColumns | null {
     this.run(true);
     if (this.state !== State.End) throw new NotJSON(this.dropped + this.pos);
+    return this.columns();
+  }
+
+  /**
+   * The fixes of the records read, when the bytes so far end right before
+   * a record of the `markers` list (after its comma); null otherwise. The
+   * reading may go on after it.
+   */
+  upToRecord(): FixColumns | null {
+    if (this.state !== State.Record || this.ws(this.pos) < this.len) return null;
+    return this.columns();
+  }
+
+  /** Records of the list were read from this reader's first byte: no `markers` member came since. */
+  get oneList(): boolean {
+    return this.opened === 0;
+  }
+
+  private columns(): FixColumns | null {
     const o = this.out;
     if (!o) return null;
     const n = o.count;
@@ -356,13 +385,17 @@ export class PositionsReader {
     if (q >= this.len) return NEED;
     const isMarkers = this.keyIs(p, keyEnd, MARKERS);
     if (isMarkers && this.buf[q] === LBRACKET) {
+      this.opened++;
       this.out = emptyGrow(this.capacity);
       this.state = State.FirstRecord;
       return q + 1;
     }
     const end = this.skipValue(q);
     if (end === NEED) return NEED;
-    if (isMarkers) this.out = null; // the last `markers` decides, and it is no list
+    if (isMarkers) {
+      this.opened++;
+      this.out = null; // the last `markers` decides, and it is no list
+    }
     this.state = State.AfterMember;
     return end;
   }

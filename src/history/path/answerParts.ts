@@ -1,0 +1,158 @@
+/**
+ * A Positions answer read in parts by several workers at once: an answer
+ * that comes in one piece (from a cache, or a fast link that hands all its
+ * bytes over at a time) would otherwise wait on one worker reading it from
+ * its first byte to its last.
+ *
+ * The bytes are cut right before a record of the `markers` list, where a
+ * "{" follows "}" and "," (blanks between them allowed). A cut is only a
+ * guess: such bytes may also stand inside a text. It holds when the reading
+ * of the part before it ends right there, before a record: then the part
+ * after it begins with that record, and so on from the first part, which is
+ * read from the answer's first byte. A part that does not hold gives no
+ * fixes, and the answer is read again from its first cut on, as one.
+ */
+import { PositionsReader } from './positionsReader.ts';
+import type { FixColumns } from './positionsReader.ts';
+
+/** A part read: its fixes when it was cut as guessed, null otherwise. */
+export interface PartRead {
+  fixes: FixColumns | null;
+}
+
+const COMMA = 0x2c;
+const LBRACE = 0x7b;
+const RBRACE = 0x7d;
+
+const isWs = (b: number | undefined) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+
+/** How far past its place a cut is looked for. */
+const REACH = 1 << 20;
+
+/**
+ * Up to `parts` − 1 cuts of `bytes` into parts about as long, each right
+ * before what looks like a record of the list (see above); ascending.
+ */
+export function cutPoints(bytes: Uint8Array, parts: number): number[] {
+  const cuts: number[] = [];
+  for (let k = 1; k < parts; k++) {
+    const from = Math.max(Math.floor((bytes.length * k) / parts), (cuts.at(-1) ?? 0) + 1);
+    const to = Math.min(bytes.length, from + REACH);
+    for (let i = from; i < to; i++) {
+      if (bytes[i] !== LBRACE) continue;
+      let j = i - 1;
+      while (isWs(bytes[j])) j--;
+      if (bytes[j] !== COMMA) continue;
+      j--;
+      while (isWs(bytes[j])) j--;
+      if (bytes[j] !== RBRACE) continue;
+      cuts.push(i);
+      break;
+    }
+  }
+  return cuts;
+}
+
+/**
+ * Reads a part cut right before a record: a part in the middle must end
+ * right before the next record, the last one with the answer's end, and
+ * neither may hold another `markers` member.
+ */
+export function readPart(bytes: Uint8Array, last: boolean): PartRead {
+  const reader = new PositionsReader(bytes.length, true);
+  try {
+    reader.push(bytes);
+    const fixes = last ? reader.finish() : reader.upToRecord();
+    return { fixes: fixes && reader.oneList ? fixes : null };
+  } catch {
+    return { fixes: null };
+  }
+}
+
+/** The text of bytes as a key: one character per byte. */
+function keyOf(bytes: Uint8Array, s: number, e: number): string {
+  let out = '';
+  for (let k = s; k < e; k += 4096) {
+    out += String.fromCharCode(...bytes.subarray(k, Math.min(e, k + 4096)));
+  }
+  return out;
+}
+
+/**
+ * The fixes of parts read one after the other, as one reader of the whole
+ * would give them: the columns joined, each distinct address kept once, in
+ * the order they first come.
+ */
+export function joinFixes(parts: FixColumns[]): FixColumns {
+  const count = parts.reduce((n, p) => n + p.count, 0);
+  const column = (pick: (p: FixColumns) => Float64Array, fill = 0) => {
+    const out = new Float64Array(count);
+    if (fill !== 0) out.fill(fill);
+    let at = 0;
+    for (const p of parts) {
+      const c = pick(p);
+      if (c.length > 0) out.set(c.subarray(0, p.count), at);
+      at += p.count;
+    }
+    return out;
+  };
+  const addressIndex = new Uint32Array(count);
+  const seen = new Map<string, number>();
+  const byteCount = parts.reduce((n, p) => n + (p.addressStart[p.addressStart.length - 1] ?? 0), 0);
+  const addressBytes = new Uint8Array(byteCount);
+  const starts: number[] = [0];
+  let bytes = 0;
+  let at = 0;
+  for (const p of parts) {
+    const distinct = p.addressStart.length - 1;
+    const to = new Uint32Array(Math.max(0, distinct));
+    for (let k = 0; k < distinct; k++) {
+      const s = p.addressStart[k]!;
+      const e = p.addressStart[k + 1]!;
+      const key = keyOf(p.addressBytes, s, e);
+      let j = seen.get(key);
+      if (j === undefined) {
+        j = starts.length - 1;
+        seen.set(key, j);
+        addressBytes.set(p.addressBytes.subarray(s, e), bytes);
+        bytes += e - s;
+        starts.push(bytes);
+      }
+      to[k] = j;
+    }
+    for (let i = 0; i < p.count; i++) addressIndex[at + i] = to[p.addressIndex[i]!]!;
+    at += p.count;
+  }
+  const withAltitude = parts.some((p) => p.altitude.length > 0);
+  return {
+    count,
+    lat: column((p) => p.lat),
+    lng: column((p) => p.lng),
+    speed: column((p) => p.speed),
+    timestamp: column((p) => p.timestamp),
+    altitude: withAltitude ? column((p) => p.altitude, NaN) : new Float64Array(0),
+    addressBytes: addressBytes.slice(0, bytes),
+    addressStart: Uint32Array.from(starts),
+    addressIndex,
+  };
+}
+
+/**
+ * The fixes of an answer whose reader has read it up to its first cut, the
+ * parts after it read elsewhere: joined to those the reader read where every
+ * cut held; otherwise the rest of the bytes are read by the reader (null
+ * parts: one could not be read at all). As `PositionsReader.finish`.
+ */
+export function finishInParts(
+  reader: PositionsReader,
+  rest: Uint8Array,
+  parts: PartRead[] | null,
+): FixColumns | null {
+  const own = parts ? reader.upToRecord() : null;
+  const read = parts?.map((p) => p.fixes) ?? [];
+  if (own && parts && read.every((p): p is FixColumns => p !== null)) {
+    return joinFixes([own, ...read]);
+  }
+  reader.push(rest);
+  return reader.finish();
+}

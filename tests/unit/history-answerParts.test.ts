@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { cutPoints, finishInParts, readPart } from '../../src/history/path/answerParts.ts';
+import { NotJSON, PositionsReader } from '../../src/history/path/positionsReader.ts';
+
+const encode = (text: string) => new TextEncoder().encode(text);
+
+/** The answer read by one reader. */
+function whole(bytes: Uint8Array) {
+  const r = new PositionsReader(bytes.length);
+  r.push(bytes);
+  return r.finish();
+}
+
+/** The answer read as the pool reads a long last chunk: cut, its parts read apart, joined. */
+function inParts(bytes: Uint8Array, count: number) {
+  const cuts = cutPoints(bytes, count);
+  const r = new PositionsReader(bytes.length);
+  if (cuts.length === 0) {
+    r.push(bytes);
+    return { fixes: r.finish(), parts: [] };
+  }
+  const ends = [...cuts, bytes.length];
+  const parts = cuts.map((c, k) => readPart(bytes.slice(c, ends[k + 1]), k === cuts.length - 1));
+  r.push(bytes.subarray(0, cuts[0]));
+  return { fixes: finishInParts(r, bytes.subarray(cuts[0]), parts), parts };
+}
+
+/** A drive of n records: addresses repeated and missing, altitudes in its second half only, odd records among them. */
+function drive(n: number, address = (i: number) => `Rue ${i % 7}, Menton – été`) {
+  const records = Array.from({ length: n }, (_, i) => {
+    if (i % 97 === 50) return '"not a record"';
+    if (i % 89 === 40) return `{"latitude":95,"longitude":7}`;
+    const fields = [
+      `"timestamp":${1_700_000_000 + i * 10}`,
+      `"latitude":"${(43.77 + i * 1e-4).toFixed(6)}"`,
+      `"longitude":"${(7.5 + i * 1e-4).toFixed(6)}"`,
+      `"speed":"${i % 5 === 0 ? 0 : 30}"`,
+    ];
+    if (i % 11 !== 3) fields.push(`"address":${JSON.stringify(address(i))}`);
+    if (i > n / 2) fields.push(`"altitude":"${i % 40}"`);
+    return `{${fields.join(',')}}`;
+  });
+  return `{"markers":[${records.join(', ')}]}`;
+}
+
+describe('an answer read in parts', () => {
+  it.each([2, 3, 4])('gives the fixes one reader gives, in %i parts', (count) => {
+    const bytes = encode(drive(600));
+    const { fixes, parts } = inParts(bytes, count);
+    expect(parts).toHaveLength(count - 1);
+    expect(parts.every((p) => p.fixes !== null)).toBe(true);
+    expect(fixes).toEqual(whole(bytes));
+  });
+
+  it.each([
+    // Every address looks like the bytes between two records.
+    ['cuts inside texts', drive(400, (i) => `"},{"latitude":${i}} ,\n{`)],
+    ['a later markers key', `${drive(300).slice(0, -1)},"markers":[{"latitude":1,"longitude":2}]}`],
+    ['a later member of another key', `${drive(300).slice(0, -1)},"tracks":[{"a":"},{"}]}`],
+  ])('%s: the same fixes as one reader gives', (_, text) => {
+    const bytes = encode(text);
+    for (const count of [2, 3, 5]) expect(inParts(bytes, count).fixes).toEqual(whole(bytes));
+  });
+
+  it('an answer cut short after a cut is no JSON, as read whole', () => {
+    const bytes = encode(drive(300).slice(0, -40));
+    expect(() => whole(bytes)).toThrow(NotJSON);
+    expect(() => inParts(bytes, 3)).toThrow(NotJSON);
+  });
+
+  it('finds no cut where no record follows another', () => {
+    expect(cutPoints(encode(`{"markers":[${'{"latitude":1,"longitude":2}'}]}`), 3)).toEqual([]);
+    expect(cutPoints(encode(`{"a":"${'x'.repeat(5000)}"}`), 4)).toEqual([]);
+  });
+});
