@@ -260,7 +260,7 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     // The summary and the replay go through every fix: in a handler of their
     // own once the drawn map is painted, so that a long path's drawing and its
     // figures do not make one long freeze, and the drawing waits for neither.
-    void afterPaint().then(() =>
+    void Promise.all([figures, afterPaint()]).then(([figures]) =>
       enqueue('path tools', () => {
         if (showing !== s) return;
         tools.attachPathTools({

@@ -178,7 +178,7 @@ async function readHere(
     if (!fixes || fixes.count === 0) return null;
     return {
       path: preparePath(fixes, maxZoom),
-      figures: pathFigures(fixSeries(fixes), now),
+      figures: Promise.resolve(pathFigures(fixSeries(fixes), now)),
     };
   } catch {
     return 'failed';
@@ -190,12 +190,23 @@ async function readHere(
  * its line: the other workers at once, the reader too once it has prepared
  * the marks.
  */
-function loadedOf(reader: Actor<PathRequests>, r: ReadResult, req: PathRequest): LoadedPath | null {
+function loadedOf(
+  reader: Actor<PathRequests>,
+  r: ReadResult,
+  req: PathRequest,
+  now: number,
+): LoadedPath | null {
   const place = r.path;
   if (!place) return null;
-  const prepared = reader.request('marks', { path: req.path }).result.then((p) => {
+  const marks = reader.request('marks', { path: req.path }).result;
+  // Asked for at once, worked out once the marks are handed over.
+  const later = reader.request('figures', { path: req.path }).result;
+  later.catch(() => undefined); // a worker lost: worked out here, or nothing is shown
+  const prepared = marks.then((p): PathDetail => {
     if (!p) throw new Error('the path read is no longer held');
-    return p;
+    const here = () => pathFigures(fixSeries(p.path.fixes), now);
+    const figures = p.figures ? Promise.resolve(p.figures) : later.then((f) => f ?? here(), here);
+    return { path: p.path, figures };
   });
   // The other workers get a copy of the line each and draw its tiles too.
   const drawers: Array<Actor<PathRequests>> = [];
@@ -321,7 +332,7 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
         done();
       });
       job.result.then(
-        (r) => settled(() => on.answer(loadedOf(reader, r, req))),
+        (r) => settled(() => on.answer(loadedOf(reader, r, req, now))),
         (err: unknown) => {
           // An answer that is no JSON is a failed request: nothing is shown.
           if (err instanceof WorkerFailure && err.name === 'NotJSON') done();

@@ -19,10 +19,10 @@ export interface ReadParams {
   now: number;
 }
 
-/** A path's fixes and marks, with the tools' figures of its fixes. */
+/** A path's fixes and marks, with the tools' figures of its fixes (they may come later). */
 export interface PathDetail {
   path: PreparedPath;
-  figures: PathFigures;
+  figures: Promise<PathFigures>;
 }
 
 export interface ReadResult {
@@ -52,7 +52,16 @@ export type PathRequests = LineRequests & {
    * without points, they stay with the workers that draw it); null when
    * that path is no longer the one held.
    */
-  marks: { params: { path: number }; result: PathDetail | null };
+  marks: {
+    params: { path: number };
+    result: { path: PreparedPath; figures: PathFigures | null } | null;
+  };
+  /**
+   * The tools' figures of the path whose marks were handed over last
+   * without them; null when they came with the marks, or that path is no
+   * longer the one held.
+   */
+  figures: { params: { path: number }; result: PathFigures | null };
   /** Nothing is shown any more: what the worker holds of path `upTo` or one before it can go. */
   release: { params: { upTo: number }; result: null };
   /** The events of a frame's fixes, packed (`packEvents`). */

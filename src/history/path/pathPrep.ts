@@ -79,8 +79,10 @@ export function thinMarks(
 ): Uint8Array {
   const n = markFix.length;
   const zoomOf = new Uint8Array(n);
-  // Candidates of the zoom being thinned, in path order: those drawn at the zoom above.
+  // Candidates of the zoom being thinned, in path order: those drawn at the zoom above;
+  // those kept at it go to `next`, and the two change places for the zoom below.
   let cand = new Uint32Array(n);
+  let next = new Uint32Array(n);
   let count = 0;
   for (let m = 0; m < n; m++) {
     const code = codes[markFix[m]!]!;
@@ -105,7 +107,6 @@ export function thinMarks(
       used.fill(0);
     }
     const mask = size - 1;
-    const next = new Uint32Array(count);
     let kept = 0;
     for (let c = 0; c < count; c++) {
       const m = cand[c]!;
@@ -130,7 +131,7 @@ export function thinMarks(
       zoomOf[m] = z;
       next[kept++] = m;
     }
-    cand = next;
+    [cand, next] = [next, cand];
     count = kept;
   }
   return zoomOf;

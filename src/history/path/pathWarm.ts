@@ -9,6 +9,7 @@ import { copyAt } from '../../map/lineLevels.ts';
 import { preparePath } from './pathPrep.ts';
 import { fixSeries, pathFigures } from './pathFigures.ts';
 import { PositionsReader } from './positionsReader.ts';
+import { cutPoints, finishInParts, readPart } from './answerParts.ts';
 
 /** Fixes of the made-up answer: enough for every loop to be compiled, little to hold. */
 export const WARM_FIXES = 20_000;
@@ -48,5 +49,17 @@ export function warmPathReading(maxZoom = 19): void {
     const path = preparePath(fixes, maxZoom);
     copyAt(path.line, 12);
     pathFigures(fixSeries(fixes), 1_700_000_000);
+    readInParts(bytes);
   }
+}
+
+/** Reads the answer as the pool reads a long one that comes in one piece. */
+function readInParts(bytes: Uint8Array): void {
+  const cuts = cutPoints(bytes, 3);
+  if (cuts.length === 0) return;
+  const ends = [...cuts, bytes.length];
+  const parts = cuts.map((c, k) => readPart(bytes.subarray(c, ends[k + 1]), k === cuts.length - 1));
+  const reader = new PositionsReader(bytes.length);
+  reader.push(bytes.subarray(0, cuts[0]));
+  finishInParts(reader, bytes.subarray(cuts[0]), parts);
 }

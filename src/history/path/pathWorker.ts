@@ -14,6 +14,7 @@ import { serve } from '../../map/workerActor.ts';
 import { finishInParts, readPart } from './answerParts.ts';
 import { figuresTransfer, fixSeries, pathFigures } from './pathFigures.ts';
 import type { PathRequests } from './pathMessages.ts';
+import type { FixColumnsWithAltitude } from '../range/fixSanity.ts';
 import { placeOf, prepareLine, prepareMarks, transferables } from './pathPrep.ts';
 import type { PreparedLine } from './pathPrep.ts';
 import { warmPathReading } from './pathWarm.ts';
@@ -36,6 +37,30 @@ let read: {
  * on its reading far more than on its tiles: this worker draws them alone.
  */
 const HELPED_FIXES = 400_000;
+
+/**
+ * Fixes up to which the tools' figures are worked out after the marks are
+ * handed over, from a copy of the fixes, so that the map waits for them no
+ * longer; beyond, the copy would be tens of megabytes, and they come with
+ * the marks.
+ */
+const FIGURES_APART_FIXES = 400_000;
+
+/** The fixes of the marks handed over last, until their figures are asked for. */
+let figuring: { path: number; series: FixColumnsWithAltitude; now: number } | null = null;
+
+/** The tools' columns of the fixes, copied. */
+function seriesCopy(f: FixColumns): FixColumnsWithAltitude {
+  const n = f.count;
+  return {
+    length: n,
+    lat: f.lat.slice(0, n),
+    lng: f.lng.slice(0, n),
+    time: f.timestamp.slice(0, n),
+    speed: f.speed.slice(0, n),
+    altitude: f.altitude.slice(0, n),
+  };
+}
 
 serve<PathRequests>({
   ...lineHandlers,
@@ -86,17 +111,31 @@ serve<PathRequests>({
       if (held?.path !== job) return { value: null };
       read = null;
       const path = prepareMarks(held.fixes, held.line, held.maxZoom);
-      const figures = pathFigures(fixSeries(held.fixes), held.now);
       const sent = {
         ...path,
         // The marks are made: the page has no use for every fix's code.
         codes: new Uint8Array(0),
         line: { x0: new Float64Array(0), y0: new Float64Array(0), byZoom: [], recent: [] },
       };
+      if (held.fixes.count <= FIGURES_APART_FIXES) {
+        // The fixes go to the page with the marks; the figures follow from a copy of them.
+        figuring = { path: job, series: seriesCopy(held.fixes), now: held.now };
+        return { value: { path: sent, figures: null }, transfer: transferables(sent) };
+      }
+      const figures = pathFigures(fixSeries(held.fixes), held.now);
       return {
         value: { path: sent, figures },
         transfer: [...transferables(sent), ...figuresTransfer(figures)],
       };
+    },
+  },
+  figures: {
+    request: ({ path: job }) => {
+      const held = figuring;
+      figuring = null;
+      if (held?.path !== job) return { value: null };
+      const figures = pathFigures(held.series, held.now);
+      return { value: figures, transfer: figuresTransfer(figures) };
     },
   },
   release: {
@@ -104,6 +143,7 @@ serve<PathRequests>({
     request: ({ upTo }) => {
       releaseLine(upTo);
       if (read && read.path <= upTo) read = null;
+      if (figuring && figuring.path <= upTo) figuring = null;
       return { value: null };
     },
   },
