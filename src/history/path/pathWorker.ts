@@ -11,9 +11,12 @@ import { lineLevels } from '../../map/lineLevels.ts';
 import { holdLine, lineHandlers, releaseLine, warmLineDrawing } from '../../map/lineWorker.ts';
 import { computeEvents, packEvents } from '../../map/trackEvents.ts';
 import { serve } from '../../map/workerActor.ts';
+import type { Reply } from '../../map/workerActor.ts';
 import { finishInParts, readPart } from './answerParts.ts';
 import { figuresTransfer, fixSeries, pathFigures } from './pathFigures.ts';
 import type { PathRequests } from './pathMessages.ts';
+
+type MarksResult = PathRequests['marks']['result'];
 import type { FixColumnsWithAltitude } from '../range/fixSanity.ts';
 import { placeOf, prepareLine, prepareMarks, transferables } from './pathPrep.ts';
 import type { PreparedLine } from './pathPrep.ts';
@@ -21,7 +24,10 @@ import { warmPathReading } from './pathWarm.ts';
 import { PositionsReader } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 
-/** The fixes read last and their line, until their marks are asked for. */
+/** The marks of the path read last, made ahead of the page's asking for them. */
+let made: { path: number; reply: Reply<MarksResult> } | null = null;
+
+/** The fixes read last and their line, until their marks are made. */
 let read: {
   path: number;
   fixes: FixColumns;
@@ -62,6 +68,33 @@ function seriesCopy(f: FixColumns): FixColumnsWithAltitude {
   };
 }
 
+/**
+ * The marks of the path read (its fixes go with them), and the figures with
+ * them for a long path; for a shorter one they are worked out next, from a
+ * copy of its fixes.
+ */
+function marksOf(held: NonNullable<typeof read>): Reply<MarksResult> {
+  read = null;
+  const job = held.path;
+  const path = prepareMarks(held.fixes, held.line, held.maxZoom);
+  const sent = {
+    ...path,
+    // The marks are made: the page has no use for every fix's code.
+    codes: new Uint8Array(0),
+    line: { x0: new Float64Array(0), y0: new Float64Array(0), byZoom: [], recent: [] },
+  };
+  if (held.fixes.count <= FIGURES_APART_FIXES) {
+    // The fixes go to the page with the marks; the figures follow from a copy of them.
+    figuring = { path: job, series: seriesCopy(held.fixes), now: held.now };
+    return { value: { path: sent, figures: null }, transfer: transferables(sent) };
+  }
+  const figures = pathFigures(fixSeries(held.fixes), held.now);
+  return {
+    value: { path: sent, figures },
+    transfer: [...transferables(sent), ...figuresTransfer(figures)],
+  };
+}
+
 serve<PathRequests>({
   ...lineHandlers,
   read: {
@@ -71,6 +104,7 @@ serve<PathRequests>({
         push: (bytes) => reader.push(bytes),
         finish: (tail) => {
           read = null;
+          made = null;
           const fixes = tail ? finishInParts(reader, tail.rest, tail.parts) : reader.finish();
           if (!fixes || fixes.count === 0) return { value: { path: null, lines: [] } };
           // The line first: its tiles are drawn while the marks are prepared.
@@ -85,6 +119,10 @@ serve<PathRequests>({
             x0: line.x0.slice(),
             y0: line.y0.slice(),
           }));
+          // The marks are asked for as soon as the page has this: they are made meanwhile.
+          setTimeout(() => {
+            if (read?.path === job) made = { path: job, reply: marksOf(read) };
+          }, 0);
           return {
             value: { path: place, lines },
             transfer: lines.flatMap((l) => [l.x0.buffer, l.y0.buffer]),
@@ -107,26 +145,10 @@ serve<PathRequests>({
   },
   marks: {
     request: ({ path: job }) => {
-      const held = read;
-      if (held?.path !== job) return { value: null };
-      read = null;
-      const path = prepareMarks(held.fixes, held.line, held.maxZoom);
-      const sent = {
-        ...path,
-        // The marks are made: the page has no use for every fix's code.
-        codes: new Uint8Array(0),
-        line: { x0: new Float64Array(0), y0: new Float64Array(0), byZoom: [], recent: [] },
-      };
-      if (held.fixes.count <= FIGURES_APART_FIXES) {
-        // The fixes go to the page with the marks; the figures follow from a copy of them.
-        figuring = { path: job, series: seriesCopy(held.fixes), now: held.now };
-        return { value: { path: sent, figures: null }, transfer: transferables(sent) };
-      }
-      const figures = pathFigures(fixSeries(held.fixes), held.now);
-      return {
-        value: { path: sent, figures },
-        transfer: [...transferables(sent), ...figuresTransfer(figures)],
-      };
+      const ready = made;
+      made = null;
+      if (ready?.path === job) return ready.reply;
+      return read?.path === job ? marksOf(read) : { value: null };
     },
   },
   figures: {
@@ -143,6 +165,7 @@ serve<PathRequests>({
     request: ({ upTo }) => {
       releaseLine(upTo);
       if (read && read.path <= upTo) read = null;
+      if (made && made.path <= upTo) made = null;
       if (figuring && figuring.path <= upTo) figuring = null;
       return { value: null };
     },
