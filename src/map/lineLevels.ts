@@ -38,6 +38,8 @@ export interface LineLevels {
   byZoom: Array<LineCopy | undefined>;
   /** Zooms of the copies kept, the one used longest ago first. */
   recent: number[];
+  /** Boxes of the runs of points, for tiles drawn from the points; made at the first ask. */
+  pointBoxes?: Float64Array;
 }
 
 /**
@@ -45,6 +47,15 @@ export interface LineLevels {
  * segments, and a map moves between a few zooms at a time.
  */
 const KEPT_COPIES = 4;
+
+/**
+ * Points up to which a line's tiles are drawn from its points themselves,
+ * with no copy per zoom: making the copy of a month's line takes about as
+ * long as drawing the first view's tiles from its points, and the roads
+ * driven again that a copy draws once weigh little on a line this short.
+ * A segment drawn twice covers its pixels as once.
+ */
+export const COPIES_FROM_POINTS = 200_000;
 
 /** The line's points, ready for copies per zoom, each made at its first ask. */
 export function lineLevels(x0: Float64Array, y0: Float64Array): LineLevels {
@@ -277,9 +288,8 @@ export function drawLineTile(
   size: number,
   ratio: number,
   style: LineStyle,
+  fromPoints = levels.x0.length <= COPIES_FROM_POINTS,
 ): number {
-  const copy = copyAt(levels, z);
-  if (copy.count === 0) return 0;
   const unit = GRID_PX; // pixels per grid unit
   const margin = (style.weight / 2 + 1) / unit;
   const left = (tx * size) / unit - margin;
@@ -288,12 +298,135 @@ export function drawLineTile(
   const bottom = ((ty + 1) * size) / unit + margin;
   const offX = tx * size;
   const offY = ty * size;
-  const { ends, boxes, count } = copy;
-  const runs = boxes.length / 4;
-  // The segments that reach into the tile, in device pixels of the tile.
-  let near = new Float64Array(4 * 256);
-  let n = 0;
   const k = unit * ratio;
+  const near = fromPoints
+    ? segmentsFromPoints(levels, z, left, top, right, bottom)
+    : segmentsOfCopy(copyAt(levels, z), left, top, right, bottom);
+  const n = near.count;
+  const seg = near.ends;
+  // In device pixels of the tile.
+  for (let j = 0; j < n * 4; j += 2) {
+    seg[j] = seg[j]! * k - offX * ratio;
+    seg[j + 1] = seg[j + 1]! * k - offY * ratio;
+  }
+  return fillTile(ctx, seg, n, size, ratio, style);
+}
+
+/** Segments (grid units, x1 y1 x2 y2 each) that may reach into a box. */
+interface Near {
+  ends: Float64Array;
+  count: number;
+}
+
+function pushSegment(near: Near, x1: number, y1: number, x2: number, y2: number): void {
+  if (near.count * 4 + 4 > near.ends.length) {
+    const more = new Float64Array(near.ends.length * 2);
+    more.set(near.ends);
+    near.ends = more;
+  }
+  const e = near.count * 4;
+  near.ends[e] = x1;
+  near.ends[e + 1] = y1;
+  near.ends[e + 2] = x2;
+  near.ends[e + 3] = y2;
+  near.count++;
+}
+
+/**
+ * The line's segments at zoom z that reach into the box (grid units), from
+ * its points on the grid as a copy has them, a segment driven twice twice.
+ */
+function segmentsFromPoints(
+  levels: LineLevels,
+  z: number,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): Near {
+  const { x0, y0 } = levels;
+  const n = x0.length;
+  const near: Near = { ends: new Float64Array(4 * 256), count: 0 };
+  const k = 2 ** z / GRID_PX;
+  const boxes = (levels.pointBoxes ??= pointBoxes(x0, y0));
+  let moved = false;
+  for (let r = 0; r * RUN < n; r++) {
+    const b = r * 4;
+    // The run's points with the one before it, on the grid: rounding moves each by half a unit at most.
+    if (
+      boxes[b]! * k - 1 > right ||
+      boxes[b + 2]! * k + 1 < left ||
+      boxes[b + 1]! * k - 1 > bottom ||
+      boxes[b + 3]! * k + 1 < top
+    ) {
+      moved = true;
+      continue;
+    }
+    const from = Math.max(0, r * RUN - 1);
+    let px = Math.round(x0[from]! * k);
+    let py = Math.round(y0[from]! * k);
+    const end = Math.min(n, (r + 1) * RUN);
+    for (let i = from + 1; i < end; i++) {
+      const qx = Math.round(x0[i]! * k);
+      const qy = Math.round(y0[i]! * k);
+      if (qx === px && qy === py) continue;
+      moved = true;
+      if (
+        !(Math.max(px, qx) < left || Math.min(px, qx) > right) &&
+        !(Math.max(py, qy) < top || Math.min(py, qy) > bottom)
+      ) {
+        pushSegment(near, px, py, qx, qy);
+      }
+      px = qx;
+      py = qy;
+    }
+  }
+  // A line that never leaves its first grid point is a dot.
+  if (n > 0 && !moved) {
+    const qx = Math.round(x0[0]! * k);
+    const qy = Math.round(y0[0]! * k);
+    if (!(qx < left || qx > right || qy < top || qy > bottom)) pushSegment(near, qx, qy, qx, qy);
+  }
+  return near;
+}
+
+/** Boxes of the line's runs of points (world pixels of zoom 0), each with the point before it. */
+function pointBoxes(x0: Float64Array, y0: Float64Array): Float64Array {
+  const n = x0.length;
+  const runs = Math.ceil(n / RUN);
+  const boxes = new Float64Array(runs * 4);
+  for (let r = 0; r < runs; r++) {
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (let i = Math.max(0, r * RUN - 1); i < Math.min(n, (r + 1) * RUN); i++) {
+      const x = x0[i]!;
+      const y = y0[i]!;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    boxes[r * 4] = minX;
+    boxes[r * 4 + 1] = minY;
+    boxes[r * 4 + 2] = maxX;
+    boxes[r * 4 + 3] = maxY;
+  }
+  return boxes;
+}
+
+/** The segments of a copy that reach into the box (grid units). */
+function segmentsOfCopy(
+  copy: LineCopy,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): Near {
+  const near: Near = { ends: new Float64Array(4 * 256), count: 0 };
+  const { ends, boxes, count } = copy;
+  const runs = count === 0 ? 0 : boxes.length / 4;
   for (let r = 0; r < runs; r++) {
     const b = r * 4;
     if (
@@ -313,18 +446,21 @@ export function drawLineTile(
       const y2 = ends[e + 3]!;
       if (Math.max(x1, x2) < left || Math.min(x1, x2) > right) continue;
       if (Math.max(y1, y2) < top || Math.min(y1, y2) > bottom) continue;
-      if (n * 4 + 4 > near.length) {
-        const more = new Float64Array(near.length * 2);
-        more.set(near);
-        near = more;
-      }
-      near[n * 4] = x1 * k - offX * ratio;
-      near[n * 4 + 1] = y1 * k - offY * ratio;
-      near[n * 4 + 2] = x2 * k - offX * ratio;
-      near[n * 4 + 3] = y2 * k - offY * ratio;
-      n++;
+      pushSegment(near, x1, y1, x2, y2);
     }
   }
+  return near;
+}
+
+/** Fills a tile with `n` segments (device pixels of the tile); the number of them drawn. */
+function fillTile(
+  ctx: Ctx2D,
+  near: Float64Array,
+  n: number,
+  size: number,
+  ratio: number,
+  style: LineStyle,
+): number {
   if (n === 0) return 0;
   const px = Math.round(size * ratio);
   const cover = new Uint8Array(px * px);

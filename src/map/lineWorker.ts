@@ -4,7 +4,7 @@
  * line at a time, that of the path shown; a tile asked of another path's
  * line comes back empty.
  */
-import { copyAt, drawLineTile, lineLevels } from './lineLevels.ts';
+import { COPIES_FROM_POINTS, copyAt, drawLineTile, lineLevels } from './lineLevels.ts';
 import type { LineLevels, LineStyle } from './lineLevels.ts';
 import type { Handlers } from './workerActor.ts';
 
@@ -85,7 +85,9 @@ export const lineHandlers: Handlers<LineRequests> = {
   },
   prepare: {
     request: ({ path, zoom }) => {
-      if (shown?.path === path) copyAt(shown.line, zoom);
+      // A short line's tiles are drawn from its points: it has no copies.
+      if (shown?.path === path && shown.line.x0.length > COPIES_FROM_POINTS)
+        copyAt(shown.line, zoom);
       return { value: null };
     },
   },

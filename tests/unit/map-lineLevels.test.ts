@@ -97,6 +97,45 @@ describe('line tiles', () => {
   });
 });
 
+describe('a short line drawn from its points', () => {
+  // A loop about Monaco driven three times, the second time the other way round, with stops.
+  const lat: number[] = [];
+  const lng: number[] = [];
+  for (const turn of [1, -1, 1]) {
+    for (let i = 0; i <= 600; i++) {
+      const a = (turn * i * 2 * Math.PI) / 600;
+      const stop = i % 50 < 3;
+      lat.push(43.73 + 0.01 * Math.sin(stop ? Math.floor(a * 10) / 10 : a));
+      lng.push(7.42 + 0.015 * Math.cos(stop ? Math.floor(a * 10) / 10 : a));
+    }
+  }
+  const { x0, y0 } = project(Float64Array.from(lat), Float64Array.from(lng));
+
+  it.each([10, 13, 15])('at zoom %i covers the pixels its copy covers', (z) => {
+    // The tile of the loop's easternmost point.
+    const tx = Math.floor((x0[0]! * 2 ** z) / 256);
+    const ty = Math.floor((y0[0]! * 2 ** z) / 256);
+    const points = fakeContext();
+    const copy = fakeContext();
+    const style = { color: '#1565c0', weight: 4 };
+    const a = drawLineTile(points.ctx, lineLevels(x0, y0), z, tx, ty, 256, 2, style, true);
+    const b = drawLineTile(copy.ctx, lineLevels(x0, y0), z, tx, ty, 256, 2, style, false);
+    expect(a).toBeGreaterThan(0);
+    expect(b).toBeGreaterThan(0);
+    let differ = 0;
+    for (let y = 0; y < 512; y++) {
+      for (let x = 0; x < 512; x++) {
+        const p = points.pixel(x, y)?.[3] ?? 0;
+        const q = copy.pixel(x, y)?.[3] ?? 0;
+        // A segment driven back covers as driven forth, up to a rounding of its soft edge.
+        expect(Math.abs(p - q)).toBeLessThanOrEqual(1);
+        if (p !== q) differ++;
+      }
+    }
+    expect(differ).toBeLessThan(50);
+  });
+});
+
 describe('line copies per zoom', () => {
   it('keeps the copies of the four zooms used last, and makes a dropped one again the same', () => {
     const lat = Float64Array.from({ length: 50 }, (_, i) => 43 + i * 0.01);
