@@ -65,13 +65,13 @@ export function warmLineDrawing(): void {
   if (!ctx) return;
   // A wavy line across tile (512, 512) of zoom 10, a quarter of a world pixel of zoom 0 wide,
   // there and back again a few times, as a tracker drives its roads.
-  const n = 20_000;
+  const n = 12_000;
   const x0 = Float64Array.from({ length: n }, (_, i) => 128 + (0.25 * ((i * 7) % n)) / n);
   const y0 = Float64Array.from(
     { length: n },
     (_, i) => 128 + 0.25 * (0.5 + 0.4 * Math.sin(i / 20)),
   );
-  for (let k = 0; k < 6; k++) {
+  for (let k = 0; k < 5; k++) {
     drawLineTile(ctx, lineLevels(x0, y0), 10, 512, 512, 256, 1, { color: '#000000', weight: 4 });
   }
 }

@@ -12,7 +12,7 @@ import { PositionsReader } from './positionsReader.ts';
 import { cutPoints, finishInParts, readPart } from './answerParts.ts';
 
 /** Fixes of the made-up answer: enough for every loop to be compiled, little to hold. */
-export const WARM_FIXES = 20_000;
+export const WARM_FIXES = 12_000;
 /** Rounds: the optimising compiler takes a few runs of the code to get to it. */
 const ROUNDS = 6;
 /** Bytes per chunk, about what the network hands over at a time. */
