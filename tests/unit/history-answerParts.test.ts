@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cutPoints, finishInParts, readPart } from '../../src/history/path/answerParts.ts';
 import { NotJSON, PositionsReader } from '../../src/history/path/positionsReader.ts';
+import { project } from '../../src/map/geo.ts';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
@@ -17,12 +18,12 @@ function inParts(bytes: Uint8Array, count: number) {
   const r = new PositionsReader(bytes.length);
   if (cuts.length === 0) {
     r.push(bytes);
-    return { fixes: r.finish(), parts: [] };
+    return { fixes: r.finish(), line: null, parts: [] };
   }
   const ends = [...cuts, bytes.length];
   const parts = cuts.map((c, k) => readPart(bytes.slice(c, ends[k + 1]), k === cuts.length - 1));
   r.push(bytes.subarray(0, cuts[0]));
-  return { fixes: finishInParts(r, bytes.subarray(cuts[0]), parts), parts };
+  return { ...finishInParts(r, bytes.subarray(cuts[0]), parts), parts };
 }
 
 /** A drive of n records: addresses repeated and missing, altitudes in its second half only, odd records among them. */
@@ -46,10 +47,13 @@ function drive(n: number, address = (i: number) => `Rue ${i % 7}, Menton – ét
 describe('an answer read in parts', () => {
   it.each([2, 3, 4])('gives the fixes one reader gives, in %i parts', (count) => {
     const bytes = encode(drive(600));
-    const { fixes, parts } = inParts(bytes, count);
+    const { fixes, line, parts } = inParts(bytes, count);
     expect(parts).toHaveLength(count - 1);
     expect(parts.every((p) => p.fixes !== null)).toBe(true);
-    expect(fixes).toEqual(whole(bytes));
+    const one = whole(bytes)!;
+    expect(fixes).toEqual(one);
+    // Where they lie, worked out part by part.
+    expect(line).toEqual(project(one.lat, one.lng, one.count));
   });
 
   it.each([

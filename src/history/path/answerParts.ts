@@ -12,12 +12,21 @@
  * read from the answer's first byte. A part that does not hold gives no
  * fixes, and the answer is read again from its first cut on, as one.
  */
+import { project } from '../../map/geo.ts';
 import { PositionsReader } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 
-/** A part read: its fixes when it was cut as guessed, null otherwise. */
+/** A part read: its fixes and their world pixels when it was cut as guessed, null otherwise. */
 export interface PartRead {
   fixes: FixColumns | null;
+  x0: Float64Array;
+  y0: Float64Array;
+}
+
+/** A whole answer's fixes, and their world pixels when they were worked out with the parts. */
+export interface JoinedRead {
+  fixes: FixColumns | null;
+  line: { x0: Float64Array; y0: Float64Array } | null;
 }
 
 const COMMA = 0x2c;
@@ -60,12 +69,15 @@ export function cutPoints(bytes: Uint8Array, parts: number): number[] {
  */
 export function readPart(bytes: Uint8Array, last: boolean): PartRead {
   const reader = new PositionsReader(bytes.length, true);
+  const none = { fixes: null, x0: new Float64Array(0), y0: new Float64Array(0) };
   try {
     reader.push(bytes);
     const fixes = last ? reader.finish() : reader.upToRecord();
-    return { fixes: fixes && reader.oneList ? fixes : null };
+    if (!fixes || !reader.oneList) return none;
+    // Where they lie, while the other parts are read: the line needs it first.
+    return { fixes, ...project(fixes.lat, fixes.lng, fixes.count) };
   } catch {
-    return { fixes: null };
+    return none;
   }
 }
 
@@ -147,12 +159,29 @@ export function finishInParts(
   reader: PositionsReader,
   rest: Uint8Array,
   parts: PartRead[] | null,
-): FixColumns | null {
+): JoinedRead {
   const own = parts ? reader.upToRecord() : null;
   const read = parts?.map((p) => p.fixes) ?? [];
   if (own && parts && read.every((p): p is FixColumns => p !== null)) {
-    return joinFixes([own, ...read]);
+    const mine = project(own.lat, own.lng, own.count);
+    return {
+      fixes: joinFixes([own, ...read]),
+      line: {
+        x0: joinColumns([mine.x0, ...parts.map((p) => p.x0)]),
+        y0: joinColumns([mine.y0, ...parts.map((p) => p.y0)]),
+      },
+    };
   }
   reader.push(rest);
-  return reader.finish();
+  return { fixes: reader.finish(), line: null };
+}
+
+function joinColumns(columns: Float64Array[]): Float64Array {
+  const out = new Float64Array(columns.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of columns) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }

@@ -165,10 +165,15 @@ export interface PreparedLine {
   bounds: { south: number; west: number; north: number; east: number };
 }
 
-/** The world pixels and the bounds of the fixes, all that the line's tiles need. */
-export function prepareLine(fixes: FixColumns): PreparedLine {
+/**
+ * The world pixels and the bounds of the fixes, all that the line's tiles
+ * need; the world pixels given where they were worked out already.
+ */
+export function prepareLine(
+  fixes: FixColumns,
+  { x0, y0 } = project(fixes.lat, fixes.lng, fixes.count),
+): PreparedLine {
   const n = fixes.count;
-  const { x0, y0 } = project(fixes.lat, fixes.lng, n);
   let south = Infinity;
   let west = Infinity;
   let north = -Infinity;

@@ -105,10 +105,13 @@ serve<PathRequests>({
         finish: (tail) => {
           read = null;
           made = null;
-          const fixes = tail ? finishInParts(reader, tail.rest, tail.parts) : reader.finish();
+          const joined = tail
+            ? finishInParts(reader, tail.rest, tail.parts)
+            : { fixes: reader.finish(), line: null };
+          const fixes = joined.fixes;
           if (!fixes || fixes.count === 0) return { value: { path: null, lines: [] } };
           // The line first: its tiles are drawn while the marks are prepared.
-          const line = prepareLine(fixes);
+          const line = prepareLine(fixes, joined.line ?? undefined);
           holdLine(job, lineLevels(line.x0, line.y0));
           read = { path: job, fixes, line, maxZoom, now };
           const place = placeOf(fixes, line.bounds);
@@ -137,7 +140,7 @@ serve<PathRequests>({
       const f = part.fixes;
       const transfer = f
         ? [f.lat, f.lng, f.speed, f.timestamp, f.altitude, f.addressBytes, f.addressStart]
-            .concat([f.addressIndex])
+            .concat([f.addressIndex, part.x0, part.y0])
             .map((a) => a.buffer as ArrayBuffer)
         : [];
       return { value: part, transfer: [...new Set(transfer)] };
