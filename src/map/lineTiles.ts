@@ -7,10 +7,11 @@
 import type * as L from 'leaflet';
 
 import { FilteredGridLayer } from './leafletInternals.ts';
+import { LINE_TILE_PX, lineTileRatio } from './lineTilesPool.ts';
 import type { TiledLineOptions } from './mapTypes.ts';
 
 const PANE = 'velmoraLine';
-const SIZE = 256;
+const SIZE = LINE_TILE_PX;
 
 /**
  * Puts a drawn tile on its canvas: a worker's bitmap is handed over as it
@@ -98,7 +99,7 @@ export class TiledLineLayer extends FilteredGridLayer {
   };
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
-    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    const ratio = lineTileRatio();
     const tile = document.createElement('canvas');
     tile.width = tile.height = Math.round(SIZE * ratio);
     tile.style.width = tile.style.height = `${SIZE}px`;

@@ -4,6 +4,7 @@
  * longer wants it. A tile whose worker is lost goes to another one; where no
  * such worker is left, or none was ever made, the tiles are drawn on the page.
  */
+import { project } from './geo.ts';
 import { drawLineTile } from './lineLevels.ts';
 import type { LineLevels, LineStyle } from './lineLevels.ts';
 import type { LineRequests } from './lineWorker.ts';
@@ -13,6 +14,62 @@ import { WorkerFailure } from './workerPool.ts';
 import type { Actor, Dispatcher } from './workerPool.ts';
 
 export type { RenderTile };
+
+/** Side of a line tile in CSS pixels. */
+export const LINE_TILE_PX = 256;
+
+/** Device pixels per CSS pixel of the line's tiles: sharp, but no more than twice. */
+export function lineTileRatio(): number {
+  return Math.min(globalThis.devicePixelRatio || 1, 2);
+}
+
+/**
+ * The tiles of zoom z that a line within `bounds` enters, its reach `pad`
+ * pixels about its points: those its layer makes at that zoom.
+ */
+export function tilesOver(
+  bounds: { south: number; west: number; north: number; east: number },
+  z: number,
+  pad: number,
+): Array<{ x: number; y: number }> {
+  const { x0, y0 } = project(
+    Float64Array.of(bounds.south, bounds.north),
+    Float64Array.of(bounds.west, bounds.east),
+  );
+  const scale = 2 ** z;
+  const last = scale - 1;
+  const at = (v: number) => Math.max(0, Math.min(last, Math.floor(v / LINE_TILE_PX)));
+  const out: Array<{ x: number; y: number }> = [];
+  for (let y = at(y0[1]! * scale - pad); y <= at(y0[0]! * scale + pad); y++) {
+    for (let x = at(x0[0]! * scale - pad); x <= at(x0[1]! * scale + pad); x++) out.push({ x, y });
+  }
+  return out;
+}
+
+/**
+ * Asks `render` at once for tiles the map will want (the first view's, say,
+ * while the page makes the map), and hands each over at its first ask.
+ */
+export function tilesAhead(
+  render: RenderTile,
+  z: number,
+  tiles: ReadonlyArray<{ x: number; y: number }>,
+): RenderTile {
+  const ratio = lineTileRatio();
+  const key = (z: number, x: number, y: number, size: number, r: number) =>
+    `${z}/${x}/${y}/${size}/${r}`;
+  const ahead = new Map<string, ReturnType<RenderTile>>();
+  for (const { x, y } of tiles) {
+    ahead.set(key(z, x, y, LINE_TILE_PX, ratio), render(z, x, y, LINE_TILE_PX, ratio));
+  }
+  return (z, x, y, size, r, signal) => {
+    const k = key(z, x, y, size, r);
+    const made = ahead.get(k);
+    if (!made) return render(z, x, y, size, r, signal);
+    ahead.delete(k);
+    return made;
+  };
+}
 
 /** Tiles drawn on the page. */
 export function pageTiles(levels: LineLevels, style: LineStyle): RenderTile {

@@ -13,7 +13,7 @@ import { fitZoom, project } from '../../map/geo.ts';
 import { enqueue } from '../../frame/shell/ui.ts';
 import { lineLevels } from '../../map/lineLevels.ts';
 import type { LineLevels, LineStyle } from '../../map/lineLevels.ts';
-import { pageTiles, poolTiles } from '../../map/lineTilesPool.ts';
+import { pageTiles, poolTiles, tilesAhead, tilesOver } from '../../map/lineTilesPool.ts';
 import type { RenderTile } from '../../map/lineTilesPool.ts';
 import { Dispatcher, WorkerFailure } from '../../map/workerPool.ts';
 import type { Actor, StreamJob } from '../../map/workerPool.ts';
@@ -185,6 +185,9 @@ async function readHere(
   }
 }
 
+/** Tiles of the fitted view at most that are drawn ahead of the map's asking for them. */
+const AHEAD_TILES = 8;
+
 /**
  * The path of a worker's answer, its tiles drawn by the workers that hold
  * its line: the other workers at once, the reader too once it has prepared
@@ -220,9 +223,12 @@ function loadedOf(
   }
   // The copy of the line for the zoom the view will likely open at is made
   // while the page makes the map, not at its first tile.
-  if (req.fitArea) {
-    const { width, height } = req.fitArea();
-    const zoom = fitZoom(place.bounds, width, height, req.maxZoom);
+  const area = req.fitArea?.();
+  const zoom =
+    area && area.width > 0 && area.height > 0
+      ? fitZoom(place.bounds, area.width, area.height, req.maxZoom)
+      : undefined;
+  if (zoom !== undefined) {
     for (const d of [reader, ...drawers]) {
       d.request('prepare', { path: req.path, zoom }).result.catch(() => undefined);
     }
@@ -245,14 +251,20 @@ function loadedOf(
     },
     () => undefined,
   );
+  // Tiles with no worker left to draw them wait for the fixes, to be drawn here.
+  const renderTile: RenderTile = (z, x, y, size, ratio, signal) =>
+    fixes || pool.leastBusy(drawers)
+      ? render(z, x, y, size, ratio, signal)
+      : ready.then(() => (fixes ? render(z, x, y, size, ratio, signal) : null));
+  // The fitted view's tiles are drawn by the other workers while the page makes the map.
+  const first = zoom === undefined ? [] : tilesOver(place.bounds, zoom, req.style.weight / 2 + 1);
   return {
     place,
     prepared,
-    // Tiles with no worker left to draw them wait for the fixes, to be drawn here.
-    renderTile: (z, x, y, size, ratio, signal) =>
-      fixes || pool.leastBusy(drawers)
-        ? render(z, x, y, size, ratio, signal)
-        : ready.then(() => (fixes ? render(z, x, y, size, ratio, signal) : null)),
+    renderTile:
+      drawers.length > 0 && first.length <= AHEAD_TILES && zoom !== undefined
+        ? tilesAhead(renderTile, zoom, first)
+        : renderTile,
   };
 }
 
