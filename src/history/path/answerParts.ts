@@ -13,7 +13,7 @@
  * fixes, and the answer is read again from its first cut on, as one.
  */
 import { project } from '../../map/geo.ts';
-import { PositionsReader } from './positionsReader.ts';
+import { latin1, PositionsReader } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 
 /** A part read: its fixes and their world pixels when it was cut as guessed, null otherwise. */
@@ -81,15 +81,6 @@ export function readPart(bytes: Uint8Array, last: boolean): PartRead {
   }
 }
 
-/** The text of bytes as a key: one character per byte. */
-function keyOf(bytes: Uint8Array, s: number, e: number): string {
-  let out = '';
-  for (let k = s; k < e; k += 4096) {
-    out += String.fromCharCode(...bytes.subarray(k, Math.min(e, k + 4096)));
-  }
-  return out;
-}
-
 /**
  * The fixes of parts read one after the other, as one reader of the whole
  * would give them: the columns joined, each distinct address kept once, in
@@ -121,7 +112,8 @@ export function joinFixes(parts: FixColumns[]): FixColumns {
     for (let k = 0; k < distinct; k++) {
       const s = p.addressStart[k]!;
       const e = p.addressStart[k + 1]!;
-      const key = keyOf(p.addressBytes, s, e);
+      // One character per byte: the same bytes, the same key.
+      const key = latin1(p.addressBytes, s, e);
       let j = seen.get(key);
       if (j === undefined) {
         j = starts.length - 1;

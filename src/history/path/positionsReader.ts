@@ -840,7 +840,7 @@ function sameBytes(
   return true;
 }
 
-function latin1(buf: Uint8Array, s: number, e: number): string {
+export function latin1(buf: Uint8Array, s: number, e: number): string {
   let out = '';
   for (let k = s; k < e; k += 4096) {
     out += String.fromCharCode(...buf.subarray(k, Math.min(e, k + 4096)));
