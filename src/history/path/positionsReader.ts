@@ -840,6 +840,7 @@ function sameBytes(
   return true;
 }
 
+/** The bytes [s, e) as a text of one character per byte. */
 export function latin1(buf: Uint8Array, s: number, e: number): string {
   let out = '';
   for (let k = s; k < e; k += 4096) {
