@@ -45,6 +45,8 @@ interface GridInternals {
   _onRemoveLevel(z: number): void;
   _onCreateLevel(level: Level): void;
   _setZoomTransform(level: Level, center: L.LatLng, zoom: number): void;
+  _update(center?: L.LatLng): void;
+  _animateZoom(e: L.ZoomAnimEvent): void;
 }
 
 /** Leaflet's zoom animation of its levels: a CSS transition of transform, this long and eased. */
@@ -103,6 +105,42 @@ function updateLevels(layer: L.GridLayer): Level | undefined {
   return level;
 }
 
+/** The frame asked for to make the tiles of a zoom's new level, per layer. */
+const tilesFrame = new WeakMap<L.GridLayer, number>();
+
+/**
+ * Leaflet's `_animateZoom` of a grid layer, less making the tiles of the
+ * new level in the frame that starts the animation, which has its restyle,
+ * layout and painting to do: they are made in the next one (their images
+ * and drawings take longer than a frame to come in any case). The new
+ * level itself, and the move of every level, start with the animation.
+ */
+function animateZoom(layer: L.GridLayer, e: L.ZoomAnimEvent): void {
+  const g = layer as unknown as GridInternals;
+  const proto = L.GridLayer.prototype as unknown as GridInternals;
+  let wanted: { center?: L.LatLng } | null = null;
+  g._update = (center?: L.LatLng) => void (wanted = { center });
+  try {
+    proto._animateZoom.call(layer, e);
+  } finally {
+    delete (g as Partial<GridInternals>)._update;
+  }
+  const before = tilesFrame.get(layer);
+  if (before) L.Util.cancelAnimFrame(before);
+  tilesFrame.delete(layer);
+  if (!wanted) return;
+  const { center } = wanted;
+  const zoom = g._tileZoom;
+  tilesFrame.set(
+    layer,
+    L.Util.requestAnimFrame(() => {
+      tilesFrame.delete(layer);
+      // The zoom ended or turned meanwhile: its end makes the tiles of the view.
+      if (g._map && animatingZoom(g._map) && g._tileZoom === zoom) g._update(center);
+    }),
+  );
+}
+
 /**
  * A grid layer that makes only the tiles `wantsTile` accepts. Leaflet asks
  * its private `_isValidTile` of every tile it would make; the override
@@ -117,6 +155,10 @@ export abstract class FilteredGridLayer extends L.GridLayer {
 
   _updateLevels(): Level | undefined {
     return updateLevels(this);
+  }
+
+  _animateZoom(e: L.ZoomAnimEvent): void {
+    animateZoom(this, e);
   }
 }
 
@@ -135,6 +177,10 @@ export abstract class DeferredTileLayer extends L.TileLayer {
 
   _updateLevels(): Level | undefined {
     return updateLevels(this);
+  }
+
+  _animateZoom(e: L.ZoomAnimEvent): void {
+    animateZoom(this, e);
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {

@@ -126,6 +126,28 @@ describe('Leaflet internals', () => {
     expect(Object.keys(inner._levels)).toEqual(['5']);
   });
 
+  it("makes a zoom animation's new level as it starts and its tiles from the next frame", async () => {
+    const proto = L.GridLayer.prototype as unknown as Record<string, unknown>;
+    for (const k of ['_animateZoom', '_update', '_setView'])
+      expect(typeof proto[k], k).toBe('function');
+    const map = newMap();
+    (map as unknown as { _zoomAnimated: boolean })._zoomAnimated = true;
+    const layer = new Tiles(() => true).addTo(map);
+    const levels = (layer as unknown as { _levels: Record<number, unknown> })._levels;
+    const at = (z: number) => layer.made.filter((k) => k.startsWith(`${z}/`));
+    const atStart = new Promise<{ level: boolean; tiles: number }>((r) =>
+      map.once('zoomanim', () => r({ level: !!levels[4], tiles: at(4).length })),
+    );
+    map.setZoom(4, { animate: true });
+    expect(await atStart).toEqual({ level: true, tiles: 0 });
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const made = at(4);
+    expect(made.length).toBeGreaterThan(1);
+    await vi.waitFor(() => expect(animatingZoom(map)).toBe(false), { timeout: 2000 });
+    // The zoom's end finds the level's tiles made: none is made twice.
+    expect(at(4)).toEqual(made);
+  });
+
   it('_zoomAnimated is set at creation, and _animatingZoom while a zoom animates', async () => {
     const map = newMap();
     expect(Object.prototype.hasOwnProperty.call(map, '_zoomAnimated')).toBe(true);

@@ -52,12 +52,12 @@ describe('paced base tiles', () => {
   it('asks for none as a zoom animation starts, then two per frame, centre first, each once', async () => {
     const map = newMap();
     const layer = new PacedTileLayer('/t/{z}/{x}/{y}.png').addTo(map);
-    // The animation starts at the next frame; the layer makes its tiles as it starts.
-    const started = new Promise<HTMLImageElement[]>((r) =>
-      map.once('zoomanim', () => r(tilesOf(layer, 6))),
-    );
+    // The animation starts at the next frame; the layer makes its tiles in the one after.
+    const started = new Promise<void>((r) => map.once('zoomanim', () => r()));
     map.setZoom(6, { animate: true });
-    const tiles = await started;
+    await started;
+    await frame();
+    const tiles = tilesOf(layer, 6);
     expect(tiles.length).toBeGreaterThan(4);
     expect(asked(tiles)).toHaveLength(0);
     const order: string[] = [];
