@@ -105,17 +105,29 @@ function updateLevels(layer: L.GridLayer): Level | undefined {
   return level;
 }
 
-/** The frame asked for to make the tiles of a zoom's new level, per layer. */
-const tilesFrame = new WeakMap<L.GridLayer, number>();
+/**
+ * The layers whose new level still wants its tiles made, in the order they
+ * are made, and the frame that makes the next one's.
+ */
+let levelsToFill: Array<{ layer: L.GridLayer; fill: () => void }> = [];
+let fillFrame = 0;
+
+function fillNextLevel(): void {
+  fillFrame = 0;
+  levelsToFill.shift()?.fill();
+  if (levelsToFill.length > 0) fillFrame = L.Util.requestAnimFrame(fillNextLevel);
+}
 
 /**
  * Leaflet's `_animateZoom` of a grid layer, less making the tiles of the
  * new level in the frame that starts the animation, which has its restyle,
- * layout and painting to do: they are made in the next one (their images
- * and drawings take longer than a frame to come in any case). The new
- * level itself, and the move of every level, start with the animation.
+ * layout and painting to do: they are made in the frames after it, one
+ * layer's per frame, those of a layer drawn `first` before the others
+ * (their images and drawings take longer than a frame to come in any
+ * case). The new level itself, and the move of every level, start with
+ * the animation.
  */
-function animateZoom(layer: L.GridLayer, e: L.ZoomAnimEvent): void {
+function animateZoom(layer: L.GridLayer, e: L.ZoomAnimEvent, first: boolean): void {
   const g = layer as unknown as GridInternals;
   const proto = L.GridLayer.prototype as unknown as GridInternals;
   let wanted: { center?: L.LatLng } | null = null;
@@ -125,20 +137,17 @@ function animateZoom(layer: L.GridLayer, e: L.ZoomAnimEvent): void {
   } finally {
     delete (g as Partial<GridInternals>)._update;
   }
-  const before = tilesFrame.get(layer);
-  if (before) L.Util.cancelAnimFrame(before);
-  tilesFrame.delete(layer);
+  levelsToFill = levelsToFill.filter((l) => l.layer !== layer);
   if (!wanted) return;
   const { center } = wanted;
   const zoom = g._tileZoom;
-  tilesFrame.set(
-    layer,
-    L.Util.requestAnimFrame(() => {
-      tilesFrame.delete(layer);
-      // The zoom ended or turned meanwhile: its end makes the tiles of the view.
-      if (g._map && animatingZoom(g._map) && g._tileZoom === zoom) g._update(center);
-    }),
-  );
+  const fill = () => {
+    // The zoom ended or turned meanwhile: its end makes the tiles of the view.
+    if (g._map && animatingZoom(g._map) && g._tileZoom === zoom) g._update(center);
+  };
+  if (first) levelsToFill.unshift({ layer, fill });
+  else levelsToFill.push({ layer, fill });
+  if (!fillFrame) fillFrame = L.Util.requestAnimFrame(fillNextLevel);
 }
 
 /**
@@ -157,8 +166,9 @@ export abstract class FilteredGridLayer extends L.GridLayer {
     return updateLevels(this);
   }
 
+  /** Drawn elsewhere (by workers): a zoom's new tiles are asked for before the base map's. */
   _animateZoom(e: L.ZoomAnimEvent): void {
-    animateZoom(this, e);
+    animateZoom(this, e, true);
   }
 }
 
@@ -180,7 +190,7 @@ export abstract class DeferredTileLayer extends L.TileLayer {
   }
 
   _animateZoom(e: L.ZoomAnimEvent): void {
-    animateZoom(this, e);
+    animateZoom(this, e, false);
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {

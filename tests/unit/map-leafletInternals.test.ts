@@ -12,6 +12,7 @@ import {
   tilesLoading,
   zoomAnimated,
 } from '../../src/map/leafletInternals.ts';
+import { PacedTileLayer } from '../../src/map/pacedTiles.ts';
 
 const maps: L.Map[] = [];
 afterEach(() => {
@@ -126,23 +127,33 @@ describe('Leaflet internals', () => {
     expect(Object.keys(inner._levels)).toEqual(['5']);
   });
 
-  it("makes a zoom animation's new level as it starts and its tiles from the next frame", async () => {
+  it("makes a zoom animation's new level as it starts and its tiles from the next frames, the line's first", async () => {
     const proto = L.GridLayer.prototype as unknown as Record<string, unknown>;
     for (const k of ['_animateZoom', '_update', '_setView'])
       expect(typeof proto[k], k).toBe('function');
     const map = newMap();
     (map as unknown as { _zoomAnimated: boolean })._zoomAnimated = true;
+    // A base map under the line, added first: the line's tiles are still made first.
+    const base = new PacedTileLayer('/t/{z}/{x}/{y}.png').addTo(map);
     const layer = new Tiles(() => true).addTo(map);
     const levels = (layer as unknown as { _levels: Record<number, unknown> })._levels;
     const at = (z: number) => layer.made.filter((k) => k.startsWith(`${z}/`));
-    const atStart = new Promise<{ level: boolean; tiles: number }>((r) =>
-      map.once('zoomanim', () => r({ level: !!levels[4], tiles: at(4).length })),
+    // Leaflet keys its tiles x:y:z.
+    const baseAt = (z: number) =>
+      Object.keys((base as unknown as { _tiles: object })._tiles).filter((k) => k.endsWith(`:${z}`))
+        .length;
+    const atStart = new Promise<{ level: boolean; tiles: number; base: number }>((r) =>
+      map.once('zoomanim', () => r({ level: !!levels[4], tiles: at(4).length, base: baseAt(4) })),
     );
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
     map.setZoom(4, { animate: true });
-    expect(await atStart).toEqual({ level: true, tiles: 0 });
-    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    expect(await atStart).toEqual({ level: true, tiles: 0, base: 0 });
+    await frame();
     const made = at(4);
     expect(made.length).toBeGreaterThan(1);
+    expect(baseAt(4)).toBe(0);
+    await frame();
+    expect(baseAt(4)).toBeGreaterThan(1);
     await vi.waitFor(() => expect(animatingZoom(map)).toBe(false), { timeout: 2000 });
     // The zoom's end finds the level's tiles made: none is made twice.
     expect(at(4)).toEqual(made);
