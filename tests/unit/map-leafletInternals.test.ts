@@ -127,11 +127,12 @@ describe('Leaflet internals', () => {
     expect(Object.keys(inner._levels)).toEqual(['5']);
   });
 
-  it("makes a zoom animation's new level as it starts and its tiles from the next frames, the line's first", async () => {
+  it("makes a zoom animation's new level as it starts, its tiles from the next frame, a few a frame, the line's first", async () => {
     const proto = L.GridLayer.prototype as unknown as Record<string, unknown>;
     for (const k of ['_animateZoom', '_update', '_setView'])
       expect(typeof proto[k], k).toBe('function');
     const map = newMap();
+    map.getSize = () => L.point(900, 900); // more tiles than a frame makes
     (map as unknown as { _zoomAnimated: boolean })._zoomAnimated = true;
     // A base map under the line, added first: the line's tiles are still made first.
     const base = new PacedTileLayer('/t/{z}/{x}/{y}.png').addTo(map);
@@ -148,15 +149,27 @@ describe('Leaflet internals', () => {
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
     map.setZoom(4, { animate: true });
     expect(await atStart).toEqual({ level: true, tiles: 0, base: 0 });
-    await frame();
-    const made = at(4);
-    expect(made.length).toBeGreaterThan(1);
-    expect(baseAt(4)).toBe(0);
-    await frame();
-    expect(baseAt(4)).toBeGreaterThan(1);
+    // Frame by frame: tiles made so far of the line and of the base map.
+    const seen: Array<[number, number]> = [];
+    for (let f = 0; f < 8; f++) {
+      await frame();
+      seen.push([at(4).length, baseAt(4)]);
+    }
+    const [line, all] = seen[seen.length - 1]!;
+    expect(line).toBeGreaterThan(4);
+    expect(all).toBeGreaterThan(4);
+    let before: [number, number] = [0, 0];
+    for (const now of seen) {
+      // At most four a frame, and none of the base map's before the line's are all made.
+      expect(now[0] - before[0] + now[1] - before[1]).toBeLessThanOrEqual(4);
+      if (now[1] > 0) expect(now[0]).toBe(line);
+      before = now;
+    }
     await vi.waitFor(() => expect(animatingZoom(map)).toBe(false), { timeout: 2000 });
-    // The zoom's end finds the level's tiles made: none is made twice.
-    expect(at(4)).toEqual(made);
+    // The zoom's end finds the level's tiles made: none is made twice or left to it.
+    expect(at(4)).toHaveLength(line);
+    expect(new Set(at(4)).size).toBe(line);
+    expect(baseAt(4)).toBe(all);
   });
 
   it('_zoomAnimated is set at creation, and _animatingZoom while a zoom animates', async () => {
