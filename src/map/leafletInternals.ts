@@ -120,8 +120,13 @@ let fillFrame = 0;
 function fillNextLevel(): void {
   fillFrame = 0;
   const next = levelsToFill[0];
-  if (next?.fill() && levelsToFill[0] === next) levelsToFill.shift();
-  if (levelsToFill.length > 0) fillFrame = L.Util.requestAnimFrame(fillNextLevel);
+  let done = true; // a fill that fails is not tried again: the zoom's end makes the tiles
+  try {
+    if (next) done = next.fill();
+  } finally {
+    if (done && levelsToFill[0] === next) levelsToFill.shift();
+    if (levelsToFill.length > 0) fillFrame = L.Util.requestAnimFrame(fillNextLevel);
+  }
 }
 
 /**
