@@ -5,6 +5,8 @@
  * as `generated,demo`, the default), `RATE` the CPU slow-down (4) and
  * `BENCH_YEAR_RUNS` the showings (3); `BENCH_DIST` as for the other benches.
  * Prints each showing's figures; `npm run bench` gives them with targets.
+ * `DISTS=a,b` shows the year on each of these builds in turn (one server
+ * per build) and ends with each build's medians, for side-by-side runs.
  */
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/e2e/browser.ts';
@@ -37,19 +39,43 @@ async function main(): Promise<void> {
           .matchAll(/"timestamp":"?(\d+)/g),
       ];
       const last = Number(tail[tail.length - 1]?.[1] ?? 0);
-      const server = await serveYear(year, first, last);
+      const dists = process.env.DISTS?.split(',') ?? [undefined];
+      const servers = [];
+      for (const d of dists) {
+        if (d) process.env.BENCH_DIST = d;
+        servers.push(await serveYear(year, first, last));
+      }
+      const seen = dists.map(() => ({
+        zoom: [] as number[],
+        pan: [] as number[],
+        task: [] as number[],
+      }));
       try {
         for (let i = 0; i < runs; i++) {
-          const a = await appYear(browser, server.url, rate);
-          const workers = a.workers.reduce((s, w) => s + w.afterGc, 0);
+          for (const [k, server] of servers.entries()) {
+            const a = await appYear(browser, server.url, rate);
+            const workers = a.workers.reduce((s, w) => s + w.afterGc, 0);
+            seen[k]!.zoom.push(a.zoom);
+            seen[k]!.pan.push(a.pan);
+            seen[k]!.task.push(a.longTask);
+            log(
+              `${label} year at ${rate}×${dists[k] ? ` on ${dists[k]}` : ''}, showing ${i + 1}: drawn ${a.ms.toFixed(0)} ms, longest task ${a.longTask.toFixed(0)} ms, ` +
+                `zoom ${a.zoom.toFixed(0)} ms, pan ${a.pan.toFixed(0)} ms, heap after GC ${mb(a.heap.afterGc + workers)} MB ` +
+                `(page ${mb(a.heap.afterGc)}, workers ${a.workers.map((w) => mb(w.afterGc)).join(', ')})`,
+            );
+          }
+        }
+        const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+        for (const [k, d] of dists.entries()) {
+          if (!d) continue;
+          const f = seen[k]!;
           log(
-            `${label} year at ${rate}×, showing ${i + 1}: drawn ${a.ms.toFixed(0)} ms, longest task ${a.longTask.toFixed(0)} ms, ` +
-              `zoom ${a.zoom.toFixed(0)} ms, pan ${a.pan.toFixed(0)} ms, heap after GC ${mb(a.heap.afterGc + workers)} MB ` +
-              `(page ${mb(a.heap.afterGc)}, workers ${a.workers.map((w) => mb(w.afterGc)).join(', ')})`,
+            `${label} year on ${d}: medians zoom ${median(f.zoom).toFixed(0)} ms (${f.zoom.map(mb).join(', ')}), ` +
+              `pan ${median(f.pan).toFixed(0)} ms, longest task ${median(f.task).toFixed(0)} ms`,
           );
         }
       } finally {
-        await server.close();
+        for (const server of servers) await server.close();
       }
     }
   } finally {

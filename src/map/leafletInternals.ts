@@ -45,6 +45,9 @@ interface GridInternals {
   _onRemoveLevel(z: number): void;
   _onCreateLevel(level: Level): void;
   _setZoomTransform(level: Level, center: L.LatLng, zoom: number): void;
+  _update(center?: L.LatLng): void;
+  _addTile(coords: L.Coords, container: HTMLElement): void;
+  _animateZoom(e: L.ZoomAnimEvent): void;
 }
 
 /** Leaflet's zoom animation of its levels: a CSS transition of transform, this long and eased. */
@@ -103,6 +106,76 @@ function updateLevels(layer: L.GridLayer): Level | undefined {
   return level;
 }
 
+/** Tiles of a zoom's new level made per frame at most. */
+const TILES_PER_FRAME = 4;
+
+/**
+ * The layers whose new level still wants tiles made, in the order they are
+ * made, and the frame that makes the next ones. A fill makes at most
+ * `TILES_PER_FRAME` tiles and says whether it made them all.
+ */
+let levelsToFill: Array<{ layer: L.GridLayer; fill: () => boolean }> = [];
+let fillFrame = 0;
+
+function fillNextLevel(): void {
+  fillFrame = 0;
+  const next = levelsToFill[0];
+  let done = true; // a fill that fails is not tried again: the zoom's end makes the tiles
+  try {
+    if (next) done = next.fill();
+  } finally {
+    if (done && levelsToFill[0] === next) levelsToFill.shift();
+    if (levelsToFill.length > 0) fillFrame = L.Util.requestAnimFrame(fillNextLevel);
+  }
+}
+
+/**
+ * Leaflet's `_animateZoom` of a grid layer, less making the tiles of the
+ * new level in the frame that starts the animation, which has its restyle,
+ * layout and painting to do: they are made in the frames after it, a few
+ * per frame (nearest the centre first, as Leaflet orders them) and one
+ * layer's at a time, those of a layer drawn `first` before the others
+ * (their images and drawings take longer than a frame to come in any
+ * case). The new level itself, and the move of every level, start with
+ * the animation.
+ */
+function animateZoom(layer: L.GridLayer, e: L.ZoomAnimEvent, first: boolean): void {
+  const g = layer as unknown as GridInternals;
+  const proto = L.GridLayer.prototype as unknown as GridInternals;
+  let wanted: { center?: L.LatLng } | null = null;
+  g._update = (center?: L.LatLng) => void (wanted = { center });
+  try {
+    proto._animateZoom.call(layer, e);
+  } finally {
+    delete (g as Partial<GridInternals>)._update;
+  }
+  levelsToFill = levelsToFill.filter((l) => l.layer !== layer);
+  if (!wanted) return;
+  const { center } = wanted;
+  const zoom = g._tileZoom;
+  const fill = (): boolean => {
+    // The zoom ended or turned meanwhile: its end makes the tiles of the view.
+    if (!g._map || !animatingZoom(g._map) || g._tileZoom !== zoom) return true;
+    // Leaflet makes every missing tile of the view: those past the frame's
+    // share are left out, and are still missing at the next fill.
+    let room = TILES_PER_FRAME;
+    let more = false;
+    g._addTile = (coords: L.Coords, container: HTMLElement) => {
+      if (room-- > 0) proto._addTile.call(layer, coords, container);
+      else more = true;
+    };
+    try {
+      g._update(center);
+    } finally {
+      delete (g as Partial<GridInternals>)._addTile;
+    }
+    return !more;
+  };
+  if (first) levelsToFill.unshift({ layer, fill });
+  else levelsToFill.push({ layer, fill });
+  if (!fillFrame) fillFrame = L.Util.requestAnimFrame(fillNextLevel);
+}
+
 /**
  * A grid layer that makes only the tiles `wantsTile` accepts. Leaflet asks
  * its private `_isValidTile` of every tile it would make; the override
@@ -117,6 +190,11 @@ export abstract class FilteredGridLayer extends L.GridLayer {
 
   _updateLevels(): Level | undefined {
     return updateLevels(this);
+  }
+
+  /** Drawn elsewhere (by workers): a zoom's new tiles are asked for before the base map's. */
+  _animateZoom(e: L.ZoomAnimEvent): void {
+    animateZoom(this, e, true);
   }
 }
 
@@ -135,6 +213,10 @@ export abstract class DeferredTileLayer extends L.TileLayer {
 
   _updateLevels(): Level | undefined {
     return updateLevels(this);
+  }
+
+  _animateZoom(e: L.ZoomAnimEvent): void {
+    animateZoom(this, e, false);
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {

@@ -12,6 +12,7 @@ import {
   tilesLoading,
   zoomAnimated,
 } from '../../src/map/leafletInternals.ts';
+import { PacedTileLayer } from '../../src/map/pacedTiles.ts';
 
 const maps: L.Map[] = [];
 afterEach(() => {
@@ -124,6 +125,51 @@ describe('Leaflet internals', () => {
     // Moved to another zoom, the emptied level goes and the new one is made.
     map.setZoom(5, { animate: false });
     expect(Object.keys(inner._levels)).toEqual(['5']);
+  });
+
+  it("makes a zoom animation's new level as it starts, its tiles from the next frame, a few a frame, the line's first", async () => {
+    const proto = L.GridLayer.prototype as unknown as Record<string, unknown>;
+    for (const k of ['_animateZoom', '_update', '_setView'])
+      expect(typeof proto[k], k).toBe('function');
+    const map = newMap();
+    map.getSize = () => L.point(900, 900); // more tiles than a frame makes
+    (map as unknown as { _zoomAnimated: boolean })._zoomAnimated = true;
+    // A base map under the line, added first: the line's tiles are still made first.
+    const base = new PacedTileLayer('/t/{z}/{x}/{y}.png').addTo(map);
+    const layer = new Tiles(() => true).addTo(map);
+    const levels = (layer as unknown as { _levels: Record<number, unknown> })._levels;
+    const at = (z: number) => layer.made.filter((k) => k.startsWith(`${z}/`));
+    // Leaflet keys its tiles x:y:z.
+    const baseAt = (z: number) =>
+      Object.keys((base as unknown as { _tiles: object })._tiles).filter((k) => k.endsWith(`:${z}`))
+        .length;
+    const atStart = new Promise<{ level: boolean; tiles: number; base: number }>((r) =>
+      map.once('zoomanim', () => r({ level: !!levels[4], tiles: at(4).length, base: baseAt(4) })),
+    );
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    map.setZoom(4, { animate: true });
+    expect(await atStart).toEqual({ level: true, tiles: 0, base: 0 });
+    // Frame by frame: tiles made so far of the line and of the base map.
+    const seen: Array<[number, number]> = [];
+    for (let f = 0; f < 8; f++) {
+      await frame();
+      seen.push([at(4).length, baseAt(4)]);
+    }
+    const [line, all] = seen[seen.length - 1]!;
+    expect(line).toBeGreaterThan(4);
+    expect(all).toBeGreaterThan(4);
+    let before: [number, number] = [0, 0];
+    for (const now of seen) {
+      // At most four a frame, and none of the base map's before the line's are all made.
+      expect(now[0] - before[0] + now[1] - before[1]).toBeLessThanOrEqual(4);
+      if (now[1] > 0) expect(now[0]).toBe(line);
+      before = now;
+    }
+    await vi.waitFor(() => expect(animatingZoom(map)).toBe(false), { timeout: 2000 });
+    // The zoom's end finds the level's tiles made: none is made twice or left to it.
+    expect(at(4)).toHaveLength(line);
+    expect(new Set(at(4)).size).toBe(line);
+    expect(baseAt(4)).toBe(all);
   });
 
   it('_zoomAnimated is set at creation, and _animatingZoom while a zoom animates', async () => {

@@ -52,22 +52,22 @@ describe('paced base tiles', () => {
   it('asks for none as a zoom animation starts, then two per frame, centre first, each once', async () => {
     const map = newMap();
     const layer = new PacedTileLayer('/t/{z}/{x}/{y}.png').addTo(map);
-    // The animation starts at the next frame; the layer makes its tiles as it starts.
-    const started = new Promise<HTMLImageElement[]>((r) =>
-      map.once('zoomanim', () => r(tilesOf(layer, 6))),
-    );
+    // The animation starts at the next frame; the layer makes its tiles from the one after, a few a frame.
+    const started = new Promise<void>((r) => map.once('zoomanim', () => r()));
     map.setZoom(6, { animate: true });
-    const tiles = await started;
-    expect(tiles.length).toBeGreaterThan(4);
-    expect(asked(tiles)).toHaveLength(0);
+    await started;
     const order: string[] = [];
-    for (let f = 0; f < 20 && order.length < tiles.length; f++) {
+    let tiles: HTMLImageElement[] = [];
+    for (let f = 0; f < 20 && (order.length === 0 || order.length < tiles.length); f++) {
       await frame();
+      tiles = tilesOf(layer, 6);
+      if (f === 0) expect(asked(tiles)).toHaveLength(0);
       const now = asked(tiles).map((i) => i.getAttribute('src')!);
       const fresh = now.filter((u) => !order.includes(u));
       expect(fresh.length).toBeLessThanOrEqual(2);
       order.push(...fresh);
     }
+    expect(tiles.length).toBeGreaterThan(4);
     expect(order).toHaveLength(tiles.length);
     expect(new Set(order).size).toBe(tiles.length);
     // The first two asked hold the new view's centre or touch its tile.
