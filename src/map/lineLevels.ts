@@ -55,7 +55,17 @@ const KEPT_COPIES = 4;
  * driven again that a copy draws once weigh little on a line this short.
  * A segment drawn twice covers its pixels as once.
  */
-export const COPIES_FROM_POINTS = 200_000;
+const COPIES_FROM_POINTS = 200_000;
+
+/** Whether the line's tiles are drawn from its points (see `COPIES_FROM_POINTS`). */
+function drawnFromPoints(levels: LineLevels): boolean {
+  return levels.x0.length <= COPIES_FROM_POINTS;
+}
+
+/** Makes ahead what the line's tiles of zoom z are drawn from: its copy there, if it has copies. */
+export function readyAt(levels: LineLevels, z: number): void {
+  if (!drawnFromPoints(levels)) copyAt(levels, z);
+}
 
 /** The line's points, ready for copies per zoom, each made at its first ask. */
 export function lineLevels(x0: Float64Array, y0: Float64Array): LineLevels {
@@ -288,7 +298,7 @@ export function drawLineTile(
   size: number,
   ratio: number,
   style: LineStyle,
-  fromPoints = levels.x0.length <= COPIES_FROM_POINTS,
+  fromPoints = drawnFromPoints(levels),
 ): number {
   const unit = GRID_PX; // pixels per grid unit
   const margin = (style.weight / 2 + 1) / unit;
@@ -359,6 +369,7 @@ function segmentsFromPoints(
       boxes[b + 1]! * k - 1 > bottom ||
       boxes[b + 3]! * k + 1 < top
     ) {
+      // Outside the tile: whether the line moved there, a dot of it would not be in the tile.
       moved = true;
       continue;
     }

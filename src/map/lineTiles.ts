@@ -7,7 +7,8 @@
 import type * as L from 'leaflet';
 
 import { FilteredGridLayer } from './leafletInternals.ts';
-import { LINE_TILE_PX, lineTileRatio } from './lineTilesPool.ts';
+import { LINE_TILE_PX, lineTileRatio, outlineTiles } from './lineTilesPool.ts';
+import type { LineOutline } from './lineTilesPool.ts';
 import type { TiledLineOptions } from './mapTypes.ts';
 
 const PANE = 'velmoraLine';
@@ -33,8 +34,7 @@ function showTile(tile: HTMLCanvasElement, image: ImageBitmap | HTMLCanvasElemen
 }
 
 export class TiledLineLayer extends FilteredGridLayer {
-  /** The line's corners in world pixels of zoom 0, and its reach in pixels. */
-  private outline = { minX: 0, maxX: 0, minY: 0, maxY: 0, pad: 0 };
+  private outline: LineOutline = { minX: 0, maxX: 0, minY: 0, maxY: 0, pad: 0 };
 
   /** Tiles asked for and not drawn yet: dropped when the map unloads them. */
   private readonly drawing = new Map<HTMLElement, AbortController>();
@@ -69,20 +69,8 @@ export class TiledLineLayer extends FilteredGridLayer {
 
   /** Only the tiles the line reaches are made. */
   protected wantsTile(coords: L.Coords): boolean {
-    const scale = 2 ** coords.z;
-    const { minX, maxX, minY, maxY, pad } = this.outline;
-    const left = coords.x * SIZE - pad;
-    const top = coords.y * SIZE - pad;
-    return (
-      left <= maxX * scale &&
-      left + SIZE + 2 * pad >= minX * scale &&
-      top <= maxY * scale &&
-      top + SIZE + 2 * pad >= minY * scale &&
-      coords.x >= 0 &&
-      coords.y >= 0 &&
-      coords.x < scale &&
-      coords.y < scale
-    );
+    const { x1, x2, y1, y2 } = outlineTiles(this.outline, coords.z);
+    return coords.x >= x1 && coords.x <= x2 && coords.y >= y1 && coords.y <= y2;
   }
 
   override onRemove(map: L.Map): this {

@@ -23,6 +23,26 @@ export function lineTileRatio(): number {
   return Math.min(globalThis.devicePixelRatio || 1, 2);
 }
 
+/** A line's corners in world pixels of zoom 0, and its reach in pixels about its points. */
+export interface LineOutline {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+  pad: number;
+}
+
+/** The columns and rows of the tiles of zoom z that the line's reach enters (or touches). */
+export function outlineTiles(
+  { minX, maxX, minY, maxY, pad }: LineOutline,
+  z: number,
+): { x1: number; x2: number; y1: number; y2: number } {
+  const scale = 2 ** z;
+  const first = (v: number) => Math.max(0, Math.ceil((v * scale - pad) / LINE_TILE_PX) - 1);
+  const last = (v: number) => Math.min(scale - 1, Math.floor((v * scale + pad) / LINE_TILE_PX));
+  return { x1: first(minX), x2: last(maxX), y1: first(minY), y2: last(maxY) };
+}
+
 /**
  * The tiles of zoom z that a line within `bounds` enters, its reach `pad`
  * pixels about its points: those its layer makes at that zoom.
@@ -36,13 +56,10 @@ export function tilesOver(
     Float64Array.of(bounds.south, bounds.north),
     Float64Array.of(bounds.west, bounds.east),
   );
-  const scale = 2 ** z;
-  const last = scale - 1;
-  const at = (v: number) => Math.max(0, Math.min(last, Math.floor(v / LINE_TILE_PX)));
+  const outline = { minX: x0[0]!, maxX: x0[1]!, minY: y0[1]!, maxY: y0[0]!, pad };
+  const { x1, x2, y1, y2 } = outlineTiles(outline, z);
   const out: Array<{ x: number; y: number }> = [];
-  for (let y = at(y0[1]! * scale - pad); y <= at(y0[0]! * scale + pad); y++) {
-    for (let x = at(x0[0]! * scale - pad); x <= at(x0[1]! * scale + pad); x++) out.push({ x, y });
-  }
+  for (let y = y1; y <= y2; y++) for (let x = x1; x <= x2; x++) out.push({ x, y });
   return out;
 }
 

@@ -4,7 +4,7 @@
  * line at a time, that of the path shown; a tile asked of another path's
  * line comes back empty.
  */
-import { COPIES_FROM_POINTS, copyAt, drawLineTile, lineLevels } from './lineLevels.ts';
+import { drawLineTile, lineLevels, readyAt } from './lineLevels.ts';
 import type { LineLevels, LineStyle } from './lineLevels.ts';
 import type { Handlers } from './workerActor.ts';
 
@@ -24,7 +24,7 @@ export type LineRequests = {
   /** The line of a path, for a worker that draws its tiles without having read it. */
   line: { params: { path: number; x0: Float64Array; y0: Float64Array }; result: null };
   tile: { params: TileParams; result: ImageBitmap | null };
-  /** Makes the line's copy for a zoom ahead of its tiles (the zoom the view is likely to open at). */
+  /** Makes ahead what the line's tiles of a zoom are drawn from (the zoom the view is likely to open at). */
   prepare: { params: { path: number; zoom: number }; result: null };
 };
 
@@ -85,9 +85,7 @@ export const lineHandlers: Handlers<LineRequests> = {
   },
   prepare: {
     request: ({ path, zoom }) => {
-      // A short line's tiles are drawn from its points: it has no copies.
-      if (shown?.path === path && shown.line.x0.length > COPIES_FROM_POINTS)
-        copyAt(shown.line, zoom);
+      if (shown?.path === path) readyAt(shown.line, zoom);
       return { value: null };
     },
   },

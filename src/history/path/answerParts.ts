@@ -88,17 +88,9 @@ export function readPart(bytes: Uint8Array, last: boolean): PartRead {
  */
 export function joinFixes(parts: FixColumns[]): FixColumns {
   const count = parts.reduce((n, p) => n + p.count, 0);
-  const column = (pick: (p: FixColumns) => Float64Array, fill = 0) => {
-    const out = new Float64Array(count);
-    if (fill !== 0) out.fill(fill);
-    let at = 0;
-    for (const p of parts) {
-      const c = pick(p);
-      if (c.length > 0) out.set(c.subarray(0, p.count), at);
-      at += p.count;
-    }
-    return out;
-  };
+  const counts = parts.map((p) => p.count);
+  const column = (pick: (p: FixColumns) => Float64Array, fill = 0) =>
+    joinColumns(parts.map(pick), counts, fill);
   const addressIndex = new Uint32Array(count);
   const seen = new Map<string, number>();
   const byteCount = parts.reduce((n, p) => n + (p.addressStart[p.addressStart.length - 1] ?? 0), 0);
@@ -156,11 +148,12 @@ export function finishInParts(
   const read = parts?.map((p) => p.fixes) ?? [];
   if (own && parts && read.every((p): p is FixColumns => p !== null)) {
     const mine = project(own.lat, own.lng, own.count);
+    const counts = [own, ...read].map((p) => p.count);
     return {
       fixes: joinFixes([own, ...read]),
       line: {
-        x0: joinColumns([mine.x0, ...parts.map((p) => p.x0)]),
-        y0: joinColumns([mine.y0, ...parts.map((p) => p.y0)]),
+        x0: joinColumns([mine.x0, ...parts.map((p) => p.x0)], counts),
+        y0: joinColumns([mine.y0, ...parts.map((p) => p.y0)], counts),
       },
     };
   }
@@ -168,12 +161,17 @@ export function finishInParts(
   return { fixes: reader.finish(), line: null };
 }
 
-function joinColumns(columns: Float64Array[]): Float64Array {
-  const out = new Float64Array(columns.reduce((n, c) => n + c.length, 0));
+/**
+ * Columns of parts one after the other, the first `counts[k]` numbers of
+ * each; a part whose column is empty (no altitude in it) as `fill`.
+ */
+function joinColumns(columns: Float64Array[], counts: number[], fill = 0): Float64Array {
+  const out = new Float64Array(counts.reduce((n, c) => n + c, 0));
+  if (fill !== 0) out.fill(fill);
   let at = 0;
-  for (const c of columns) {
-    out.set(c, at);
-    at += c.length;
-  }
+  columns.forEach((c, k) => {
+    if (c.length > 0) out.set(c.subarray(0, counts[k]), at);
+    at += counts[k]!;
+  });
   return out;
 }

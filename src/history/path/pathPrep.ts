@@ -230,15 +230,27 @@ export function preparePath(fixes: FixColumns, maxZoom: number): PreparedPath {
  * a copy; the line's copies per zoom stay behind.
  */
 export function transferables(p: PreparedPath): ArrayBuffer[] {
+  return buffersOf([
+    ...fixArrays(p.fixes),
+    p.codes,
+    p.line.x0,
+    p.line.y0,
+    ...Object.values(p.marks),
+    p.markIndex.levels,
+    p.markIndex.starts,
+    p.markIndex.items,
+  ]);
+}
+
+/** The typed arrays of the fixes' columns. */
+export function fixArrays(f: FixColumns): Array<{ buffer: ArrayBufferLike }> {
+  const { lat, lng, speed, timestamp, altitude, addressBytes, addressStart, addressIndex } = f;
+  return [lat, lng, speed, timestamp, altitude, addressBytes, addressStart, addressIndex];
+}
+
+/** The buffers of typed arrays, each once, to hand them to another thread without a copy. */
+export function buffersOf(arrays: Array<{ buffer: ArrayBufferLike }>): ArrayBuffer[] {
   const out = new Set<ArrayBuffer>();
-  const add = (a: { buffer: ArrayBufferLike }) => {
-    if (a.buffer instanceof ArrayBuffer) out.add(a.buffer);
-  };
-  const f = p.fixes;
-  [f.lat, f.lng, f.speed, f.timestamp, f.altitude, f.addressBytes, f.addressStart].forEach(add);
-  add(f.addressIndex);
-  [p.codes, p.line.x0, p.line.y0].forEach(add);
-  Object.values(p.marks).forEach(add);
-  [p.markIndex.levels, p.markIndex.starts, p.markIndex.items].forEach(add);
+  for (const a of arrays) if (a.buffer instanceof ArrayBuffer) out.add(a.buffer);
   return [...out];
 }

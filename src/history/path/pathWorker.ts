@@ -15,14 +15,21 @@ import type { Reply } from '../../map/workerActor.ts';
 import { finishInParts, readPart } from './answerParts.ts';
 import { figuresTransfer, fixSeries, pathFigures } from './pathFigures.ts';
 import type { PathRequests } from './pathMessages.ts';
-
-type MarksResult = PathRequests['marks']['result'];
 import type { FixColumnsWithAltitude } from '../range/fixSanity.ts';
-import { placeOf, prepareLine, prepareMarks, transferables } from './pathPrep.ts';
+import {
+  buffersOf,
+  fixArrays,
+  placeOf,
+  prepareLine,
+  prepareMarks,
+  transferables,
+} from './pathPrep.ts';
 import type { PreparedLine } from './pathPrep.ts';
 import { warmPathReading } from './pathWarm.ts';
 import { PositionsReader } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
+
+type MarksResult = PathRequests['marks']['result'];
 
 /** The marks of the path read last, made ahead of the page's asking for them. */
 let made: { path: number; reply: Reply<MarksResult> } | null = null;
@@ -58,14 +65,15 @@ let figuring: { path: number; series: FixColumnsWithAltitude; now: number } | nu
 /** The tools' columns of the fixes, copied. */
 function seriesCopy(f: FixColumns): FixColumnsWithAltitude {
   const n = f.count;
-  return {
-    length: n,
-    lat: f.lat.slice(0, n),
-    lng: f.lng.slice(0, n),
-    time: f.timestamp.slice(0, n),
-    speed: f.speed.slice(0, n),
-    altitude: f.altitude.slice(0, n),
-  };
+  const { lat, lng, speed, timestamp, altitude } = f;
+  return fixSeries({
+    ...f,
+    lat: lat.slice(0, n),
+    lng: lng.slice(0, n),
+    speed: speed.slice(0, n),
+    timestamp: timestamp.slice(0, n),
+    altitude: altitude.slice(0, n),
+  });
 }
 
 /**
@@ -138,12 +146,7 @@ serve<PathRequests>({
     request: ({ bytes, last }) => {
       const part = readPart(bytes, last);
       const f = part.fixes;
-      const transfer = f
-        ? [f.lat, f.lng, f.speed, f.timestamp, f.altitude, f.addressBytes, f.addressStart]
-            .concat([f.addressIndex, part.x0, part.y0])
-            .map((a) => a.buffer as ArrayBuffer)
-        : [];
-      return { value: part, transfer: [...new Set(transfer)] };
+      return { value: part, transfer: f ? buffersOf([...fixArrays(f), part.x0, part.y0]) : [] };
     },
   },
   marks: {
