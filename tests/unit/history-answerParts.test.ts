@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cutPoints, finishInParts, readPart } from '../../src/history/path/answerParts.ts';
+import { markCodesOf } from '../../src/history/path/pathMarks.ts';
 import { NotJSON, PositionsReader } from '../../src/history/path/positionsReader.ts';
 import { project } from '../../src/map/geo.ts';
 
@@ -18,7 +19,7 @@ function inParts(bytes: Uint8Array, count: number) {
   const r = new PositionsReader(bytes.length);
   if (cuts.length === 0) {
     r.push(bytes);
-    return { fixes: r.finish(), line: null, parts: [] };
+    return { fixes: r.finish(), line: null, codes: null, parts: [] };
   }
   const ends = [...cuts, bytes.length];
   const parts = cuts.map((c, k) => readPart(bytes.slice(c, ends[k + 1]), k === cuts.length - 1));
@@ -26,15 +27,19 @@ function inParts(bytes: Uint8Array, count: number) {
   return { ...finishInParts(r, bytes.subarray(cuts[0]), parts), parts };
 }
 
-/** A drive of n records: addresses repeated and missing, altitudes in its second half only, odd records among them. */
+/**
+ * A drive of n records: standing three records at each place, addresses
+ * repeated and missing, altitudes in its second half only, odd records
+ * among them.
+ */
 function drive(n: number, address = (i: number) => `Rue ${i % 7}, Menton – été`) {
   const records = Array.from({ length: n }, (_, i) => {
     if (i % 97 === 50) return '"not a record"';
     if (i % 89 === 40) return `{"latitude":95,"longitude":7}`;
     const fields = [
       `"timestamp":${1_700_000_000 + i * 10}`,
-      `"latitude":"${(43.77 + i * 1e-4).toFixed(6)}"`,
-      `"longitude":"${(7.5 + i * 1e-4).toFixed(6)}"`,
+      `"latitude":"${(43.77 + Math.floor(i / 3) * 1e-4).toFixed(6)}"`,
+      `"longitude":"${(7.5 + Math.floor(i / 3) * 1e-4).toFixed(6)}"`,
       `"speed":"${i % 5 === 0 ? 0 : 30}"`,
     ];
     if (i % 11 !== 3) fields.push(`"address":${JSON.stringify(address(i))}`);
@@ -45,15 +50,16 @@ function drive(n: number, address = (i: number) => `Rue ${i % 7}, Menton – ét
 }
 
 describe('an answer read in parts', () => {
-  it.each([2, 3, 4])('gives the fixes one reader gives, in %i parts', (count) => {
+  it.each([2, 3, 4, 5, 6])('gives the fixes one reader gives, in %i parts', (count) => {
     const bytes = encode(drive(600));
-    const { fixes, line, parts } = inParts(bytes, count);
+    const { fixes, line, codes, parts } = inParts(bytes, count);
     expect(parts).toHaveLength(count - 1);
     expect(parts.every((p) => p.fixes !== null)).toBe(true);
     const one = whole(bytes)!;
     expect(fixes).toEqual(one);
-    // Where they lie, worked out part by part.
+    // Where they lie and their marks, worked out part by part (a part's ends against its neighbours).
     expect(line).toEqual(project(one.lat, one.lng, one.count));
+    expect(codes).toEqual(markCodesOf(one.lat, one.lng, one.speed, one.count));
   });
 
   it.each([

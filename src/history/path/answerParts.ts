@@ -13,20 +13,30 @@
  * fixes, and the answer is read again from its first cut on, as one.
  */
 import { project } from '../../map/geo.ts';
+import { markCodeAt, markCodesOf } from './pathMarks.ts';
 import { latin1, PositionsReader } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 
-/** A part read: its fixes and their world pixels when it was cut as guessed, null otherwise. */
+/**
+ * A part read: its fixes, their world pixels and their marks' codes (as
+ * if the part were the whole path) when it was cut as guessed, null fixes
+ * otherwise.
+ */
 export interface PartRead {
   fixes: FixColumns | null;
   x0: Float64Array;
   y0: Float64Array;
+  codes: Uint8Array;
 }
 
-/** A whole answer's fixes, and their world pixels when they were worked out with the parts. */
+/**
+ * A whole answer's fixes, and their world pixels and marks' codes when
+ * they were worked out with the parts.
+ */
 export interface JoinedRead {
   fixes: FixColumns | null;
   line: { x0: Float64Array; y0: Float64Array } | null;
+  codes: Uint8Array | null;
 }
 
 const COMMA = 0x2c;
@@ -69,13 +79,19 @@ export function cutPoints(bytes: Uint8Array, parts: number): number[] {
  */
 export function readPart(bytes: Uint8Array, last: boolean): PartRead {
   const reader = new PositionsReader(bytes.length, true);
-  const none = { fixes: null, x0: new Float64Array(0), y0: new Float64Array(0) };
+  const none = {
+    fixes: null,
+    x0: new Float64Array(0),
+    y0: new Float64Array(0),
+    codes: new Uint8Array(0),
+  };
   try {
     reader.push(bytes);
     const fixes = last ? reader.finish() : reader.upToRecord();
     if (!fixes || !reader.oneList) return none;
-    // Where they lie, while the other parts are read: the line needs it first.
-    return { fixes, ...project(fixes.lat, fixes.lng, fixes.count) };
+    // Where they lie and their marks, while the other parts are read: the line needs them first.
+    const { lat, lng, speed, count } = fixes;
+    return { fixes, ...project(lat, lng, count), codes: markCodesOf(lat, lng, speed, count) };
   } catch {
     return none;
   }
@@ -149,16 +165,47 @@ export function finishInParts(
   if (own && parts && read.every((p): p is FixColumns => p !== null)) {
     const mine = project(own.lat, own.lng, own.count);
     const counts = [own, ...read].map((p) => p.count);
+    const fixes = joinFixes([own, ...read]);
     return {
-      fixes: joinFixes([own, ...read]),
+      fixes,
       line: {
         x0: joinColumns([mine.x0, ...parts.map((p) => p.x0)], counts),
         y0: joinColumns([mine.y0, ...parts.map((p) => p.y0)], counts),
       },
+      codes: joinCodes(
+        fixes,
+        [markCodesOf(own.lat, own.lng, own.speed, own.count), ...parts.map((p) => p.codes)],
+        counts,
+      ),
     };
   }
   reader.push(rest);
-  return { fixes: reader.finish(), line: null };
+  return { fixes: reader.finish(), line: null, codes: null };
+}
+
+/**
+ * The marks' codes of the joined fixes from those of each part: a part's
+ * first and last fix are worked out again, as their neighbours lie in the
+ * parts either side (each part took its first for the start, its last for
+ * the stop).
+ */
+function joinCodes(fixes: FixColumns, codes: Uint8Array[], counts: number[]): Uint8Array {
+  const n = fixes.count;
+  const out = new Uint8Array(n);
+  let at = 0;
+  codes.forEach((c, k) => {
+    out.set(c.subarray(0, counts[k]), at);
+    at += counts[k]!;
+  });
+  const { lat, lng, speed } = fixes;
+  at = 0;
+  for (const c of counts) {
+    for (const i of [at, at + c - 1]) {
+      if (i >= 0 && i < n) out[i] = markCodeAt(lat, lng, speed, n, i);
+    }
+    at += c;
+  }
+  return out;
 }
 
 /**

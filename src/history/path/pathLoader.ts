@@ -20,8 +20,9 @@ import type { Actor, StreamJob } from '../../map/workerPool.ts';
 import type { EventsParams } from './eventsMessages.ts';
 import type { PathDetail, PathPlace, PathRequests, ReadResult, ReadTail } from './pathMessages.ts';
 import { cutPoints } from './answerParts.ts';
+import type { PartRead } from './answerParts.ts';
 import { fixSeries, pathFigures } from './pathFigures.ts';
-import { placeOf, preparePath } from './pathPrep.ts';
+import { buffersOf, fixArrays, placeOf, preparePath } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 
@@ -60,14 +61,15 @@ export interface PathHandle {
 }
 
 /**
- * Workers of the pool: one reads; up to two more, leaving a core to the
- * page and one to the reader, help draw the tiles, since the first view of
- * a long path needs a few tiles at once and each may take a tenth of a
- * second to draw.
+ * Workers of the pool: one reads; up to four more, leaving a core to the
+ * page and one to the reader, read the parts of an answer that comes in one
+ * piece and help draw the tiles, since the first view of a long path needs
+ * a few tiles at once and each may take a tenth of a second to draw. A
+ * phone of eight cores has all five.
  */
 function poolSize(): number {
   const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1;
-  return 1 + Math.max(0, Math.min(2, cores - 2));
+  return 1 + Math.max(0, Math.min(4, cores - 2));
 }
 
 const pool = new Dispatcher<PathRequests>(
@@ -127,17 +129,25 @@ function readInParts(
     return null;
   }
   const ends = [...cuts, bytes.length];
+  // The reader's part goes first: the joining and the marks wait on it after.
+  job.push(bytes.subarray(0, cuts[0]));
   const parts = cuts.map((from, k) => {
     const part = bytes.slice(from, ends[k + 1]);
     return helpers[k]!.request('readPart', { bytes: part, last: k === cuts.length - 1 }, [
       part.buffer,
     ]).result;
   });
-  job.push(bytes.subarray(0, cuts[0]));
   const rest = bytes.subarray(cuts[0]);
   return Promise.all(parts).then(
     (read) => ({ rest, parts: read }),
     () => ({ rest, parts: null }),
+  );
+}
+
+/** The buffers of the parts' columns and world pixels, to hand them on without a copy. */
+function partBuffers(parts: PartRead[] | null): ArrayBuffer[] {
+  return buffersOf(
+    (parts ?? []).flatMap((p) => (p.fixes ? [...fixArrays(p.fixes), p.x0, p.y0, p.codes] : [])),
   );
 }
 
@@ -336,7 +346,9 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
             return;
           }
           const ended = await tail;
-          if (wanted) job.end(ended, [ended.rest.buffer as ArrayBuffer]);
+          // The parts' columns move on to the reader as they came: a month's are megabytes to copy.
+          if (wanted)
+            job.end(ended, [ended.rest.buffer as ArrayBuffer, ...partBuffers(ended.parts)]);
           return;
         }
         // An answer cut off, or one nobody waits for any more.

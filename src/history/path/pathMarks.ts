@@ -51,20 +51,27 @@ export function markCodesOf(
   n = lat.length,
 ): Uint8Array {
   const codes = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    if (i > 0 && lat[i] === lat[i - 1] && lng[i] === lng[i - 1]) continue;
-    if (i === 0) codes[i] = MARK_CODE.START;
-    else if (i === n - 1) codes[i] = MARK_CODE.STOP;
-    else if (speed[i] === 0) codes[i] = MARK_CODE.DOT;
-    else {
-      A.lat = lat[i]!;
-      A.lng = lng[i]!;
-      B.lat = lat[i + 1]!;
-      B.lng = lng[i + 1]!;
-      codes[i] = MARK_CODE.ARROW_BASE + arrowBucket(A, B) / 45;
-    }
-  }
+  for (let i = 0; i < n; i++) codes[i] = markCodeAt(lat, lng, speed, n, i);
   return codes;
+}
+
+/** The mark code of fix `i` of `n` (see `markCodesOf`). */
+export function markCodeAt(
+  lat: Float64Array,
+  lng: Float64Array,
+  speed: Float64Array,
+  n: number,
+  i: number,
+): number {
+  if (i > 0 && lat[i] === lat[i - 1] && lng[i] === lng[i - 1]) return MARK_CODE.NO_MARK;
+  if (i === 0) return MARK_CODE.START;
+  if (i === n - 1) return MARK_CODE.STOP;
+  if (speed[i] === 0) return MARK_CODE.DOT;
+  A.lat = lat[i]!;
+  A.lng = lng[i]!;
+  B.lat = lat[i + 1]!;
+  B.lng = lng[i + 1]!;
+  return MARK_CODE.ARROW_BASE + arrowBucket(A, B) / 45;
 }
 
 /** Image of a mark code; "" for NO_MARK. */

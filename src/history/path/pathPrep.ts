@@ -190,10 +190,13 @@ export function prepareLine(
 }
 
 /** The rest of what the path map draws, once the line is prepared. */
-export function prepareMarks(fixes: FixColumns, line: PreparedLine, maxZoom: number): PreparedPath {
-  const n = fixes.count;
+export function prepareMarks(
+  fixes: FixColumns,
+  line: PreparedLine,
+  maxZoom: number,
+  codes = markCodesOf(fixes.lat, fixes.lng, fixes.speed, fixes.count),
+): PreparedPath {
   const { x0, y0 } = line;
-  const codes = markCodesOf(fixes.lat, fixes.lng, fixes.speed, n);
   const markFix = markOrder(codes);
   const markZoom = thinMarks(markFix, codes, x0, y0, maxZoom);
   const m = markFix.length;

@@ -39,6 +39,8 @@ let read: {
   path: number;
   fixes: FixColumns;
   line: PreparedLine;
+  /** The marks' codes, where the parts worked them out. */
+  codes: Uint8Array | null;
   maxZoom: number;
   now: number;
 } | null = null;
@@ -84,7 +86,7 @@ function seriesCopy(f: FixColumns): FixColumnsWithAltitude {
 function marksOf(held: NonNullable<typeof read>): Reply<MarksResult> {
   read = null;
   const job = held.path;
-  const path = prepareMarks(held.fixes, held.line, held.maxZoom);
+  const path = prepareMarks(held.fixes, held.line, held.maxZoom, held.codes ?? undefined);
   const sent = {
     ...path,
     // The marks are made: the page has no use for every fix's code.
@@ -115,13 +117,13 @@ serve<PathRequests>({
           made = null;
           const joined = tail
             ? finishInParts(reader, tail.rest, tail.parts)
-            : { fixes: reader.finish(), line: null };
+            : { fixes: reader.finish(), line: null, codes: null };
           const fixes = joined.fixes;
           if (!fixes || fixes.count === 0) return { value: { path: null, lines: [] } };
           // The line first: its tiles are drawn while the marks are prepared.
           const line = prepareLine(fixes, joined.line ?? undefined);
           holdLine(job, lineLevels(line.x0, line.y0));
-          read = { path: job, fixes, line, maxZoom, now };
+          read = { path: job, fixes, line, codes: joined.codes, maxZoom, now };
           const place = placeOf(fixes, line.bounds);
           // The line stays here for the tiles and the other workers get copies of its
           // points; the page gets none (it makes the line from the fixes if it must).
@@ -146,7 +148,10 @@ serve<PathRequests>({
     request: ({ bytes, last }) => {
       const part = readPart(bytes, last);
       const f = part.fixes;
-      return { value: part, transfer: f ? buffersOf([...fixArrays(f), part.x0, part.y0]) : [] };
+      return {
+        value: part,
+        transfer: f ? buffersOf([...fixArrays(f), part.x0, part.y0, part.codes]) : [],
+      };
     },
   },
   marks: {
