@@ -40,6 +40,8 @@ export interface LineLevels {
   recent: number[];
   /** Boxes of the runs of points, for tiles drawn from the points; made at the first ask. */
   pointBoxes?: Float64Array;
+  /** Room for the segments of a tile drawn from the points, kept from one tile to the next. */
+  scratch?: Float64Array;
 }
 
 /**
@@ -229,7 +231,6 @@ export function lineCoverage(
   const outer2 = outer * outer;
   const inner = Math.max(0, hw - 0.5);
   const inner2 = inner * inner;
-  const r = outer + 0.5;
   let drawn = 0;
   for (let s = 0; s < count; s++) {
     const ax = segments[s * 4]!;
@@ -239,28 +240,35 @@ export function lineCoverage(
     const dx = bx - ax;
     const dy = by - ay;
     const len2 = dx * dx + dy * dy;
-    const y0 = Math.max(0, Math.floor(Math.min(ay, by) - r));
-    const y1 = Math.min(px - 1, Math.ceil(Math.max(ay, by) + r));
+    const lowY = Math.min(ay, by);
+    const highY = Math.max(ay, by);
+    // Rows whose centre lies within `outer` of the segment's height.
+    const y0 = Math.max(0, Math.ceil(lowY - outer - 0.5));
+    const y1 = Math.min(px - 1, Math.floor(highY + outer - 0.5));
     if (y0 > y1) continue;
     let touched = false;
     for (let y = y0; y <= y1; y++) {
       const cy = y + 0.5;
-      // The part of the segment within r of this row, and r either side of it.
+      // The part of the segment within `outer` of this row's centre line.
       let t0 = 0;
       let t1 = 1;
       if (dy !== 0) {
-        const u = (cy - r - ay) / dy;
-        const v = (cy + r - ay) / dy;
+        const u = (cy - outer - ay) / dy;
+        const v = (cy + outer - ay) / dy;
         t0 = Math.max(0, Math.min(u, v));
         t1 = Math.min(1, Math.max(u, v));
         if (t0 > t1) continue;
-      } else if (Math.abs(cy - ay) > r) {
+      } else if (Math.abs(cy - ay) >= outer) {
         continue;
       }
+      // No point of it is nearer the row than `gap`: the capsule's reach along the row is at most `half`.
+      const gap = cy < lowY ? lowY - cy : cy > highY ? cy - highY : 0;
+      if (gap >= outer) continue;
+      const half = Math.sqrt(outer2 - gap * gap);
       const xa = ax + t0 * dx;
       const xb = ax + t1 * dx;
-      const x0 = Math.max(0, Math.floor(Math.min(xa, xb) - r));
-      const x1 = Math.min(px - 1, Math.ceil(Math.max(xa, xb) + r));
+      const x0 = Math.max(0, Math.floor(Math.min(xa, xb) - half - 0.5));
+      const x1 = Math.min(px - 1, Math.ceil(Math.max(xa, xb) + half - 0.5));
       const row = y * px;
       for (let x = x0; x <= x1; x++) {
         if (cover[row + x] === 255) {
@@ -356,9 +364,10 @@ function segmentsFromPoints(
 ): Near {
   const { x0, y0 } = levels;
   const n = x0.length;
-  const near: Near = { ends: new Float64Array(4 * 256), count: 0 };
   const k = 2 ** z / GRID_PX;
   const boxes = (levels.pointBoxes ??= pointBoxes(x0, y0));
+  let ends = levels.scratch ?? new Float64Array(4 * 256);
+  let count = 0;
   let moved = false;
   for (let r = 0; r * RUN < n; r++) {
     const b = r * 4;
@@ -374,9 +383,15 @@ function segmentsFromPoints(
       continue;
     }
     const from = Math.max(0, r * RUN - 1);
+    const end = Math.min(n, (r + 1) * RUN);
+    // Room for every segment of the run, made once per run rather than checked per segment.
+    if ((count + end - from) * 4 > ends.length) {
+      const more = new Float64Array(Math.max(ends.length * 2, (count + end - from) * 4));
+      more.set(ends.subarray(0, count * 4));
+      ends = more;
+    }
     let px = Math.round(x0[from]! * k);
     let py = Math.round(y0[from]! * k);
-    const end = Math.min(n, (r + 1) * RUN);
     for (let i = from + 1; i < end; i++) {
       const qx = Math.round(x0[i]! * k);
       const qy = Math.round(y0[i]! * k);
@@ -386,12 +401,20 @@ function segmentsFromPoints(
         !(Math.max(px, qx) < left || Math.min(px, qx) > right) &&
         !(Math.max(py, qy) < top || Math.min(py, qy) > bottom)
       ) {
-        pushSegment(near, px, py, qx, qy);
+        const e = count * 4;
+        ends[e] = px;
+        ends[e + 1] = py;
+        ends[e + 2] = qx;
+        ends[e + 3] = qy;
+        count++;
       }
       px = qx;
       py = qy;
     }
   }
+  // Kept for the line's next tile: a month's tiles at low zoom hold tens of thousands of segments.
+  levels.scratch = ends;
+  const near: Near = { ends, count };
   // A line that never leaves its first grid point is a dot.
   if (n > 0 && !moved) {
     const qx = Math.round(x0[0]! * k);

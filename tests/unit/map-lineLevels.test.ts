@@ -73,6 +73,60 @@ function fakeContext() {
   return { ctx: ctx as unknown as CanvasRenderingContext2D, pixel };
 }
 
+describe('line coverage against the rule pixel by pixel', () => {
+  /** Each pixel: the coverage of the nearest segment, worked out over every segment. */
+  function byTheRule(segments: number[], px: number, hw: number): Uint8Array {
+    const outer = hw + 0.5;
+    const inner = Math.max(0, hw - 0.5);
+    const out = new Uint8Array(px * px);
+    for (let y = 0; y < px; y++) {
+      for (let x = 0; x < px; x++) {
+        let best = 0;
+        for (let s = 0; s < segments.length; s += 4) {
+          const [ax, ay, bx, by] = segments.slice(s, s + 4) as [number, number, number, number];
+          const dx = bx - ax;
+          const dy = by - ay;
+          const len2 = dx * dx + dy * dy;
+          const cx = x + 0.5;
+          const cy = y + 0.5;
+          const t =
+            len2 > 0 ? Math.min(1, Math.max(0, ((cx - ax) * dx + (cy - ay) * dy) / len2)) : 0;
+          const d2 = (cx - (ax + t * dx)) ** 2 + (cy - (ay + t * dy)) ** 2;
+          if (d2 >= outer * outer) continue;
+          const c = d2 <= inner * inner ? 255 : Math.round((outer - Math.sqrt(d2)) * 255);
+          best = Math.max(best, Math.min(255, c));
+        }
+        out[y * px + x] = best;
+      }
+    }
+    return out;
+  }
+
+  it.each([1, 2, 3.5])('gives every pixel its coverage, half-width %s', (hw) => {
+    let seed = 11;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const px = 24;
+    const segments: number[] = [];
+    for (let k = 0; k < 60; k++) {
+      const ax = rnd() * 32 - 4;
+      const ay = rnd() * 32 - 4;
+      // Short and long, level, upright and dots, some reaching out of the tile.
+      const shape = k % 5;
+      const len = shape === 0 ? 0 : shape === 1 ? rnd() * 2 : rnd() * 12;
+      const a = shape === 2 ? 0 : shape === 3 ? Math.PI / 2 : rnd() * 2 * Math.PI;
+      segments.push(
+        ax,
+        ay,
+        ax + Math.round(len * Math.cos(a) * 2) / 2,
+        ay + Math.round(len * Math.sin(a) * 2) / 2,
+      );
+    }
+    const out = new Uint8Array(px * px);
+    lineCoverage(segments, segments.length / 4, px, hw, out);
+    expect(Array.from(out)).toEqual(Array.from(byTheRule(segments, px, hw)));
+  });
+});
+
 describe('line tiles', () => {
   // Two fixes on the equator, from longitude 0 eastwards: zoom 0 world pixels 128 and 129.
   const { x0, y0 } = project(new Float64Array([0, 0]), new Float64Array([0, 360 / 256]));
