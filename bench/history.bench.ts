@@ -224,18 +224,25 @@ async function zoomAndPan(page: Page, mapSelector: string): Promise<Moves> {
 const TAP_RUNS = 5;
 
 /**
+ * Sessions whose first showing is timed, per path size: a single first
+ * showing swings by a tenth of a second with the machine's load.
+ */
+const FIRST_SESSIONS = 3;
+
+/**
  * The path map of `n` fixes from the tap on the Total path to the painted
  * map, against the bare line from its fetch, showings and bare lines taken
  * in turns in one context of their own; then the heap of page and workers
- * after a garbage collection.
+ * after a garbage collection. The first showing is timed in that context
+ * and in FIRST_SESSIONS − 1 more, each of its own.
  */
 async function fromTap(browser: Browser, n: number) {
   const body = JSON.stringify({ markers: makePositions(n) });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-  });
-  try {
+  const session = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+    });
     await routeApp(context, {
       positions: body,
       tracks: JSON.stringify({ tracks: makeTracks(100) }),
@@ -245,29 +252,37 @@ async function fromTap(browser: Browser, n: number) {
     await page.selectOption('#select_range_page [name=range]', '20832');
     await page.click('#select_range_page [name=select_path]');
     await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
-    const size = { width: 390, height: 0 };
-    const app: number[] = [];
-    const bare: number[] = [];
-    let first = NaN;
     // The user reads the trips list for a moment before the first tap.
     await page.waitForTimeout(1000);
-    for (let i = 0; i <= TAP_RUNS; i++) {
-      const r = await tapTotalPath(page);
-      if (i === 0) {
-        first = r.fromTap;
-        size.height = await page.evaluate(() =>
-          Math.round(document.getElementById('path_canvas')!.getBoundingClientRect().height),
-        );
-        continue;
-      }
-      app.push(r.fromTap);
+    const first = (await tapTotalPath(page)).fromTap;
+    return { context, page, first };
+  };
+  const { context, page, first } = await session();
+  const firsts = [first];
+  try {
+    const size = {
+      width: 390,
+      height: await page.evaluate(() =>
+        Math.round(document.getElementById('path_canvas')!.getBoundingClientRect().height),
+      ),
+    };
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 1; i <= TAP_RUNS; i++) {
+      app.push((await tapTotalPath(page)).fromTap);
       const { page: linePage, fromFetch } = await bareLine(context, size, body);
       bare.push(fromFetch);
       await linePage.close();
     }
     const heap = await heapMB(page);
     const workers = await workerHeapsMB(browser, 'pathWorker');
-    return { app, first, bare, heap, workers };
+    await context.close();
+    for (let k = 1; k < FIRST_SESSIONS; k++) {
+      const other = await session();
+      firsts.push(other.first);
+      await other.context.close();
+    }
+    return { app, first: median(firsts), firsts, bare, heap, workers };
   } finally {
     await context.close();
   }
@@ -292,7 +307,7 @@ function tapFigures(label: string, r: Awaited<ReturnType<typeof fromTap>>, targe
       unit: 'ms',
       target: `≤ ${(target * bare).toFixed(0)} ms, ${target.toFixed(1)} × bare line`,
       pass: r.first <= target * bare,
-      note: `${(r.first / bare).toFixed(2)} × the bare line; the first path of the session, tapped a second after the trips list shows`,
+      note: `${(r.first / bare).toFixed(2)} × the bare line; the first path of a session, tapped a second after the trips list shows; median of ${r.firsts.length} sessions (${list(r.firsts)})`,
     },
     [`bare line, ${label}: from its fetch to the painted map`]: {
       value: bare,
