@@ -66,19 +66,31 @@ export function baseLayers(): { layers: BaseLayer[]; maxZoom: number } {
 export function showBase(
   map: L.Map,
   layers: BaseLayer[],
-): { shown(): L.TileLayer | undefined; stop(): void } {
+  { later = false } = {},
+): { shown(): L.TileLayer | undefined; show(): void; stop(): void } {
   const inScheme = (b: BaseLayer) => (scheme() === 'dark' ? b.dark : b.light);
   let chosen = 0;
   let shownLayer = layers[0] ? inScheme(layers[0]) : undefined;
-  shownLayer?.addTo(map);
+  // Held back (`later`): the map's tiles are asked for once `show` is called.
+  let held = later;
+  if (!held) shownLayer?.addTo(map);
   const choose = (i: number) => {
     const b = layers[i];
     if (!b) return;
     chosen = i;
     const next = inScheme(b);
     if (next === shownLayer) return;
+    if (held) {
+      shownLayer = next;
+      return;
+    }
     if (shownLayer) map.removeLayer(shownLayer);
     shownLayer = next.addTo(map);
+  };
+  const show = () => {
+    if (!held) return;
+    held = false;
+    shownLayer?.addTo(map);
   };
   const stop = onSchemeChange(() => choose(chosen));
 
@@ -95,5 +107,5 @@ export function showBase(
   if (layers.length >= 2) {
     new MapTypeControl(layers, choose).addTo(map);
   }
-  return { shown: () => shownLayer, stop };
+  return { shown: () => shownLayer, show, stop };
 }

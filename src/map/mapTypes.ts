@@ -26,6 +26,12 @@ export interface MapViewOptions {
    * and the insets.
    */
   markReach?: { left: number; top: number; right: number; bottom: number };
+  /**
+   * The view is fitted (`fitBox`) right after it is made: the base map is
+   * shown from the first fit or move on, so that no tiles are asked for the
+   * view the fit replaces.
+   */
+  fitFirst?: boolean;
 }
 
 export interface MapView {

@@ -80,7 +80,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     closePopupOnClick: false,
     bounceAtZoomLimits: false,
   });
-  const base = showBase(map, layers);
+  const base = showBase(map, layers, { later: opts.fitFirst === true });
 
   let pendingFit: { bounds: L.LatLngBounds; fill: boolean; clear: LatLng[] } | null = null;
   // After destroy the view answers with its last state and draws nothing:
@@ -97,6 +97,13 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
   const moveTo = (centre: LatLng, zoom: number) => {
     map.setView(centre, zoom, { animate: false });
     setCentre = { lat: centre.lat, lng: centre.lng };
+  };
+  // A base map held back for the first fit (`fitFirst`) shows once the view is set.
+  let fitted = opts.fitFirst !== true;
+  const viewSet = () => {
+    if (fitted || destroyed) return;
+    fitted = true;
+    base.show();
   };
 
   const hasSize = () => {
@@ -217,6 +224,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     // Marks that the even margin leaves under a control: fitted again with the controls' room.
     if (underControls(clear)) pad = fitWith(fitPadding(true));
     if (fillTiles) fill(b, pad, clear);
+    viewSet();
   };
   const remeasure = () => {
     if (destroyed) return;
@@ -238,12 +246,14 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       if (destroyed || !Number.isFinite(z)) return;
       pendingFit = null;
       moveTo(setCentre ?? toPlain(map.getCenter()), z);
+      viewSet();
     },
     getCenter: () => (destroyed ? lastCenter : (setCentre ?? toPlain(map.getCenter()))),
     setCenter(p) {
       if (destroyed || !finite(p)) return;
       pendingFit = null;
       moveTo(p, map.getZoom());
+      viewSet();
     },
     fitBounds(points) {
       let south = Infinity;
@@ -261,11 +271,16 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     },
     fitBox({ south, west, north, east }, fillTiles = false, clear = []) {
       if (destroyed) return;
-      if (!(south <= north && west <= east)) return;
+      if (!(south <= north && west <= east)) {
+        // Nothing to fit: the view stays where it was made.
+        viewSet();
+        return;
+      }
       pendingFit = null;
       if (south === north && west === east) {
         moveTo({ lat: south, lng: west }, map.getZoom());
         if (fillTiles) fill(L.latLngBounds([south, west], [south, west]), fitPadding(), clear);
+        viewSet();
         return;
       }
       const b = L.latLngBounds([south, west], [north, east]);

@@ -273,6 +273,37 @@ describe('map view', () => {
   });
 });
 
+describe('a view fitted as soon as it is made', () => {
+  it('asks for no base tiles before its fit, then only those of the fitted view', async () => {
+    const r = await run<{ plain: number; before: number; after: string[]; fittedZoom: number }>(
+      `
+      document.getElementById('hidden').style.display = 'block';
+      const el = document.getElementById('hidden-canvas');
+      const tiles = () => [...el.querySelectorAll('img.leaflet-tile')].map((t) => new URL(t.src).pathname);
+      // Without: the tiles of the start at zoom 16 are made at once.
+      const plain = T.createMapView(el, { center: arg, zoom: 16 });
+      const plainCount = tiles().length;
+      plain.destroy();
+      const v = T.createMapView(el, { center: arg, zoom: 16, fitFirst: true });
+      const before = tiles().length;
+      v.fitBox({ south: 43.70, west: 7.30, north: 43.80, east: 7.55 });
+      const after = tiles();
+      const fittedZoom = v.getZoom();
+      v.destroy();
+      document.getElementById('hidden').style.display = 'none';
+      return { plain: plainCount, before, after, fittedZoom };
+    `,
+      MONACO,
+    );
+    expect(r.plain).toBeGreaterThan(0);
+    expect(r.before).toBe(0);
+    expect(r.fittedZoom).toBeLessThan(16);
+    expect(r.after.length).toBeGreaterThan(0);
+    // Each tile's path: /tiles/<set>/<z>/<x>/<y>.svg
+    expect(new Set(r.after.map((p) => Number(p.split('/')[3])))).toEqual(new Set([r.fittedZoom]));
+  });
+});
+
 describe('markers and info windows', () => {
   it('draws a marker at its exact size and anchor with its title, and drags it step by step', async () => {
     const setup = await run<{

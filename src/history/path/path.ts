@@ -181,6 +181,8 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     zoom,
     ...tools?.pathInsets(),
     markReach: MARK_REACH,
+    // Fitted at once below: no base tiles for the start at the stored zoom.
+    fitFirst: true,
   });
   s.view = view;
   view.onZoomChanged((z) => {
