@@ -99,11 +99,8 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     setCentre = { lat: centre.lat, lng: centre.lng };
   };
   // A base map held back for the first fit (`fitFirst`) shows once the view is set.
-  let fitted = opts.fitFirst !== true;
   const viewSet = () => {
-    if (fitted || destroyed) return;
-    fitted = true;
-    base.show();
+    if (!destroyed) base.show();
   };
 
   const hasSize = () => {

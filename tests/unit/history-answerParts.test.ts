@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { cutPoints, finishInParts, readPart } from '../../src/history/path/answerParts.ts';
+import {
+  cutPoints,
+  finishInParts,
+  partsAfter,
+  readPart,
+} from '../../src/history/path/answerParts.ts';
 import { markCodesOf } from '../../src/history/path/pathMarks.ts';
 import { NotJSON, PositionsReader } from '../../src/history/path/positionsReader.ts';
 import { project } from '../../src/map/geo.ts';
@@ -21,8 +26,8 @@ function inParts(bytes: Uint8Array, count: number) {
     r.push(bytes);
     return { fixes: r.finish(), line: null, codes: null, parts: [] };
   }
-  const ends = [...cuts, bytes.length];
-  const parts = cuts.map((c, k) => readPart(bytes.slice(c, ends[k + 1]), k === cuts.length - 1));
+  // Each part in a buffer of its own, as it reaches its worker.
+  const parts = partsAfter(bytes, cuts).map((p, k) => readPart(p.slice(), k === cuts.length - 1));
   r.push(bytes.subarray(0, cuts[0]));
   return { ...finishInParts(r, bytes.subarray(cuts[0]), parts), parts };
 }

@@ -14,6 +14,7 @@
  */
 import { project } from '../../map/geo.ts';
 import { markCodeAt, markCodesOf } from './pathMarks.ts';
+import { buffersOf, fixArrays } from './pathPrep.ts';
 import { latin1, PositionsReader } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 
@@ -70,6 +71,18 @@ export function cutPoints(bytes: Uint8Array, parts: number): number[] {
     }
   }
   return cuts;
+}
+
+/** The parts of `bytes` that begin at each of `cuts`, each up to the next cut or the end. */
+export function partsAfter(bytes: Uint8Array, cuts: readonly number[]): Uint8Array[] {
+  return cuts.map((from, k) => bytes.subarray(from, cuts[k + 1] ?? bytes.length));
+}
+
+/** The buffers of parts read (their columns, world pixels and codes), to hand them on without a copy. */
+export function partBuffers(parts: readonly PartRead[]): ArrayBuffer[] {
+  return buffersOf(
+    parts.flatMap((p) => (p.fixes ? [...fixArrays(p.fixes), p.x0, p.y0, p.codes] : [])),
+  );
 }
 
 /**

@@ -19,10 +19,9 @@ import { Dispatcher, WorkerFailure } from '../../map/workerPool.ts';
 import type { Actor, StreamJob } from '../../map/workerPool.ts';
 import type { EventsParams } from './eventsMessages.ts';
 import type { PathDetail, PathPlace, PathRequests, ReadResult, ReadTail } from './pathMessages.ts';
-import { cutPoints } from './answerParts.ts';
-import type { PartRead } from './answerParts.ts';
+import { cutPoints, partBuffers, partsAfter } from './answerParts.ts';
 import { fixSeries, pathFigures } from './pathFigures.ts';
-import { buffersOf, fixArrays, placeOf, preparePath } from './pathPrep.ts';
+import { placeOf, preparePath } from './pathPrep.ts';
 import { PositionsReader } from './positionsReader.ts';
 import type { FixColumns } from './positionsReader.ts';
 
@@ -128,11 +127,10 @@ function readInParts(
     job.push(bytes);
     return null;
   }
-  const ends = [...cuts, bytes.length];
   // The reader's part goes first: the joining and the marks wait on it after.
   job.push(bytes.subarray(0, cuts[0]));
-  const parts = cuts.map((from, k) => {
-    const part = bytes.slice(from, ends[k + 1]);
+  const parts = partsAfter(bytes, cuts).map((view, k) => {
+    const part = view.slice();
     return helpers[k]!.request('readPart', { bytes: part, last: k === cuts.length - 1 }, [
       part.buffer,
     ]).result;
@@ -141,13 +139,6 @@ function readInParts(
   return Promise.all(parts).then(
     (read) => ({ rest, parts: read }),
     () => ({ rest, parts: null }),
-  );
-}
-
-/** The buffers of the parts' columns and world pixels, to hand them on without a copy. */
-function partBuffers(parts: PartRead[] | null): ArrayBuffer[] {
-  return buffersOf(
-    (parts ?? []).flatMap((p) => (p.fixes ? [...fixArrays(p.fixes), p.x0, p.y0, p.codes] : [])),
   );
 }
 
@@ -348,7 +339,7 @@ export function loadPath(req: PathRequest, on: PathCallbacks): PathHandle {
           const ended = await tail;
           // The parts' columns move on to the reader as they came: a month's are megabytes to copy.
           if (wanted)
-            job.end(ended, [ended.rest.buffer as ArrayBuffer, ...partBuffers(ended.parts)]);
+            job.end(ended, [ended.rest.buffer as ArrayBuffer, ...partBuffers(ended.parts ?? [])]);
           return;
         }
         // An answer cut off, or one nobody waits for any more.

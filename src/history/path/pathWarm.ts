@@ -9,7 +9,7 @@ import { copyAt } from '../../map/lineLevels.ts';
 import { preparePath } from './pathPrep.ts';
 import { fixSeries, pathFigures } from './pathFigures.ts';
 import { PositionsReader } from './positionsReader.ts';
-import { cutPoints, finishInParts, readPart } from './answerParts.ts';
+import { cutPoints, finishInParts, partsAfter, readPart } from './answerParts.ts';
 
 /** Fixes of the made-up answer: enough for every loop to be compiled, little to hold. */
 export const WARM_FIXES = 12_000;
@@ -57,8 +57,7 @@ export function warmPathReading(maxZoom = 19): void {
 function readInParts(bytes: Uint8Array): void {
   const cuts = cutPoints(bytes, 3);
   if (cuts.length === 0) return;
-  const ends = [...cuts, bytes.length];
-  const parts = cuts.map((c, k) => readPart(bytes.subarray(c, ends[k + 1]), k === cuts.length - 1));
+  const parts = partsAfter(bytes, cuts).map((part, k) => readPart(part, k === cuts.length - 1));
   const reader = new PositionsReader(bytes.length);
   reader.push(bytes.subarray(0, cuts[0]));
   finishInParts(reader, bytes.subarray(cuts[0]), parts);

@@ -12,18 +12,11 @@ import { holdLine, lineHandlers, releaseLine, warmLineDrawing } from '../../map/
 import { computeEvents, packEvents } from '../../map/trackEvents.ts';
 import { serve } from '../../map/workerActor.ts';
 import type { Reply } from '../../map/workerActor.ts';
-import { finishInParts, readPart } from './answerParts.ts';
+import { finishInParts, partBuffers, readPart } from './answerParts.ts';
 import { figuresTransfer, fixSeries, pathFigures } from './pathFigures.ts';
 import type { PathRequests } from './pathMessages.ts';
 import type { FixColumnsWithAltitude } from '../range/fixSanity.ts';
-import {
-  buffersOf,
-  fixArrays,
-  placeOf,
-  prepareLine,
-  prepareMarks,
-  transferables,
-} from './pathPrep.ts';
+import { placeOf, prepareLine, prepareMarks, transferables } from './pathPrep.ts';
 import type { PreparedLine } from './pathPrep.ts';
 import { warmPathReading } from './pathWarm.ts';
 import { PositionsReader } from './positionsReader.ts';
@@ -147,11 +140,7 @@ serve<PathRequests>({
   readPart: {
     request: ({ bytes, last }) => {
       const part = readPart(bytes, last);
-      const f = part.fixes;
-      return {
-        value: part,
-        transfer: f ? buffersOf([...fixArrays(f), part.x0, part.y0, part.codes]) : [],
-      };
+      return { value: part, transfer: partBuffers([part]) };
     },
   },
   marks: {
