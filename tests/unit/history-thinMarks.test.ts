@@ -51,6 +51,7 @@ describe('thinning the marks', () => {
     ['the world, map to zoom 5', 2000, 3, 250, 5],
     ['a town, map to zoom 22', 2000, 4, 0.05, 22],
     ['a town, map to zoom 24', 1000, 5, 0.05, 24],
+    ['a yard, map to zoom 27', 1000, 9, 0.00002, 27],
     ['a map of a single zoom', 200, 6, 1, 1],
     ['a map of zoom 0 alone', 50, 7, 1, 0],
     ['marks on the edges of the world', 500, 8, 600, 12],

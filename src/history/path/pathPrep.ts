@@ -69,6 +69,16 @@ export function markOrder(codes: Uint8Array): Uint32Array {
  * The lowest zoom at which each mark is drawn (see the thinning above), for
  * marks given as fixes in drawing order; `maxZoom` is the highest zoom of
  * the map, where every mark is drawn.
+ *
+ * The first mark of a cell in path order is the first of all the marks in
+ * it: one thinned at a zoom above is not the first of its own smaller cell,
+ * so not of the larger. A mark is therefore drawn from the zoom below the
+ * deepest cell it shares with an earlier mark of its kind. With the marks in
+ * the Z-order of their cells, every cell of every zoom is one run of marks,
+ * and the earlier mark sharing the deepest cell with a mark is the nearest
+ * earlier one before or after it in that order, found for all marks in one
+ * pass with a stack. Cells are counted in 32-bit integers, so a map above
+ * zoom 27 is thinned as if it ended there.
  */
 export function thinMarks(
   markFix: Uint32Array,
@@ -79,62 +89,124 @@ export function thinMarks(
 ): Uint8Array {
   const n = markFix.length;
   const zoomOf = new Uint8Array(n);
-  // Candidates of the zoom being thinned, in path order: those drawn at the zoom above;
-  // those kept at it go to `next`, and the two change places for the zoom below.
-  let cand = new Uint32Array(n);
-  let next = new Uint32Array(n);
-  let count = 0;
+  // Dots and arrows are thinned each among their own kind; the flags are always drawn.
+  const dots = new Uint32Array(n);
+  const arrows = new Uint32Array(n);
+  let dotCount = 0;
+  let arrowCount = 0;
   for (let m = 0; m < n; m++) {
     const code = codes[markFix[m]!]!;
-    if (code === MARK_CODE.START || code === MARK_CODE.STOP) continue; // always drawn
-    zoomOf[m] = maxZoom;
-    cand[count++] = m;
+    if (code === MARK_CODE.START || code === MARK_CODE.STOP) continue;
+    if (code === MARK_CODE.DOT) dots[dotCount++] = m;
+    else arrows[arrowCount++] = m;
   }
-  // Open addressing table of the cells taken at one zoom: two keys per slot.
-  let size = 1 << Math.max(4, Math.ceil(Math.log2(count * 2 + 1)));
-  let keysX = new Int32Array(size);
-  let keysY = new Int32Array(size);
-  let used = new Uint8Array(size);
-  for (let z = maxZoom - 1; z >= 0 && count > 0; z--) {
-    const scale = 2 ** z;
-    const need = 1 << Math.max(4, Math.ceil(Math.log2(count * 2 + 1)));
-    if (need < size / 2 || need > size) {
-      size = need;
-      keysX = new Int32Array(size);
-      keysY = new Int32Array(size);
-      used = new Uint8Array(size);
-    } else {
-      used.fill(0);
+  const top = Math.min(maxZoom, 27) - 1;
+  const kinds = [
+    { marks: dots.subarray(0, dotCount), cell: DOT_CELL_PX },
+    { marks: arrows.subarray(0, arrowCount), cell: ARROW_CELL_PX },
+  ];
+  for (const { marks, cell } of kinds) {
+    const { mark, apart } = deepestShared(marks, markFix, x0, y0, 2 ** top / cell);
+    // Drawn from the zoom below the deepest cell shared, at most at the map's highest.
+    for (let k = 0; k < marks.length; k++) {
+      zoomOf[mark[k]!] = Math.min(maxZoom, Math.max(0, top - apart[k]! + 1));
     }
-    const mask = size - 1;
-    let kept = 0;
-    for (let c = 0; c < count; c++) {
-      const m = cand[c]!;
-      const i = markFix[m]!;
-      const cell = codes[i] === MARK_CODE.DOT ? DOT_CELL_PX : ARROW_CELL_PX;
-      // Dots and arrows are thinned each among their own kind: the cells of the two never meet.
-      const cx = Math.floor((x0[i]! * scale) / cell);
-      const cy = Math.floor((y0[i]! * scale) / cell) * 2 + (cell === DOT_CELL_PX ? 1 : 0);
-      let h = (Math.imul(cx, 0x9e3779b1) ^ Math.imul(cy, 0x85ebca77)) & mask;
-      let taken = false;
-      while (used[h]) {
-        if (keysX[h] === cx && keysY[h] === cy) {
-          taken = true;
-          break;
-        }
-        h = (h + 1) & mask;
-      }
-      if (taken) continue; // drawn from the zoom above on
-      used[h] = 1;
-      keysX[h] = cx;
-      keysY[h] = cy;
-      zoomOf[m] = z;
-      next[kept++] = m;
-    }
-    [cand, next] = [next, cand];
-    count = kept;
   }
   return zoomOf;
+}
+
+/** The bits of the low 16 of v spread to the even places of 32. */
+function spreadBits(v: number): number {
+  v &= 0xffff;
+  v = (v | (v << 8)) & 0x00ff00ff;
+  v = (v | (v << 4)) & 0x0f0f0f0f;
+  v = (v | (v << 2)) & 0x33333333;
+  v = (v | (v << 1)) & 0x55555555;
+  return v;
+}
+
+/**
+ * For marks of one kind (ascending, in path order), how many zooms below
+ * the highest thinned (whose cell is `scale` world pixels at zoom 0 to one)
+ * lies the deepest cell each shares with an earlier mark: 0 for the same
+ * cell there, 33 for none at all; `apart[k]` is that of mark `mark[k]`.
+ */
+function deepestShared(
+  marks: Uint32Array,
+  markFix: Uint32Array,
+  x0: Float64Array,
+  y0: Float64Array,
+  scale: number,
+): { mark: Uint32Array; apart: Uint8Array } {
+  const count = marks.length;
+  const cx = new Int32Array(count);
+  const cy = new Int32Array(count);
+  // The Z-order of the cells, in two halves of 32 bits.
+  const low = new Uint32Array(count);
+  const high = new Uint32Array(count);
+  for (let k = 0; k < count; k++) {
+    const i = markFix[marks[k]!]!;
+    const x = Math.floor(x0[i]! * scale) | 0;
+    const y = Math.floor(y0[i]! * scale) | 0;
+    cx[k] = x;
+    cy[k] = y;
+    low[k] = (spreadBits(x) << 1) | spreadBits(y);
+    high[k] = (spreadBits(x >>> 16) << 1) | spreadBits(y >>> 16);
+  }
+  let order = new Uint32Array(count);
+  let spare = new Uint32Array(count);
+  for (let k = 0; k < count; k++) order[k] = k;
+  // Sorted a byte at a time from the lowest; a byte the same in every key is skipped.
+  const counts = new Uint32Array(256);
+  for (let byte = 0; byte < 8; byte++) {
+    const key = byte < 4 ? low : high;
+    const shift = (byte & 3) * 8;
+    counts.fill(0);
+    for (let k = 0; k < count; k++) counts[(key[k]! >>> shift) & 255]!++;
+    if (counts.includes(count)) continue;
+    let sum = 0;
+    for (let v = 0; v < 256; v++) {
+      const c = counts[v]!;
+      counts[v] = sum;
+      sum += c;
+    }
+    for (let k = 0; k < count; k++) {
+      const at = order[k]!;
+      spare[counts[(key[at]! >>> shift) & 255]!++] = at;
+    }
+    [order, spare] = [spare, order];
+  }
+  // In Z-order from here on, in the room of what is no longer needed.
+  const mark = spare;
+  const x = new Int32Array(low.buffer);
+  const y = new Int32Array(high.buffer);
+  for (let k = 0; k < count; k++) {
+    const at = order[k]!;
+    mark[k] = marks[at]!;
+    x[k] = cx[at]!;
+    y[k] = cy[at]!;
+  }
+  // Zooms below the highest to the cell two marks share: the bits in which their cells differ.
+  const between = (a: number, b: number) => 32 - Math.clz32((x[a]! ^ x[b]!) | (y[a]! ^ y[b]!));
+  const apart = new Uint8Array(count).fill(33);
+  // Marks with none earlier between them and the one at hand, latest on top.
+  const stack = order;
+  let height = 0;
+  for (let k = 0; k < count; k++) {
+    while (height > 0) {
+      const q = stack[height - 1]!;
+      const d = between(q, k);
+      if (mark[q]! < mark[k]!) {
+        if (d < apart[k]!) apart[k] = d;
+        break;
+      }
+      // k is the nearest earlier mark after q.
+      if (d < apart[q]!) apart[q] = d;
+      height--;
+    }
+    stack[height++] = k;
+  }
+  return { mark, apart };
 }
 
 /** Where a read path lies: known, and its line drawn, before its marks are prepared. */
