@@ -27,9 +27,10 @@ export interface MapViewOptions {
    */
   markReach?: { left: number; top: number; right: number; bottom: number };
   /**
-   * The view is fitted (`fitBox`) right after it is made: the base map is
-   * shown from the first fit or move on, so that no tiles are asked for the
-   * view the fit replaces.
+   * The view is fitted (`fitBox`) once its place is known, maybe well after
+   * it is made: the map is hidden, and the base map is not asked for, until
+   * the first fit or move; nothing is shown or asked of the tile server for
+   * the view the fit replaces.
    */
   fitFirst?: boolean;
 }

@@ -81,6 +81,8 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     bounceAtZoomLimits: false,
   });
   const base = showBase(map, layers, { later: opts.fitFirst === true });
+  // Laid out and measured while hidden: the controls and the scale of a view not yet set are not shown.
+  if (opts.fitFirst) canvas.style.visibility = 'hidden';
 
   let pendingFit: { bounds: L.LatLngBounds; fill: boolean; clear: LatLng[] } | null = null;
   // After destroy the view answers with its last state and draws nothing:
@@ -100,7 +102,9 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
   };
   // A base map held back for the first fit (`fitFirst`) shows once the view is set.
   const viewSet = () => {
-    if (!destroyed) base.show();
+    if (destroyed) return;
+    base.show();
+    canvas.style.visibility = '';
   };
 
   const hasSize = () => {
@@ -317,6 +321,7 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
       lastCenter = setCentre ?? toPlain(map.getCenter());
       destroyed = true;
       base.stop();
+      canvas.style.visibility = '';
       observer?.disconnect();
       canvases.clear();
       map.remove();

@@ -825,16 +825,21 @@ describe('path marks and info windows', () => {
       await openRange(page);
       await page.selectOption(`${RANGE} [name=range]`, '24');
       await navigate(page, `${RANGE} [name=select_path]`, 'tracks_page');
-      await page.route('**/data-request.php?*', (route) =>
-        route.request().url().includes('fromdate')
-          ? route.fulfill(fulfilJSON(body))
-          : route.continue(),
-      );
+      // The answer waits for the map made while the server answers, hidden until a fit.
+      const map = page.locator('#path_canvas.leaflet-container');
+      await page.route('**/data-request.php?*', async (route) => {
+        if (!route.request().url().includes('fromdate')) return route.continue();
+        await map.waitFor({ state: 'attached' });
+        expect(await map.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+        return route.fulfill(fulfilJSON(body));
+      });
       await page.click('#tracks_page [name=total_path]');
       await waitForAlert(page, NO_PATHS, 'Velmora');
       await waitForScreen(page, 'select_range_page');
       expect(await loaderShown(page)).toBe(false);
       expect(await alerts(page)).toHaveLength(1);
+      // No map of that frame is left on the path screen.
+      expect(await page.locator('#path_canvas .leaflet-map-pane').count()).toBe(0);
     },
   );
 

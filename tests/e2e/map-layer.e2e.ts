@@ -274,8 +274,14 @@ describe('map view', () => {
 });
 
 describe('a view fitted as soon as it is made', () => {
-  it('asks for no base tiles before its fit, then only those of the fitted view', async () => {
-    const r = await run<{ plain: number; before: number; after: string[]; fittedZoom: number }>(
+  it('is hidden and asks for no base tiles before its fit, then shows only those of the fitted view', async () => {
+    const r = await run<{
+      plain: number;
+      before: number;
+      after: string[];
+      fittedZoom: number;
+      shown: string[];
+    }>(
       `
       document.getElementById('hidden').style.display = 'block';
       const el = document.getElementById('hidden-canvas');
@@ -284,19 +290,23 @@ describe('a view fitted as soon as it is made', () => {
       const plain = T.createMapView(el, { center: arg, zoom: 16 });
       const plainCount = tiles().length;
       plain.destroy();
+      const shown = [getComputedStyle(el).visibility];
       const v = T.createMapView(el, { center: arg, zoom: 16, fitFirst: true });
       const before = tiles().length;
+      shown.push(getComputedStyle(el).visibility);
       v.fitBox({ south: 43.70, west: 7.30, north: 43.80, east: 7.55 });
+      shown.push(getComputedStyle(el).visibility);
       const after = tiles();
       const fittedZoom = v.getZoom();
       v.destroy();
       document.getElementById('hidden').style.display = 'none';
-      return { plain: plainCount, before, after, fittedZoom };
+      return { plain: plainCount, before, after, fittedZoom, shown };
     `,
       MONACO,
     );
     expect(r.plain).toBeGreaterThan(0);
     expect(r.before).toBe(0);
+    expect(r.shown).toEqual(['visible', 'hidden', 'visible']);
     expect(r.fittedZoom).toBeLessThan(16);
     expect(r.after.length).toBeGreaterThan(0);
     // Each tile's path: /tiles/<set>/<z>/<x>/<y>.svg

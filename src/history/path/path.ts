@@ -17,14 +17,8 @@ import { openScreen, screen } from '../../frame/shell/screens.ts';
 import { store, takeZoom } from '../../frame/settings/store.ts';
 import { enqueue } from '../../frame/shell/ui.ts';
 import { FIT_PADDING } from '../../map/geo.ts';
-import {
-  importMapView,
-  loadMapView,
-  mapCanvas,
-  preloadMapView,
-  showings,
-} from '../../map/mapScreen.ts';
-import type { MapCanvas, ShowingToken } from '../../map/mapScreen.ts';
+import { importMapView, loadMapView, mapCanvas, showings } from '../../map/mapScreen.ts';
+import type { MapCanvas, MapModule, ShowingToken } from '../../map/mapScreen.ts';
 import type { MapView } from '../../map/mapview.ts';
 import { loadPath, releasePath, warmPathWorkers } from './pathLoader.ts';
 import type { LoadedPath, PathHandle, PathRequest } from './pathLoader.ts';
@@ -59,7 +53,12 @@ const LINE_WEIGHT = 4;
 
 /** What one showing holds; made anew at each showing and dropped at the next. */
 interface Showing extends ShowingToken {
+  /** The map, made while the server answers or else at the answer. */
   view: MapView | null;
+  /** The stored zoom the map is made at, taken at the showing. */
+  zoom: number;
+  /** Whether the answer has come (the map is then made by the answer, if not yet made). */
+  answered: boolean;
   /** The positions read, aborted when the screen is left before it is answered. */
   read: PathHandle | null;
 }
@@ -161,33 +160,24 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   if (!s.alive()) return;
   performance.mark('velmora:path:answer');
   // No `markers` list, or none of its records with a position: as an empty answer.
+  s.answered = true;
   if (!loaded) {
+    dropView(s);
     showAlert(NO_PATHS);
     await openScreen('select_range_page');
     hideLoader();
     return;
   }
   const { place } = loaded;
-  const zoom = takeZoom('zoom_path', zoom_default);
   const [maps, tools] = await Promise.all([loadMapView(), loadTools()]);
-  // A long path's answer arrives in one task, its map is made and fitted in
-  // the next and its line and marks added in a third: on a slow phone the
-  // three in one would be a long freeze. A short path's are made at once.
+  // A long path's answer arrives in one task, its map is fitted in the next
+  // and its line and marks added in a third: on a slow phone the three in one
+  // would be a long freeze. A short path's are made at once.
   const inSteps = place.count > STEPPED_FIXES;
   if (inSteps) await nextTask();
-  if (!maps || !s.alive() || !canvas) return;
-  const view = maps.createMapView(canvas.canvas, {
-    center: place.start,
-    zoom,
-    ...tools?.pathInsets(),
-    markReach: MARK_REACH,
-    // Fitted at once below: no base tiles for the start at the stored zoom.
-    fitFirst: true,
-  });
-  s.view = view;
-  view.onZoomChanged((z) => {
-    if (showing === s) store.set('zoom_path', String(z));
-  });
+  if (!maps || !s.alive()) return;
+  const view = s.view ?? makeView(s, maps, tools);
+  if (!view) return;
 
   // Fitted before the marks and the line are added, so that a long path is
   // drawn once, at the zoom it is seen at, not first at the stored zoom.
@@ -284,6 +274,34 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   });
 }
 
+/**
+ * The showing's map, at the stored zoom, under the loading indicator until
+ * its answer fits it; null once the showing is over. The base map waits for
+ * the fit, so nothing is asked of the tile server for the view it is made at.
+ */
+function makeView(s: Showing, maps: MapModule, tools: ToolsModule | null): MapView | null {
+  if (!s.alive() || !canvas) return null;
+  const view = maps.createMapView(canvas.canvas, {
+    // Any centre: the answer's fit sets the view before anything is drawn.
+    center: { lat: 0, lng: 0 },
+    zoom: s.zoom,
+    ...tools?.pathInsets(),
+    markReach: MARK_REACH,
+    fitFirst: true,
+  });
+  s.view = view;
+  view.onZoomChanged((z) => {
+    if (showing === s) store.set('zoom_path', String(z));
+  });
+  return view;
+}
+
+/** Takes away a showing's map that no answer will fit. */
+function dropView(s: Showing): void {
+  s.view?.destroy();
+  s.view = null;
+}
+
 /** Resolves in a later task, after the page has had its turn to paint. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -310,7 +328,13 @@ function afterPaint(): Promise<void> {
 async function drawPath(): Promise<void> {
   showing?.view?.destroy();
   showing?.read?.abort();
-  const s: Showing = { ...nextShowing(), view: null, read: null };
+  const s: Showing = {
+    ...nextShowing(),
+    view: null,
+    read: null,
+    zoom: takeZoom('zoom_path', zoom_default),
+    answered: false,
+  };
   showing = s;
   showLoader();
   const { fromdate, todate } = frameTimes();
@@ -332,17 +356,24 @@ async function drawPath(): Promise<void> {
     answer: (loaded) => drawAnswer(s, loaded),
     // Nothing to draw, and nothing more to wait for.
     failed: () => {
-      if (s.alive()) hideLoader();
+      if (!s.alive()) return;
+      s.answered = true;
+      dropView(s);
+      hideLoader();
     },
   });
   canvas?.size();
   // Read at the answer: the screen is not laid out yet.
   const el = canvas?.canvas;
   if (el) req.fitArea = () => fitArea(el);
-  // The map code and the worker load while the server answers.
-  preloadMapView();
-  void loadTools();
+  // The map code and the worker load while the server answers, and the map
+  // is made then, so that the answer has only to fit it.
   warmPathWorkers();
+  void Promise.all([importMapView().catch(() => null), loadTools()]).then(([maps, tools]) =>
+    enqueue('path map', () => {
+      if (maps && !s.answered && !s.view) makeView(s, maps, tools);
+    }),
+  );
 }
 
 /**
