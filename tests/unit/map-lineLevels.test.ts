@@ -190,6 +190,36 @@ describe('a short line drawn from its points', () => {
   });
 });
 
+describe('a line that stands still', () => {
+  // Three runs' worth of fixes at one place, a little apart: one grid point up to zoom 15.
+  const n = 300;
+  const lat = Float64Array.from({ length: n }, (_, i) => 43.73 + (i % 3) * 1e-7);
+  const lng = Float64Array.from({ length: n }, () => 7.42);
+  const { x0, y0 } = project(lat, lng);
+
+  it.each([
+    ['its points', true],
+    ['its copy', false],
+  ])('is drawn from %s as a dot, in its tile only', (_, fromPoints) => {
+    const z = 12;
+    const tx = Math.floor((x0[0]! * 2 ** z) / 256);
+    const ty = Math.floor((y0[0]! * 2 ** z) / 256);
+    const at = {
+      x: Math.round(x0[0]! * 2 ** z - tx * 256),
+      y: Math.round(y0[0]! * 2 ** z - ty * 256),
+    };
+    const style = { color: '#000000', weight: 4 };
+    const { ctx, pixel } = fakeContext();
+    expect(drawLineTile(ctx, lineLevels(x0, y0), z, tx, ty, 256, 1, style, fromPoints)).toBe(1);
+    expect(pixel(at.x, at.y)?.[3]).toBe(255);
+    expect(pixel(at.x + 5, at.y)?.[3]).toBe(0);
+    const next = fakeContext();
+    expect(
+      drawLineTile(next.ctx, lineLevels(x0, y0), z, tx + 2, ty, 256, 1, style, fromPoints),
+    ).toBe(0);
+  });
+});
+
 describe('line copies per zoom', () => {
   it('keeps the copies of the four zooms used last, and makes a dropped one again the same', () => {
     const lat = Float64Array.from({ length: 50 }, (_, i) => 43 + i * 0.01);
