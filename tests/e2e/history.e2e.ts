@@ -838,8 +838,9 @@ describe('path marks and info windows', () => {
       await waitForScreen(page, 'select_range_page');
       expect(await loaderShown(page)).toBe(false);
       expect(await alerts(page)).toHaveLength(1);
-      // No map of that frame is left on the path screen.
+      // No map of that frame is left on the path screen, and no zoom was taken for it.
       expect(await page.locator('#path_canvas .leaflet-map-pane').count()).toBe(0);
+      expect(await stored(page, 'zoom_path')).toBeNull();
     },
   );
 

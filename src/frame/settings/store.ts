@@ -143,13 +143,17 @@ export function storedPoint(key: string): { lat: number; lng: number } | null {
   return Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : null;
 }
 
+/** A zoom key read as a whole number; the default when it is not set (nothing is written). */
+export function storedZoom(key: string, fallback: number): number {
+  const text = store.get(key);
+  const n = text === undefined ? NaN : parseInt(text, 10);
+  return Number.isFinite(n) ? n : fallback;
+}
+
 /** Reads a zoom key as a whole number, writing the default when it is not set. */
 export function takeZoom(key: string, fallback: number): number {
-  const text = store.get(key);
-  if (text !== undefined) {
-    const n = parseInt(text, 10);
-    if (Number.isFinite(n)) return n;
-  }
+  const n = storedZoom(key, NaN);
+  if (Number.isFinite(n)) return n;
   store.set(key, String(fallback));
   return fallback;
 }

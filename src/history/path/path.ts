@@ -14,7 +14,7 @@ import { title_app, zoom_default } from '../../frame/settings/config.ts';
 import { hideLoader, showAlert, showLoader } from '../../frame/shell/overlay.ts';
 import { deploy } from '../../frame/settings/deploy.ts';
 import { openScreen, screen } from '../../frame/shell/screens.ts';
-import { store, takeZoom } from '../../frame/settings/store.ts';
+import { store, storedZoom, takeZoom } from '../../frame/settings/store.ts';
 import { enqueue } from '../../frame/shell/ui.ts';
 import { FIT_PADDING } from '../../map/geo.ts';
 import { importMapView, loadMapView, mapCanvas, showings } from '../../map/mapScreen.ts';
@@ -55,7 +55,7 @@ const LINE_WEIGHT = 4;
 interface Showing extends ShowingToken {
   /** The map, made while the server answers or else at the answer. */
   view: MapView | null;
-  /** The stored zoom the map is made at, taken at the showing. */
+  /** The zoom the map is made at: the stored one, read at the showing and taken at the answer. */
   zoom: number;
   /** Whether the answer has come (the map is then made by the answer, if not yet made). */
   answered: boolean;
@@ -169,6 +169,9 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
     return;
   }
   const { place } = loaded;
+  // Written when not set only now that there is a path: nothing else writes it meanwhile,
+  // so a map made while the server answered is at this zoom too.
+  s.zoom = takeZoom('zoom_path', zoom_default);
   const [maps, tools] = await Promise.all([loadMapView(), loadTools()]);
   // A long path's answer arrives in one task, its map is fitted in the next
   // and its line and marks added in a third: on a slow phone the three in one
@@ -281,6 +284,8 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
  */
 function makeView(s: Showing, maps: MapModule, tools: ToolsModule | null): MapView | null {
   if (!s.alive() || !canvas) return null;
+  // Sized here, not in the tap's task: the sizing lays the new screen out.
+  canvas.size();
   const view = maps.createMapView(canvas.canvas, {
     // Any centre: the answer's fit sets the view before anything is drawn.
     center: { lat: 0, lng: 0 },
@@ -296,7 +301,7 @@ function makeView(s: Showing, maps: MapModule, tools: ToolsModule | null): MapVi
   return view;
 }
 
-/** Takes away a showing's map that no answer will fit. */
+/** Takes away a showing's map: no answer will fit it, or a later showing has begun. */
 function dropView(s: Showing): void {
   s.view?.destroy();
   s.view = null;
@@ -326,24 +331,29 @@ function afterPaint(): Promise<void> {
 
 /** The drawing of a showing: everything up to the request; the answer draws. */
 async function drawPath(): Promise<void> {
-  showing?.view?.destroy();
-  showing?.read?.abort();
+  const last = showing;
+  last?.read?.abort();
+  // The last showing's map is hidden at once and taken away in a task of its
+  // own, before this one's is made there: a long path's map takes a while to
+  // take down, and the tap's task is long enough on a slow phone.
+  if (last?.view && canvas) canvas.canvas.style.visibility = 'hidden';
   const s: Showing = {
     ...nextShowing(),
     view: null,
     read: null,
-    zoom: takeZoom('zoom_path', zoom_default),
+    zoom: storedZoom('zoom_path', zoom_default),
     answered: false,
   };
   showing = s;
   showLoader();
   const { fromdate, todate } = frameTimes();
   if (Number.isNaN(fromdate) || Number.isNaN(todate)) {
+    if (last) dropView(last);
     canvas?.size();
     await drawAnswer(s, null);
     return;
   }
-  // The request goes first: the sizing of the canvas lays the screen out.
+  // The request goes first.
   const req: PathRequest = {
     path: ++jobs,
     deviceID: store.get('deviceID') ?? '',
@@ -362,17 +372,19 @@ async function drawPath(): Promise<void> {
       hideLoader();
     },
   });
-  canvas?.size();
-  // Read at the answer: the screen is not laid out yet.
+  // Read at the answer: the screen is not laid out yet (the canvas is sized with its map).
   const el = canvas?.canvas;
   if (el) req.fitArea = () => fitArea(el);
   // The map code and the worker load while the server answers, and the map
-  // is made then, so that the answer has only to fit it.
+  // is made then, so that the answer has only to fit it: in a task of its
+  // own, not in the tap's (on a slow phone the two would be one long freeze).
   warmPathWorkers();
-  void Promise.all([importMapView().catch(() => null), loadTools()]).then(([maps, tools]) =>
-    enqueue('path map', () => {
-      if (maps && !s.answered && !s.view) makeView(s, maps, tools);
-    }),
+  void Promise.all([importMapView().catch(() => null), loadTools(), nextTask()]).then(
+    ([maps, tools]) =>
+      enqueue('path map', () => {
+        if (last) dropView(last);
+        if (maps && !s.answered && !s.view) makeView(s, maps, tools);
+      }),
   );
 }
 
