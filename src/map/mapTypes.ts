@@ -75,6 +75,8 @@ export interface MapView {
   ): void;
   /** The moving marker of a path replay. */
   addReplayMarker(at: LatLng): ReplayMarker;
+  /** Hides the map until it is destroyed (its canvas shown again then, for the next view). */
+  hide(): void;
   destroy(): void;
   /** Escape hatch for tests. */
   readonly leaflet: L.Map;

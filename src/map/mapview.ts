@@ -313,6 +313,9 @@ export function createMapView(canvas: HTMLElement, opts: MapViewOptions): MapVie
     ...shapes(ctx),
     createInfoWindow: (o) => createInfoWindow(ctx, o),
     addReplayMarker: (at) => createReplayMarker(ctx, at),
+    hide() {
+      if (!destroyed) canvas.style.visibility = 'hidden';
+    },
     addMarkLayer: canvases.addMarkLayer,
     addTiledLine: canvases.addTiledLine,
     destroy() {

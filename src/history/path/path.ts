@@ -55,8 +55,6 @@ const LINE_WEIGHT = 4;
 interface Showing extends ShowingToken {
   /** The map, made while the server answers or else at the answer. */
   view: MapView | null;
-  /** The zoom the map is made at: the stored one, read at the showing and taken at the answer. */
-  zoom: number;
   /** Whether the answer has come (the map is then made by the answer, if not yet made). */
   answered: boolean;
   /** The positions read, aborted when the screen is left before it is answered. */
@@ -159,8 +157,8 @@ export function infoText(p: PathPoint): string {
 async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> {
   if (!s.alive()) return;
   performance.mark('velmora:path:answer');
-  // No `markers` list, or none of its records with a position: as an empty answer.
   s.answered = true;
+  // No `markers` list, or none of its records with a position: as an empty answer.
   if (!loaded) {
     dropView(s);
     showAlert(NO_PATHS);
@@ -171,7 +169,7 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   const { place } = loaded;
   // Written when not set only now that there is a path: nothing else writes it meanwhile,
   // so a map made while the server answered is at this zoom too.
-  s.zoom = takeZoom('zoom_path', zoom_default);
+  const zoom = takeZoom('zoom_path', zoom_default);
   const [maps, tools] = await Promise.all([loadMapView(), loadTools()]);
   // A long path's answer arrives in one task, its map is fitted in the next
   // and its line and marks added in a third: on a slow phone the three in one
@@ -179,7 +177,7 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
   const inSteps = place.count > STEPPED_FIXES;
   if (inSteps) await nextTask();
   if (!maps || !s.alive()) return;
-  const view = s.view ?? makeView(s, maps, tools);
+  const view = s.view ?? makeView(s, maps, tools, zoom);
   if (!view) return;
 
   // Fitted before the marks and the line are added, so that a long path is
@@ -282,14 +280,19 @@ async function drawAnswer(s: Showing, loaded: LoadedPath | null): Promise<void> 
  * its answer fits it; null once the showing is over. The base map waits for
  * the fit, so nothing is asked of the tile server for the view it is made at.
  */
-function makeView(s: Showing, maps: MapModule, tools: ToolsModule | null): MapView | null {
+function makeView(
+  s: Showing,
+  maps: MapModule,
+  tools: ToolsModule | null,
+  zoom: number,
+): MapView | null {
   if (!s.alive() || !canvas) return null;
   // Sized here, not in the tap's task: the sizing lays the new screen out.
   canvas.size();
   const view = maps.createMapView(canvas.canvas, {
     // Any centre: the answer's fit sets the view before anything is drawn.
     center: { lat: 0, lng: 0 },
-    zoom: s.zoom,
+    zoom,
     ...tools?.pathInsets(),
     markReach: MARK_REACH,
     fitFirst: true,
@@ -336,12 +339,11 @@ async function drawPath(): Promise<void> {
   // The last showing's map is hidden at once and taken away in a task of its
   // own, before this one's is made there: a long path's map takes a while to
   // take down, and the tap's task is long enough on a slow phone.
-  if (last?.view && canvas) canvas.canvas.style.visibility = 'hidden';
+  last?.view?.hide();
   const s: Showing = {
     ...nextShowing(),
     view: null,
     read: null,
-    zoom: storedZoom('zoom_path', zoom_default),
     answered: false,
   };
   showing = s;
@@ -383,7 +385,9 @@ async function drawPath(): Promise<void> {
     ([maps, tools]) =>
       enqueue('path map', () => {
         if (last) dropView(last);
-        if (maps && !s.answered && !s.view) makeView(s, maps, tools);
+        if (maps && !s.answered && !s.view) {
+          makeView(s, maps, tools, storedZoom('zoom_path', zoom_default));
+        }
       }),
   );
 }
