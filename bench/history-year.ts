@@ -209,11 +209,10 @@ async function moves(page: Page, map: string): Promise<{ zoom: number; pan: numb
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
   let zoom = 0;
+  const ins: number[] = [];
   for (let r = 0; r < 2; r++) {
-    zoom = Math.max(
-      zoom,
-      await longestFrame(page, () => page.click(`${map} .leaflet-control-zoom-in`)),
-    );
+    ins.push(await longestFrame(page, () => page.click(`${map} .leaflet-control-zoom-in`)));
+    zoom = Math.max(zoom, ins[r]!);
   }
   const pan = await longestFrame(page, async () => {
     await page.mouse.move(cx, cy);
@@ -221,10 +220,13 @@ async function moves(page: Page, map: string): Promise<{ zoom: number; pan: numb
     for (let s = 1; s <= 10; s++) await page.mouse.move(cx - s * 15, cy - s * 10);
     await page.mouse.up();
   });
-  zoom = Math.max(
-    zoom,
-    await longestFrame(page, () => page.click(`${map} .leaflet-control-zoom-out`)),
-  );
+  const out = await longestFrame(page, () => page.click(`${map} .leaflet-control-zoom-out`));
+  if (process.env.BENCH_VERBOSE) {
+    console.log(
+      `  zooms in ${ins.map((z) => z.toFixed(0)).join(', ')}, pan ${pan.toFixed(0)}, out ${out.toFixed(0)} ms`,
+    );
+  }
+  zoom = Math.max(zoom, out);
   return { zoom, pan };
 }
 

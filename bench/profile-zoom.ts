@@ -8,6 +8,8 @@
  *   npx vite build --minify false --outDir .tmp/plain
  *   BENCH_DIST=.tmp/plain THROTTLE=4 npx tsx bench/profile-zoom.ts
  *
+ * MOVES (in,in,out) sets the moves, each `in`, `out` or `pan`;
+ * WAIT (1500) the ms between the drawing and the first move;
  * THROTTLE (4) slows the page's main thread down; TOP (10) sets the rows
  * per frame; LONG (30) the shortest frame printed, in ms; FRAMES (4) the
  * longest frames printed; RUNS (1) the showings traced; TRACE_OUT keeps
@@ -108,12 +110,23 @@ function analyse(events: TraceEvent[], top: number, longMs: number, shown: numbe
   }
 }
 
+/** MOVES (in,in,out) in turn: zooms in or out with the controls, or a pan as the year's benchmark drags. */
 async function zooms(page: Page): Promise<number[]> {
   const out: number[] = [];
-  for (const sel of ['in', 'in', 'out']) {
+  const box = (await page.locator('#path_canvas').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (const move of (process.env.MOVES ?? 'in,in,out').split(',')) {
     const f = await frames(
       page,
-      () => page.click(`#path_canvas .leaflet-control-zoom-${sel}`),
+      move === 'pan'
+        ? async () => {
+            await page.mouse.move(cx, cy);
+            await page.mouse.down();
+            for (let s = 1; s <= 10; s++) await page.mouse.move(cx - s * 15, cy - s * 10);
+            await page.mouse.up();
+          }
+        : () => page.click(`#path_canvas .leaflet-control-zoom-${move}`),
       1200,
     );
     out.push(f.longest);
@@ -158,7 +171,15 @@ async function main(): Promise<void> {
         null,
         { timeout: 120000 },
       );
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(Number(process.env.WAIT ?? 1500));
+      // PREP=gc,shot: a garbage collection and a screenshot first, as the year's benchmark takes.
+      const prep = (process.env.PREP ?? '').split(',');
+      if (prep.includes('gc')) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.detach();
+      }
+      if (prep.includes('shot')) await page.screenshot({ path: '/tmp/prep-shot.png' });
       if (trace) {
         await browser.startTracing(page, {
           categories: (

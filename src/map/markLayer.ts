@@ -561,7 +561,11 @@ export class MarkCanvasLayer extends L.Layer {
 
   private onHover(e: L.LeafletMouseEvent): void {
     if (e.originalEvent.buttons) return;
-    const hit = this.hitTest(e.containerPoint) >= 0;
+    // Over one of the map's controls, or while a zoom carries the marks away,
+    // the pointer points at no mark.
+    const target = e.originalEvent.target;
+    const overControl = target instanceof Element && !!target.closest('.leaflet-control');
+    const hit = !overControl && !animatingZoom(this._map) && this.hitTest(e.containerPoint) >= 0;
     this._map.getContainer().classList.toggle('velmora-mark-hover', hit);
   }
 }

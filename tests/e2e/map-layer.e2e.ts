@@ -410,20 +410,25 @@ describe('markers and info windows', () => {
 
 describe('canvas marks', () => {
   it('calls onTap with the topmost mark under the pointer, and nothing beside the marks', async () => {
-    const setup = await run<{ points: Array<{ x: number; y: number }> }>(
+    type Point = { x: number; y: number };
+    const setup = await run<{ points: Point[]; control: Point }>(
       `
       const v = W.v;
       W.m.remove();
       v.setZoom(16); v.setCenter(arg);
       const dot = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="8" fill="#d00"/></svg>');
       const p0 = arg, p1 = { lat: arg.lat, lng: arg.lng + 0.00025 }, p2 = { lat: arg.lat + 0.002, lng: arg.lng };
-      W.taps = [];
-      W.marks = v.addMarkLayer(T.packMarks([p0, p1, p2].map((position) => ({ position, image: dot, size: [24, 24], anchor: [12, 12] }))), (i) => W.taps.push(i));
-      await until(() => document.querySelector('canvas.velmora-marks[data-drawn="3"]'), 'the marks drawn');
+      // and mark 3 under the zoom-in button
       const c = v.leaflet.getContainer().getBoundingClientRect();
+      const b = v.leaflet.getContainer().querySelector('.leaflet-control-zoom-in').getBoundingClientRect();
+      const control = { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+      const p3 = v.leaflet.containerPointToLatLng([control.x - c.left, control.y - c.top]);
+      W.taps = [];
+      W.marks = v.addMarkLayer(T.packMarks([p0, p1, p2, p3].map((position) => ({ position, image: dot, size: [24, 24], anchor: [12, 12] }))), (i) => W.taps.push(i));
+      await until(() => document.querySelector('canvas.velmora-marks[data-drawn="4"]'), 'the marks drawn');
       const at = (p, dx = 0) => { const q = v.leaflet.latLngToContainerPoint(p); return { x: q.x + c.left + dx, y: q.y + c.top }; };
       // beside mark 0 only, in the overlap of 0 and 1, mark 2, and empty map
-      return { points: [at(p0, -9), at(p0, 4), at(p2), at(p2, 60)] };
+      return { points: [at(p0, -9), at(p0, 4), at(p2), at(p2, 60)], control };
     `,
       MONACO,
     );
@@ -433,6 +438,17 @@ describe('canvas marks', () => {
     }
     const taps = await run<number[]>('await T.whenIdle(); return W.taps;');
     expect(taps).toEqual([0, 1, 2]);
+    // The pointer over a mark points at it; over a control, at the control and not the mark beneath.
+    const hovering = async (p: Point) => {
+      await page.mouse.move(p.x, p.y);
+      return run<boolean>(
+        "return W.v.leaflet.getContainer().classList.contains('velmora-mark-hover');",
+      );
+    };
+    expect(await hovering(setup.points[2]!)).toBe(true);
+    expect(await hovering(setup.control)).toBe(false);
+    expect(await hovering(setup.points[2]!)).toBe(true);
+    expect(await hovering(setup.points[3]!)).toBe(false);
     await run('W.marks.remove();');
   });
 
