@@ -12,7 +12,7 @@ vi.mock('../../src/frame/shell/overlay.ts', () => ({
   },
 }));
 
-const { buildFrame, currentScreen, goBack, openScreen, screen, screenHistory } =
+const { buildFrame, currentScreen, goBack, openScreen, prepareScreen, screen, screenHistory } =
   await import('../../src/frame/shell/screens.ts');
 
 const log: string[] = [];
@@ -88,5 +88,24 @@ describe('screen frame', () => {
     }
     // Screens enter the document when first shown.
     expect(document.querySelectorAll('.screen')).toHaveLength(3);
+  });
+
+  it('prepares a screen hidden, leaving the shown one, its history and hooks alone', async () => {
+    log.length = 0;
+    const before = [...screenHistory()];
+    expect(document.getElementById('path_page')).toBeNull();
+    prepareScreen('path_page');
+    const root = document.getElementById('path_page')!;
+    expect(root.hidden).toBe(true);
+    expect(currentScreen()).toBe('map_page');
+    expect(document.getElementById('map_page')!.hidden).toBe(false);
+    expect(screenHistory()).toEqual(before);
+    expect(log).toEqual([]);
+    // Shown later as any other screen; prepared again, it stays as it is.
+    await openScreen('path_page');
+    prepareScreen('path_page');
+    expect(root.hidden).toBe(false);
+    await goBack();
+    expect(currentScreen()).toBe('map_page');
   });
 });

@@ -166,12 +166,25 @@ let appRoot: HTMLElement | null = null;
 
 /**
  * Builds every screen of the catalogue. A screen and its controls exist from
- * start to end, but each enters the document only when it is first shown, so
- * that start-up does not pay for rendering two dozen screens nobody sees yet.
+ * start to end, but each enters the document only when it is first shown (or
+ * prepared ahead of it), so that start-up does not pay for rendering two
+ * dozen screens nobody sees yet.
  */
 export function buildFrame(app: HTMLElement): void {
   appRoot = app;
   for (const def of SCREENS) screens.set(def.id, buildScreen(def));
+}
+
+/**
+ * Puts a screen not shown yet into the document, hidden, so that its
+ * controls are made and drawn for the first time now, and not in the task
+ * of the tap that first shows it.
+ */
+export function prepareScreen(id: ScreenId): void {
+  const s = screens.get(id);
+  if (!s || s.root.isConnected || !appRoot) return;
+  s.root.hidden = true;
+  appRoot.append(s.root);
 }
 
 export function screen(id: ScreenId): Screen {

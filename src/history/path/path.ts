@@ -13,7 +13,7 @@ import { tr } from '../../frame/shell/i18n.ts';
 import { title_app, zoom_default } from '../../frame/settings/config.ts';
 import { hideLoader, showAlert, showLoader } from '../../frame/shell/overlay.ts';
 import { deploy } from '../../frame/settings/deploy.ts';
-import { openScreen, screen } from '../../frame/shell/screens.ts';
+import { openScreen, prepareScreen, screen } from '../../frame/shell/screens.ts';
 import { store, storedZoom, takeZoom } from '../../frame/settings/store.ts';
 import { enqueue } from '../../frame/shell/ui.ts';
 import { FIT_PADDING } from '../../map/geo.ts';
@@ -394,10 +394,12 @@ async function drawPath(): Promise<void> {
 
 /**
  * Readies the path screen while the trips list is shown, before the tap:
- * its workers start (and warm up), its code and its mark images load.
+ * its workers start (and warm up), its code and its mark images load, and
+ * once the list is drawn the screen itself enters the document, hidden.
  */
 export function warmPath(): void {
   warmPathWorkers();
+  requestAnimationFrame(() => setTimeout(() => prepareScreen('path_page'), 0));
   void loadTools();
   void importMapView().then(
     (maps) => maps.preloadImages(MARK_KINDS.map((k) => k.image)),
