@@ -53,11 +53,6 @@ export function importMapView(): Promise<MapModule> {
   return mapModule;
 }
 
-/** Starts loading the map code without waiting; a failure is left to `loadMapView`. */
-export function preloadMapView(): void {
-  void importMapView().catch(() => undefined);
-}
-
 /**
  * Runs a load of map code. When it fails, the one rule of every map screen:
  * the loading indicator goes, an alert says so, and the result is null (the

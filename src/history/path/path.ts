@@ -399,7 +399,7 @@ async function drawPath(): Promise<void> {
  */
 export function warmPath(): void {
   warmPathWorkers();
-  requestAnimationFrame(() => setTimeout(() => prepareScreen('path_page'), 0));
+  void afterPaint().then(() => prepareScreen('path_page'));
   void loadTools();
   void importMapView().then(
     (maps) => maps.preloadImages(MARK_KINDS.map((k) => k.image)),
