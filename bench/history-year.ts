@@ -67,9 +67,15 @@ interface YearServer {
 /**
  * The app, a bare Leaflet page and the tracking server's answers on one
  * loopback origin: the app finds the server through its own settings, and
- * the year's answer is sent as it is, streamed like a real server's.
+ * the year's answer is sent as it is, streamed like a real server's. The
+ * trips answer is `trips`, or one trip from `first` to `last`.
  */
-export async function serveYear(year: Buffer, first: number, last: number): Promise<YearServer> {
+export async function serveYear(
+  year: Buffer,
+  first: number,
+  last: number,
+  trips?: string,
+): Promise<YearServer> {
   const dist = normalize(process.env.BENCH_DIST ?? join(process.cwd(), 'dist'));
   let port = 0;
   const settings = () => {
@@ -92,12 +98,14 @@ export async function serveYear(year: Buffer, first: number, last: number): Prom
       ],
     });
   };
-  const tracks = JSON.stringify({
-    tracks: [
-      { timestamp: first, address: 'Start', odometerKM: '1000.00', speed: '0' },
-      { timestamp: last, address: 'End', odometerKM: '41000.00', speed: '0' },
-    ],
-  });
+  const tracks =
+    trips ??
+    JSON.stringify({
+      tracks: [
+        { timestamp: first, address: 'Start', odometerKM: '1000.00', speed: '0' },
+        { timestamp: last, address: 'End', odometerKM: '41000.00', speed: '0' },
+      ],
+    });
   const leafletDir = join(process.cwd(), 'node_modules/leaflet/dist');
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');

@@ -28,7 +28,7 @@ import {
 } from './history-app.ts';
 import type { Answers } from './history-app.ts';
 import { replayFrames } from './replay.ts';
-import { yearFigures } from './history-year.ts';
+import { serveYear, yearFigures } from './history-year.ts';
 import { workerHeapsMB } from './workerHeap.ts';
 
 const POINTS = 100_000;
@@ -97,26 +97,22 @@ window.newMap = (center) => {
 }
 
 /**
- * The bare line: the same answer fetched and parsed the same way as the app
- * does, then one canvas polyline and the fit. Gives the time from the end of
- * the answer, from the fetch (what a tap would wait for), and the time of
- * the drawing alone (after the parse).
+ * The bare line on `page` (which has `window.newMap`): the answer at
+ * `answer` fetched and parsed the same way as the app does, then one canvas
+ * polyline and the fit. Gives the time from the end of the answer, from the
+ * fetch (what a tap would wait for), and the time of the drawing alone
+ * (after the parse).
  */
-async function bareLine(
-  context: BrowserContext,
-  size: { width: number; height: number },
-  body: string,
-): Promise<{ fromAnswer: number; fromFetch: number; drawing: number; page: Page }> {
-  const page = await baselinePage(context, size);
-  await page.route(`${APP_ORIGIN}/baseline-positions.json`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
-  const r = await page.evaluate(
-    () =>
+async function bareLineOn(
+  page: Page,
+  answer: string,
+): Promise<{ fromAnswer: number; fromFetch: number; drawing: number }> {
+  return page.evaluate(
+    (url) =>
       new Promise<{ fromAnswer: number; fromFetch: number; drawing: number }>((resolve) => {
         const L = (window as unknown as { L: typeof Leaflet }).L;
         const start = performance.now();
-        void fetch('/baseline-positions.json')
+        void fetch(url)
           .then((res) => res.text())
           .then((text) => {
             const answer = JSON.parse(text) as {
@@ -139,7 +135,7 @@ async function bareLine(
               requestAnimationFrame(() => {
                 const entry = performance
                   .getEntriesByType('resource')
-                  .find((e) => e.name.includes('baseline-positions')) as PerformanceResourceTiming;
+                  .find((e) => e.name.includes(url)) as PerformanceResourceTiming;
                 const end = performance.now();
                 resolve({
                   fromAnswer: end - entry.responseEnd,
@@ -150,8 +146,46 @@ async function bareLine(
             );
           });
       }),
+    answer,
   );
-  return { ...r, page };
+}
+
+/** The bare line of `body`, routed to a raw Leaflet page of the app's origin (`baselinePage`). */
+async function bareLine(
+  context: BrowserContext,
+  size: { width: number; height: number },
+  body: string,
+): Promise<{ fromAnswer: number; fromFetch: number; drawing: number; page: Page }> {
+  const page = await baselinePage(context, size);
+  await page.route(`${APP_ORIGIN}/baseline-positions.json`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  return { ...(await bareLineOn(page, '/baseline-positions.json')), page };
+}
+
+/**
+ * The bare line of the answer that the loopback server at `url` serves
+ * (`serveYear`), on its raw Leaflet page, with a map of the path canvas's size.
+ */
+async function bareLineServed(
+  context: BrowserContext,
+  url: string,
+  size: { width: number; height: number },
+): Promise<{ fromAnswer: number; fromFetch: number; drawing: number; page: Page }> {
+  const page = await context.newPage();
+  await page.goto(`${url}/baseline.html`);
+  await page.evaluate((s) => {
+    const L = (window as unknown as { L: typeof Leaflet }).L;
+    const div = document.getElementById('m')!;
+    div.style.width = `${s.width}px`;
+    div.style.height = `${s.height}px`;
+    (window as unknown as { newMap: NewMap }).newMap = (center) => {
+      const map = L.map('m', { center, zoom: 15 });
+      L.tileLayer('/tiles/{z}/{x}/{y}.png', { maxZoom: 19 }).addTo(map);
+      return map;
+    };
+  }, size);
+  return { ...(await bareLineOn(page, '/year.json')), page };
 }
 
 type NewMap = (center: [number, number]) => Leaflet.Map;
@@ -230,25 +264,47 @@ const TAP_RUNS = 5;
 const FIRST_SESSIONS = 3;
 
 /**
- * The path map of `n` fixes from the tap on the Total path to the painted
- * map, against the bare line from its fetch, showings and bare lines taken
- * in turns in one context of their own; then the heap of page and workers
- * after a garbage collection. The first showing is timed in that context
- * and in FIRST_SESSIONS − 1 more, each of its own.
+ * How the from-the-tap figures get the app and the answers: from a loopback
+ * server that streams the answer as a tracking server does (`served`, the
+ * year's way), or through DevTools routes (`routed`), which hand the page
+ * each answer whole once all of it has crossed the DevTools connection.
  */
-async function fromTap(browser: Browser, n: number) {
-  const body = JSON.stringify({ markers: makePositions(n) });
+type Serving = 'served' | 'routed';
+
+/**
+ * The path map of `n` fixes from the tap on the Total path to the painted
+ * map, against the bare line from its fetch, both served the same way,
+ * showings and bare lines taken in turns in one context of their own; then
+ * the heap of page and workers after a garbage collection. The first
+ * showing is timed in that context and in FIRST_SESSIONS − 1 more, each of
+ * its own.
+ */
+async function fromTap(browser: Browser, n: number, serving: Serving) {
+  const positions = makePositions(n);
+  const body = JSON.stringify({ markers: positions });
+  const trips = JSON.stringify({ tracks: makeTracks(100) });
+  const server =
+    serving === 'served'
+      ? await serveYear(
+          Buffer.from(body),
+          positions[0]!.timestamp,
+          positions.at(-1)!.timestamp,
+          trips,
+        )
+      : null;
   const session = async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
     });
-    await routeApp(context, {
-      positions: body,
-      tracks: JSON.stringify({ tracks: makeTracks(100) }),
-    });
+    if (!server) {
+      await routeApp(context, { positions: body, tracks: trips });
+    } else {
+      // tsx names the functions handed to page.evaluate with a helper the page lacks.
+      await context.addInitScript('window.__name = (f) => f;');
+    }
     const page = await context.newPage();
-    await openRangeScreen(page);
+    await openRangeScreen(page, server?.url);
     await page.selectOption('#select_range_page [name=range]', '20832');
     await page.click('#select_range_page [name=select_path]');
     await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
@@ -270,7 +326,9 @@ async function fromTap(browser: Browser, n: number) {
     const bare: number[] = [];
     for (let i = 1; i <= TAP_RUNS; i++) {
       app.push((await tapTotalPath(page)).fromTap);
-      const { page: linePage, fromFetch } = await bareLine(context, size, body);
+      const { page: linePage, fromFetch } = server
+        ? await bareLineServed(context, server.url, size)
+        : await bareLine(context, size, body);
       bare.push(fromFetch);
       await linePage.close();
     }
@@ -285,6 +343,7 @@ async function fromTap(browser: Browser, n: number) {
     return { app, first: median(firsts), firsts, bare, heap, workers };
   } finally {
     await context.close();
+    await server?.close();
   }
 }
 
@@ -324,6 +383,23 @@ function tapFigures(label: string, r: Awaited<ReturnType<typeof fromTap>>, targe
   };
 }
 
+/**
+ * The same showings with the answers routed through DevTools, beside the
+ * figures: the route hands the page the answer whole, after its bytes have
+ * crossed the DevTools connection, to the app and the bare line alike.
+ */
+function routedFigure(label: string, r: Awaited<ReturnType<typeof fromTap>>) {
+  const app = median(r.app);
+  const bare = median(r.bare);
+  return {
+    [`routed through DevTools, ${label}: from the tap`]: {
+      value: app,
+      unit: 'ms',
+      note: `${(app / bare).toFixed(2)} × the bare line of ${bare.toFixed(0)} ms; first showing ${r.first.toFixed(0)} ms (${(r.first / bare).toFixed(2)} ×); the answer reaches both pages whole, after its crossing`,
+    },
+  };
+}
+
 export default async function run(ctx: { browserPath: string; serverUrl?: string }) {
   const positions = makePositions(POINTS);
   const answers: Answers = {
@@ -339,8 +415,10 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     // BENCH_TAP_ONLY=1 measures the waits from the tap alone, for quick runs.
     if (process.env.BENCH_TAP_ONLY === '1') {
       return {
-        ...tapFigures('100,000 records', await fromTap(browser, POINTS), 0.7),
-        ...tapFigures('10,000 records', await fromTap(browser, 10_000), 1),
+        ...tapFigures('100,000 records', await fromTap(browser, POINTS, 'served'), 0.7),
+        ...tapFigures('10,000 records', await fromTap(browser, 10_000, 'served'), 1),
+        ...routedFigure('100,000 records', await fromTap(browser, POINTS, 'routed')),
+        ...routedFigure('10,000 records', await fromTap(browser, 10_000, 'routed')),
       };
     }
     const context = await browser.newContext({
@@ -393,8 +471,10 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     const domMs = domCapMs * (POINTS / DOM_MARKER_CAP);
     // The year's pages count their own workers only.
     await context.close();
-    const tap100k = await fromTap(browser, POINTS);
-    const tap10k = await fromTap(browser, 10_000);
+    const tap100k = await fromTap(browser, POINTS, 'served');
+    const tap10k = await fromTap(browser, 10_000, 'served');
+    const routed100k = await fromTap(browser, POINTS, 'routed');
+    const routed10k = await fromTap(browser, 10_000, 'routed');
     // BENCH_YEAR=0 leaves out the year (minutes of seeding and drawing), for quick runs.
     const year =
       process.env.BENCH_YEAR === '0' ? {} : await yearFigures(browser, (line) => console.log(line));
@@ -409,6 +489,8 @@ export default async function run(ctx: { browserPath: string; serverUrl?: string
     return {
       ...tapFigures('100,000 records', tap100k, 0.7),
       ...tapFigures('10,000 records', tap10k, 1),
+      ...routedFigure('100,000 records', routed100k),
+      ...routedFigure('10,000 records', routed10k),
       'path map, 100,000 records: answer to fitted view': {
         value: pathMs,
         unit: 'ms',
