@@ -378,6 +378,7 @@ async function bareYearRun(
       new Promise<{ ms: number; start: number; end: number }>((resolve) => {
         const L = (window as unknown as { L: typeof Leaflet }).L;
         const start = performance.now();
+        let drawn = false;
         void fetch('/year.json')
           .then((res) => res.text())
           .then((text) => {
@@ -397,13 +398,22 @@ async function bareYearRun(
               interactive: false,
             }).addTo(map);
             map.fitBounds(L.latLngBounds(pts), { animate: false });
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => {
-                const end = performance.now();
-                resolve({ ms: end - start, start, end });
-              }),
-            );
+            drawn = true;
           });
+        // The app's end (`appYear`): each frame looks whether the line is drawn, then two more.
+        const check = () => {
+          if (!drawn) {
+            requestAnimationFrame(check);
+            return;
+          }
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const end = performance.now();
+              resolve({ ms: end - start, start, end });
+            }),
+          );
+        };
+        requestAnimationFrame(check);
       }),
   );
   const longTask = await longestTask(page, r.start, r.end);

@@ -112,6 +112,7 @@ async function bareLineOn(
       new Promise<{ fromAnswer: number; fromFetch: number; drawing: number }>((resolve) => {
         const L = (window as unknown as { L: typeof Leaflet }).L;
         const start = performance.now();
+        let drawnAt = -1;
         void fetch(url)
           .then((res) => res.text())
           .then((text) => {
@@ -131,20 +132,29 @@ async function bareLineOn(
               interactive: false,
             }).addTo(map);
             map.fitBounds(L.latLngBounds(pts), { animate: false });
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => {
-                const entry = performance
-                  .getEntriesByType('resource')
-                  .find((e) => e.name.includes(url)) as PerformanceResourceTiming;
-                const end = performance.now();
-                resolve({
-                  fromAnswer: end - entry.responseEnd,
-                  fromFetch: end - start,
-                  drawing: end - t0,
-                });
-              }),
-            );
+            drawnAt = t0;
           });
+        // The app's end (`tapToPainted`): each frame looks whether the line is drawn, then two more.
+        const check = () => {
+          if (drawnAt < 0) {
+            requestAnimationFrame(check);
+            return;
+          }
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const entry = performance
+                .getEntriesByType('resource')
+                .find((e) => e.name.includes(url)) as PerformanceResourceTiming;
+              const end = performance.now();
+              resolve({
+                fromAnswer: end - entry.responseEnd,
+                fromFetch: end - start,
+                drawing: end - drawnAt,
+              });
+            }),
+          );
+        };
+        requestAnimationFrame(check);
       }),
     answer,
   );

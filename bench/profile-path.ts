@@ -16,13 +16,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/e2e/browser.ts';
-import {
-  makePositions,
-  makeTracks,
-  openRangeScreen,
-  routeApp,
-  tapTotalPath,
-} from './history-app.ts';
+import { makePositions, makeTracks, openRangeScreen, tapTotalPath } from './history-app.ts';
 import { serveYear } from './history-year.ts';
 import { nameNodes } from './trace.ts';
 import type { TraceEvent } from './trace.ts';
@@ -94,19 +88,18 @@ async function main(): Promise<void> {
     // tsx names the functions handed to page.evaluate with a helper the page lacks.
     await context.addInitScript('window.__name = (f) => f;');
     const page = await context.newPage();
-    if (year) {
-      // The year's answer is served by a loopback server, as the year's benchmark does.
-      const body = readFileSync(YEAR);
-      const served = await serveYear(body, 0, 2 ** 31);
-      server = served;
-      await openRangeScreen(page, served.url, 60000);
-    } else {
-      await routeApp(context, {
-        positions: JSON.stringify({ markers: makePositions(fixes) }),
-        tracks: JSON.stringify({ tracks: makeTracks(100) }),
-      });
-      await openRangeScreen(page);
-    }
+    // The answer is served by a loopback server that streams it, as the benchmark does.
+    const positions = year ? [] : makePositions(fixes);
+    const served = year
+      ? await serveYear(readFileSync(YEAR), 0, 2 ** 31)
+      : await serveYear(
+          Buffer.from(JSON.stringify({ markers: positions })),
+          positions[0]!.timestamp,
+          positions.at(-1)!.timestamp,
+          JSON.stringify({ tracks: makeTracks(100) }),
+        );
+    server = served;
+    await openRangeScreen(page, served.url, 60000);
     await page.selectOption('#select_range_page [name=range]', year ? '24' : '20832');
     await page.click('#select_range_page [name=select_path]');
     await page.waitForFunction(() => document.body.dataset.screen === 'tracks_page');
