@@ -6,9 +6,11 @@
  * after drawing, zoom and pan redraws, the trips screen of 20,000 track
  * records, and a year of 30 s fixes (`history-year.ts`).
  *
- * The app is served from dist/ through `page.route` on made-up https
- * origins, and the tracking server's answers are scripted, so the figures do
- * not depend on what the demo database holds.
+ * The tracking server's answers are scripted, so the figures do not depend
+ * on what the demo database holds. The waits from the tap are served, with
+ * the app and the bare line's page, by a loopback server that streams the
+ * answer (`serveYear`), as the year is; the other figures, and the same
+ * waits beside them, through `page.route` on made-up https origins.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
