@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import type * as Leaflet from 'leaflet';
 
 export const APP_ORIGIN = 'https://app.velmora.test';
 // A host among the deployment's `tracking_hosts`, which the built app's CSP lets it reach.
@@ -351,4 +352,120 @@ export async function showTotalPath(
   });
   await page.click('#tracks_page [name=total_path]');
   return answerToPainted(page, 'data-request.php', { mark: 'velmora:path:drawn' });
+}
+
+/** A raw Leaflet page's map maker: a map of the page's `#m` with the benchmark's tile layer. */
+export type NewMap = (center: [number, number]) => Leaflet.Map;
+
+/** A bare line's times, in ms and page times. */
+export interface BareLine {
+  /** From the end of the answer to the painted map. */
+  fromAnswer: number;
+  /** From the fetch (what a tap would wait for). */
+  fromFetch: number;
+  /** The drawing alone, after the parse. */
+  drawing: number;
+  /** The page's time of the fetch and of the end. */
+  start: number;
+  end: number;
+}
+
+/**
+ * The bare line on `page` (which has `window.newMap`): the answer at
+ * `answer` fetched and parsed the same way as the app does, then one canvas
+ * polyline and the fit, timed to the painted map.
+ */
+export async function bareLineOn(page: Page, answer: string): Promise<BareLine> {
+  return page.evaluate(
+    (url) =>
+      new Promise<BareLine>((resolve) => {
+        const L = (window as unknown as { L: typeof Leaflet }).L;
+        const start = performance.now();
+        let drawnAt = -1;
+        void fetch(url)
+          .then((res) => res.text())
+          .then((text) => {
+            const answer = JSON.parse(text) as {
+              markers: Array<{ latitude: string | number; longitude: string | number }>;
+            };
+            const pts = answer.markers.map(
+              (m) => [Number(m.latitude), Number(m.longitude)] as [number, number],
+            );
+            const t0 = performance.now();
+            const map = (window as unknown as { newMap: NewMap }).newMap(pts[0]!);
+            L.polyline(pts, {
+              renderer: L.canvas({ padding: 0.3 }),
+              weight: 4,
+              opacity: 1,
+              smoothFactor: 1,
+              interactive: false,
+            }).addTo(map);
+            map.fitBounds(L.latLngBounds(pts), { animate: false });
+            drawnAt = t0;
+          });
+        // The app's end (`tapToPainted`): each frame looks whether the line is drawn, then two more.
+        const check = () => {
+          if (drawnAt < 0) {
+            requestAnimationFrame(check);
+            return;
+          }
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const entry = performance
+                .getEntriesByType('resource')
+                .find((e) => e.name.includes(url)) as PerformanceResourceTiming;
+              const end = performance.now();
+              resolve({
+                fromAnswer: end - entry.responseEnd,
+                fromFetch: end - start,
+                drawing: end - drawnAt,
+                start,
+                end,
+              });
+            }),
+          );
+        };
+        requestAnimationFrame(check);
+      }),
+    answer,
+  );
+}
+
+/**
+ * Opens on `page` the raw Leaflet page of the loopback server at `url`
+ * (`serveYear`), with `window.newMap` on its tiles, its map `size` when
+ * given (390 × 700 otherwise).
+ */
+export async function servedBaselinePage(
+  page: Page,
+  url: string,
+  size?: { width: number; height: number },
+): Promise<void> {
+  await page.goto(`${url}/baseline.html`);
+  await page.evaluate((s) => {
+    const L = (window as unknown as { L: typeof Leaflet }).L;
+    if (s) {
+      const div = document.getElementById('m')!;
+      div.style.width = `${s.width}px`;
+      div.style.height = `${s.height}px`;
+    }
+    (window as unknown as { newMap: NewMap }).newMap = (center) => {
+      const map = L.map('m', { center, zoom: 15 });
+      L.tileLayer('/tiles/{z}/{x}/{y}.png', { maxZoom: 19 }).addTo(map);
+      return map;
+    };
+  }, size ?? null);
+}
+
+/** Drags the map in `box` from its middle, up and to the left in ten steps, as a finger would. */
+export async function dragMap(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<void> {
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  for (let s = 1; s <= 10; s++) await page.mouse.move(cx - s * 15, cy - s * 10);
+  await page.mouse.up();
 }

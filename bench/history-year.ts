@@ -18,8 +18,16 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type * as Leaflet from 'leaflet';
-import { BLANK_PNG, TYPES, frames, makePositions, openRangeScreen } from './history-app.ts';
+import {
+  BLANK_PNG,
+  TYPES,
+  bareLineOn,
+  dragMap,
+  frames,
+  makePositions,
+  openRangeScreen,
+  servedBaselinePage,
+} from './history-app.ts';
 import { workerHeapsMB } from './workerHeap.ts';
 import type { WorkerHeap } from './workerHeap.ts';
 
@@ -214,20 +222,13 @@ async function longestFrame(page: Page, action: () => Promise<void>): Promise<nu
 /** Zoom in twice, pan, zoom out: the longest frame of each, worst of all. */
 async function moves(page: Page, map: string): Promise<{ zoom: number; pan: number }> {
   const box = (await page.locator(map).boundingBox())!;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
   let zoom = 0;
   const ins: number[] = [];
   for (let r = 0; r < 2; r++) {
     ins.push(await longestFrame(page, () => page.click(`${map} .leaflet-control-zoom-in`)));
     zoom = Math.max(zoom, ins[r]!);
   }
-  const pan = await longestFrame(page, async () => {
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    for (let s = 1; s <= 10; s++) await page.mouse.move(cx - s * 15, cy - s * 10);
-    await page.mouse.up();
-  });
+  const pan = await longestFrame(page, () => dragMap(page, box));
   const out = await longestFrame(page, () => page.click(`${map} .leaflet-control-zoom-out`));
   if (process.env.BENCH_VERBOSE) {
     console.log(
@@ -371,55 +372,13 @@ async function bareYearRun(
   await context.addInitScript(LONG_TASKS);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('  bare line page error:', e.message));
-  await page.goto(`${url}/baseline.html`);
+  await servedBaselinePage(page, url);
   await throttle(page, rate);
-  const r = await page.evaluate(
-    () =>
-      new Promise<{ ms: number; start: number; end: number }>((resolve) => {
-        const L = (window as unknown as { L: typeof Leaflet }).L;
-        const start = performance.now();
-        let drawn = false;
-        void fetch('/year.json')
-          .then((res) => res.text())
-          .then((text) => {
-            const answer = JSON.parse(text) as {
-              markers: Array<{ latitude: number; longitude: number }>;
-            };
-            const pts = answer.markers.map(
-              (m) => [Number(m.latitude), Number(m.longitude)] as [number, number],
-            );
-            const map = L.map('m', { center: pts[0]!, zoom: 15 });
-            L.tileLayer('/tiles/{z}/{x}/{y}.png', { maxZoom: 19 }).addTo(map);
-            L.polyline(pts, {
-              renderer: L.canvas({ padding: 0.3 }),
-              weight: 4,
-              opacity: 1,
-              smoothFactor: 1,
-              interactive: false,
-            }).addTo(map);
-            map.fitBounds(L.latLngBounds(pts), { animate: false });
-            drawn = true;
-          });
-        // The app's end (`appYear`): each frame looks whether the line is drawn, then two more.
-        const check = () => {
-          if (!drawn) {
-            requestAnimationFrame(check);
-            return;
-          }
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              const end = performance.now();
-              resolve({ ms: end - start, start, end });
-            }),
-          );
-        };
-        requestAnimationFrame(check);
-      }),
-  );
+  const r = await bareLineOn(page, '/year.json');
   const longTask = await longestTask(page, r.start, r.end);
   const m = withMoves ? await moves(page, '#m') : { zoom: NaN, pan: NaN };
   await context.close();
-  return { ms: r.ms, longTask, ...m };
+  return { ms: r.fromFetch, longTask, ...m };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

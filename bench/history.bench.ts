@@ -26,9 +26,12 @@ import {
   showTotalPath,
   tapTotalPath,
   answerToPainted,
+  bareLineOn,
+  dragMap,
   routeApp,
+  servedBaselinePage,
 } from './history-app.ts';
-import type { Answers } from './history-app.ts';
+import type { Answers, BareLine, NewMap } from './history-app.ts';
 import { replayFrames } from './replay.ts';
 import { serveYear, yearFigures } from './history-year.ts';
 import { workerHeapsMB } from './workerHeap.ts';
@@ -98,76 +101,12 @@ window.newMap = (center) => {
   return page;
 }
 
-/**
- * The bare line on `page` (which has `window.newMap`): the answer at
- * `answer` fetched and parsed the same way as the app does, then one canvas
- * polyline and the fit. Gives the time from the end of the answer, from the
- * fetch (what a tap would wait for), and the time of the drawing alone
- * (after the parse).
- */
-async function bareLineOn(
-  page: Page,
-  answer: string,
-): Promise<{ fromAnswer: number; fromFetch: number; drawing: number }> {
-  return page.evaluate(
-    (url) =>
-      new Promise<{ fromAnswer: number; fromFetch: number; drawing: number }>((resolve) => {
-        const L = (window as unknown as { L: typeof Leaflet }).L;
-        const start = performance.now();
-        let drawnAt = -1;
-        void fetch(url)
-          .then((res) => res.text())
-          .then((text) => {
-            const answer = JSON.parse(text) as {
-              markers: Array<{ latitude: string; longitude: string }>;
-            };
-            const pts = answer.markers.map(
-              (m) => [Number(m.latitude), Number(m.longitude)] as [number, number],
-            );
-            const t0 = performance.now();
-            const map = (window as unknown as { newMap: NewMap }).newMap(pts[0]!);
-            L.polyline(pts, {
-              renderer: L.canvas({ padding: 0.3 }),
-              weight: 4,
-              opacity: 1,
-              smoothFactor: 1,
-              interactive: false,
-            }).addTo(map);
-            map.fitBounds(L.latLngBounds(pts), { animate: false });
-            drawnAt = t0;
-          });
-        // The app's end (`tapToPainted`): each frame looks whether the line is drawn, then two more.
-        const check = () => {
-          if (drawnAt < 0) {
-            requestAnimationFrame(check);
-            return;
-          }
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              const entry = performance
-                .getEntriesByType('resource')
-                .find((e) => e.name.includes(url)) as PerformanceResourceTiming;
-              const end = performance.now();
-              resolve({
-                fromAnswer: end - entry.responseEnd,
-                fromFetch: end - start,
-                drawing: end - drawnAt,
-              });
-            }),
-          );
-        };
-        requestAnimationFrame(check);
-      }),
-    answer,
-  );
-}
-
 /** The bare line of `body`, routed to a raw Leaflet page of the app's origin (`baselinePage`). */
 async function bareLine(
   context: BrowserContext,
   size: { width: number; height: number },
   body: string,
-): Promise<{ fromAnswer: number; fromFetch: number; drawing: number; page: Page }> {
+): Promise<BareLine & { page: Page }> {
   const page = await baselinePage(context, size);
   await page.route(`${APP_ORIGIN}/baseline-positions.json`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
@@ -183,24 +122,11 @@ async function bareLineServed(
   context: BrowserContext,
   url: string,
   size: { width: number; height: number },
-): Promise<{ fromAnswer: number; fromFetch: number; drawing: number; page: Page }> {
+): Promise<BareLine & { page: Page }> {
   const page = await context.newPage();
-  await page.goto(`${url}/baseline.html`);
-  await page.evaluate((s) => {
-    const L = (window as unknown as { L: typeof Leaflet }).L;
-    const div = document.getElementById('m')!;
-    div.style.width = `${s.width}px`;
-    div.style.height = `${s.height}px`;
-    (window as unknown as { newMap: NewMap }).newMap = (center) => {
-      const map = L.map('m', { center, zoom: 15 });
-      L.tileLayer('/tiles/{z}/{x}/{y}.png', { maxZoom: 19 }).addTo(map);
-      return map;
-    };
-  }, size);
+  await servedBaselinePage(page, url, size);
   return { ...(await bareLineOn(page, '/year.json')), page };
 }
-
-type NewMap = (center: [number, number]) => Leaflet.Map;
 
 /** One Leaflet DOM marker (an arrow image) per point, drawing only. */
 async function domMarkers(
@@ -243,18 +169,11 @@ async function zoomAndPan(page: Page, mapSelector: string): Promise<Moves> {
   const zooms: number[] = [];
   const pans: number[] = [];
   const box = (await page.locator(mapSelector).boundingBox())!;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
   for (let r = 0; r < MOVE_ROUNDS; r++) {
     const zoom = await frames(page, async () => {
       await page.click(`${mapSelector} .leaflet-control-zoom-in`);
     });
-    const pan = await frames(page, async () => {
-      await page.mouse.move(cx, cy);
-      await page.mouse.down();
-      for (let s = 1; s <= 10; s++) await page.mouse.move(cx - s * 15, cy - s * 10);
-      await page.mouse.up();
-    });
+    const pan = await frames(page, () => dragMap(page, box));
     zooms.push(zoom.longest);
     pans.push(pan.longest);
     await page.click(`${mapSelector} .leaflet-control-zoom-out`);

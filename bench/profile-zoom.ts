@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/browser.ts';
-import { frames, makePositions, openRangeScreen } from './history-app.ts';
+import { dragMap, frames, makePositions, openRangeScreen } from './history-app.ts';
 import { serveYear } from './history-year.ts';
 import { nameNodes } from './trace.ts';
 import type { TraceEvent } from './trace.ts';
@@ -114,18 +114,11 @@ function analyse(events: TraceEvent[], top: number, longMs: number, shown: numbe
 async function zooms(page: Page): Promise<number[]> {
   const out: number[] = [];
   const box = (await page.locator('#path_canvas').boundingBox())!;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
   for (const move of (process.env.MOVES ?? 'in,in,out').split(',')) {
     const f = await frames(
       page,
       move === 'pan'
-        ? async () => {
-            await page.mouse.move(cx, cy);
-            await page.mouse.down();
-            for (let s = 1; s <= 10; s++) await page.mouse.move(cx - s * 15, cy - s * 10);
-            await page.mouse.up();
-          }
+        ? () => dragMap(page, box)
         : () => page.click(`#path_canvas .leaflet-control-zoom-${move}`),
       1200,
     );
